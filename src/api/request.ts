@@ -1,0 +1,178 @@
+// The one way to the server. Resolves only when the HTTP status and the body's code are both 200;
+// every other outcome is handled here (toast, sign-in, session expiry), so callers write the success path only.
+import { basicAuthorization, config } from '@/config'
+import { logger } from '@/platform/log'
+import { push, relaunch } from '@/platform/navigation'
+import { storage, storedText } from '@/platform/storage'
+import { hideLoading, showToast } from '@/platform/ui'
+import type { Envelope } from './types'
+
+export interface RequestOptions {
+  url: string
+  method?: 'get' | 'post'
+  data?: object
+  header?: Record<string, string>
+}
+
+export interface RequestDeps {
+  fetch: typeof fetch
+  baseUrl: string
+  authorization: string
+  storedToken: () => string
+  storeToken: () => string
+  storedCityConfigId: () => string
+  storeCityConfigId: () => string
+  toast: (message: string) => void
+  hideLoading: () => void
+  push: (url: string) => unknown
+  relaunch: (url: string) => unknown
+  removeStored: (key: string) => void
+  setTimeout: (fn: () => void, ms: number) => unknown
+  timeoutMs: number
+}
+
+export const REQUEST_TIMEOUT_MS = 30_000
+const LOGIN = '/pages/login/index'
+
+/** A result that never settles: the caller's continuation never runs. */
+function never<T>(): Promise<T> {
+  return new Promise<T>(() => undefined)
+}
+
+export function buildHeaders(deps: Pick<RequestDeps, 'authorization' | 'storedToken' | 'storeToken' | 'storedCityConfigId' | 'storeCityConfigId'>, method: string, extra?: Record<string, string>): Record<string, string> {
+  const headers: Record<string, string> = {
+    Token: deps.storedToken() || deps.storeToken() || '',
+    'Content-Type': 'application/json;charset=UTF-8',
+    Authorization: deps.authorization,
+    sourceFrom: 'quorix',
+    channel: 'android',
+    cityConfigId: deps.storedCityConfigId() || deps.storeCityConfigId() || '',
+    ...extra,
+  }
+  if (method === 'post') {
+    // Any casing of a caller's own Content-Type gives way: a POST always carries JSON.
+    for (const k of Object.keys(headers)) if (k.toLowerCase() === 'content-type') delete headers[k]
+    headers['Content-Type'] = 'application/json'
+  }
+  return headers
+}
+
+export function queryString(data: object): string {
+  const params = new URLSearchParams()
+  for (const [k, v] of Object.entries(data)) {
+    if (v === undefined) continue
+    params.append(k, v === null ? '' : typeof v === 'object' ? JSON.stringify(v) : String(v))
+  }
+  const s = params.toString()
+  return s ? `?${s}` : ''
+}
+
+export function createRequest(deps: RequestDeps) {
+  return async function request<T = unknown>(options: RequestOptions): Promise<Envelope<T>> {
+    const method = options.method ?? 'get'
+    const data = options.data ?? {}
+    const headers = buildHeaders(deps, method, options.header)
+    const url = deps.baseUrl + options.url + (method === 'get' ? queryString(data) : '')
+    const ctrl = new AbortController()
+    const timer = deps.setTimeout(() => ctrl.abort(), deps.timeoutMs)
+
+    let status: number
+    let text: string
+    try {
+      const res = await deps.fetch(url, {
+        method: method.toUpperCase(),
+        headers,
+        body: method === 'post' ? JSON.stringify(data) : undefined,
+        signal: ctrl.signal,
+      })
+      status = res.status
+      text = await res.text()
+    } catch (err) {
+      logger.error('网络超时', options.url, err)
+      deps.toast('网络连接失败, 请重试')
+      deps.hideLoading()
+      throw err
+    } finally {
+      clearTimeout(timer as ReturnType<typeof setTimeout>)
+    }
+
+    let result: Promise<Envelope<T>>
+    if (status === 200) {
+      let body: unknown
+      try {
+        body = JSON.parse(text)
+      } catch {
+        body = undefined
+      }
+      const env = body !== null && typeof body === 'object' && !Array.isArray(body) ? (body as Envelope<T>) : undefined
+      const code = env?.code
+      const msg = typeof env?.msg === 'string' ? env.msg : ''
+      switch (code) {
+        case 200:
+          result = Promise.resolve(env!)
+          break
+        case -1:
+          logger.log(msg)
+          deps.toast(msg || '请求失败，请重试...')
+          result = never()
+          break
+        case 401:
+          deps.push(LOGIN)
+          result = never()
+          break
+        case 404:
+          deps.toast('请求地址不存在...')
+          result = never()
+          break
+        case 500:
+          deps.toast(msg || '请求失败，请重试...')
+          result = never()
+          break
+        case 60000:
+          deps.toast('登录已过期，请重新登录')
+          deps.removeStored('token')
+          deps.removeStored('userInfo')
+          deps.removeStored('changCity')
+          deps.setTimeout(() => deps.relaunch(LOGIN), 1000)
+          result = never()
+          break
+        default:
+          deps.toast('请求失败，请重试...')
+          result = never()
+      }
+    } else {
+      if (status === 401) deps.push(LOGIN)
+      result = never()
+    }
+    deps.hideLoading()
+    return result
+  }
+}
+
+let storeToken = () => ''
+let storeCityConfigId = () => ''
+
+/** The session store is attached at start-up; until then its fallbacks read as empty. */
+export function attachSessionStore(s: { token: string; cityConfigId: string | number }) {
+  storeToken = () => s.token
+  storeCityConfigId = () => String(s.cityConfigId ?? '')
+}
+
+export const request = createRequest({
+  fetch: (...a) => globalThis.fetch(...a),
+  baseUrl: config.base_url,
+  authorization: basicAuthorization(),
+  storedToken: () => storedText('token'),
+  storeToken: () => storeToken(),
+  storedCityConfigId: () => storedText('setCityConfigId'),
+  storeCityConfigId: () => storeCityConfigId(),
+  toast: (m) => showToast(m),
+  hideLoading,
+  push,
+  relaunch,
+  removeStored: (k) => storage.remove(k),
+  setTimeout: (fn, ms) => setTimeout(fn, ms),
+  timeoutMs: REQUEST_TIMEOUT_MS,
+})
+
+export default request

@@ -1,0 +1,55 @@
+import { device as defaultDevice, type Device } from '@/platform/device'
+import { logger } from '@/platform/log'
+import type { Navigator } from '@/platform/page-stack'
+import { storage as defaultStorage, type Storage } from '@/platform/storage'
+import { ENTRY_ROUTE, HOME_ROUTE, LOGIN_ROUTE } from '@/pages'
+import type { SessionStore } from '@/store'
+import { themeManager as defaultTheme, type ThemeManager } from '@/utils/theme'
+
+export interface AppHookDeps {
+  store: Pick<SessionStore, 'setStatusBarHeight'>
+  navigator: Pick<Navigator, 'relaunch' | 'push' | 'initialUrl' | 'hasRoute' | 'appShow' | 'appHide'>
+  storage?: Storage
+  device?: Pick<Device, 'statusBarHeight'>
+  theme?: Pick<ThemeManager, 'init'>
+}
+
+/** Routes a deep link may not push on top of the launch screen. */
+const NO_DEEP_LINK = new Set([ENTRY_ROUTE, LOGIN_ROUTE, HOME_ROUTE])
+
+export function createAppHooks(deps: AppHookDeps) {
+  const storage = deps.storage ?? defaultStorage
+  const device = deps.device ?? defaultDevice
+  const theme = deps.theme ?? defaultTheme
+  const nav = deps.navigator
+  let launched = false
+
+  return {
+    onLaunch() {
+      logger.log('全局配置')
+      logger.log('App Launch')
+      storage.remove('changCity')
+      const token = storage.get('token')
+      const signedIn = token !== undefined && token !== null && token !== ''
+      // Read the address before the relaunch replaces it.
+      const opened = nav.initialUrl()
+      const route = opened.split('?')[0].replace(/^\/+/, '')
+      void nav.relaunch(signedIn ? `/${HOME_ROUTE}` : `/${LOGIN_ROUTE}`)
+      if (signedIn && route && !NO_DEEP_LINK.has(route) && nav.hasRoute(opened)) void nav.push(opened.startsWith('/') ? opened : `/${opened}`)
+    },
+    onShow() {
+      logger.log('App Show')
+      theme.init()
+      deps.store.setStatusBarHeight(device.statusBarHeight())
+      // The first show comes before any screen; later ones reach the top screen.
+      if (launched) nav.appShow()
+      launched = true
+    },
+    onHide() {
+      logger.log('App Hide')
+      logger.log('卸载页面')
+      storage.remove('changCity')
+      nav.appHide()
+    },
+  }
+}

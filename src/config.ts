@@ -1,0 +1,36 @@
+// Every setting of the app, read once from the build environment (.env, .env.local, or VITE_* variables).
+const env = import.meta.env
+
+function text(value: unknown, fallback: string): string {
+  return typeof value === 'string' && value !== '' ? value : fallback
+}
+
+export const config = {
+  /** Server base address; endpoint paths are appended to it without a separator. */
+  base_url: text(env.VITE_BASE_URL, '/api'),
+  /** HTTP Basic client credentials of the app (the same for every user). */
+  clientId: text(env.VITE_CLIENT_ID, ''),
+  clientSecret: text(env.VITE_CLIENT_SECRET, ''),
+  repair_upload_url: text(env.VITE_REPAIR_UPLOAD_URL, '/repair/upload'),
+  /** WeChat customer-service chat opened from a listing's details. */
+  serviceChatUrl: text(env.VITE_SERVICE_CHAT_URL, ''),
+  amapDownloadUrl: text(env.VITE_AMAP_DOWNLOAD_URL, 'https://mobile.amap.com/'),
+  /** Application identifier sent to AMap as `sourceApplication`. */
+  amapAppName: text(env.VITE_AMAP_APP_NAME, 'nestiva'),
+  mapTileUrl: text(env.VITE_MAP_TILE_URL, '/tiles/{z}/{x}/{y}.png'),
+  /** The web has no WeChat SDK: a development stand-in signs in instead. */
+  wechatDevStandIn: text(env.VITE_WECHAT_DEV_STANDIN, 'true') === 'true',
+  /** Stable open id the development stand-in signs in as. */
+  wechatDevOpenId: text(env.VITE_WECHAT_DEV_OPENID, 'wxdev-demo'),
+} as const
+
+export type Config = typeof config
+
+/** The `Authorization` header value: "Basic " + base64(id:secret). */
+export function basicAuthorization(c: Pick<Config, 'clientId' | 'clientSecret'> = config): string {
+  const raw = `${c.clientId}:${c.clientSecret}`
+  const bytes = new TextEncoder().encode(raw)
+  let bin = ''
+  for (const b of bytes) bin += String.fromCharCode(b)
+  return `Basic ${btoa(bin)}`
+}

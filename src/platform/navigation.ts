@@ -1,0 +1,19 @@
+// The app's page stack over the browser history, and the hooks screens use.
+import { pageRegistry } from '@/pages'
+import { createNavigator } from './page-stack'
+import { webHistory } from './web-history'
+
+export { onHide, onLoad, onReachBottom, onShow, onUnload, type Query } from './page-stack'
+
+export const navigator = createNavigator({
+  routes: pageRegistry,
+  history: typeof window !== 'undefined' ? webHistory(window) : undefined,
+})
+
+export const push = (url: string) => navigator.push(url)
+export const replace = (url: string) => navigator.replace(url)
+export const relaunch = (url: string) => navigator.relaunch(url)
+export const back = (delta = 1) => navigator.back(delta)
+/** Route of the topmost screen, without the leading slash. */
+export const currentRoute = () => navigator.currentRoute()
+export const pageScrollTo = (scrollTop = 0) => navigator.pageScrollTo(scrollTop)

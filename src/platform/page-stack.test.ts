@@ -1,0 +1,177 @@
+import { describe, expect, it, vi } from 'vitest'
+import { createApp, defineComponent, h, nextTick, ref } from 'vue'
+import PageStack from './PageStack.vue'
+import { createNavigator, memoryHistory, onHide, onLoad, onShow, onUnload, parseUrl, type RouteDef } from './page-stack'
+
+type Log = string[]
+
+function screen(name: string, log: Log) {
+  return defineComponent({
+    setup() {
+      const count = ref(0)
+      onLoad((q) => log.push(`${name}:load:${JSON.stringify(q)}`))
+      onShow(() => log.push(`${name}:show`))
+      onHide(() => log.push(`${name}:hide`))
+      onUnload(() => log.push(`${name}:unload`))
+      return () => h('button', { class: `btn-${name}`, onClick: () => count.value++ }, `${name}:${count.value}`)
+    },
+  })
+}
+
+function setup() {
+  const log: Log = []
+  const routes: RouteDef[] = ['a', 'b', 'c'].map((n) => ({
+    path: `pages/${n}/index`, title: n, navigationStyle: 'custom', load: async () => screen(n, log),
+  }))
+  const history = memoryHistory('/pages/a/index')
+  const nav = createNavigator({ routes, history, transitionMs: 0 })
+  const host = document.createElement('div')
+  document.body.appendChild(host)
+  const app = createApp({ render: () => h(PageStack, { nav }) })
+  app.mount(host)
+  async function flush() {
+    await nav.settled()
+    // Let the slide timer end so the covered screen is hidden.
+    await new Promise((r) => setTimeout(r, 1))
+    await nextTick()
+  }
+  return { log, nav, history, host, flush, app }
+}
+
+describe('parseUrl', () => {
+  it.each([
+    ['/pages/agreement/index?type=1', 'pages/agreement/index', { type: '1' }],
+    ['pages/my/index', 'pages/my/index', {}],
+    ['/pages/x/index?a=1&b=%E4%BD%A0&c=', 'pages/x/index', { a: '1', b: '你', c: '' }],
+  ])('reads %s as a route and a map of texts', (url, route, query) => {
+    expect(parseUrl(url)).toEqual({ route, query })
+  })
+})
+
+describe('page stack', () => {
+  it('runs load with the query, then show; covers on push and shows again on back', async () => {
+    const { log, nav, flush } = setup()
+    await nav.push('/pages/a/index?id=7')
+    await flush()
+    await nav.push('/pages/b/index')
+    await flush()
+    await nav.back()
+    await flush()
+    expect(log).toEqual([
+      'a:load:{"id":"7"}', 'a:show',
+      'a:hide', 'b:load:{}', 'b:show',
+      'b:hide', 'b:unload', 'a:show',
+    ])
+    expect(nav.stack.map((e) => e.route)).toEqual(['pages/a/index'])
+  })
+
+  it('keeps a covered screen alive with its state, and shows only the top one', async () => {
+    const { nav, host, flush } = setup()
+    await nav.push('/pages/a/index')
+    await flush()
+    ;(host.querySelector('.btn-a') as HTMLButtonElement).click()
+    await nextTick()
+    await nav.push('/pages/b/index')
+    await flush()
+    const pages = host.querySelectorAll<HTMLElement>('.page')
+    expect(pages).toHaveLength(2)
+    expect(pages[0].classList.contains('page--covered')).toBe(true)
+    expect(pages[1].classList.contains('page--covered')).toBe(false)
+    await nav.back()
+    await flush()
+    expect(host.querySelector('.btn-a')!.textContent).toBe('a:1')
+  })
+
+  it('replace unloads the current screen and opens the new one in its place', async () => {
+    const { log, nav, history, flush } = setup()
+    await nav.push('/pages/a/index')
+    await nav.push('/pages/b/index')
+    await flush()
+    log.length = 0
+    await nav.replace('/pages/c/index')
+    await flush()
+    expect(log).toEqual(['b:hide', 'b:unload', 'c:load:{}', 'c:show'])
+    expect(nav.stack.map((e) => e.route)).toEqual(['pages/a/index', 'pages/c/index'])
+    expect(history.entries[history.index]).toBe('/pages/c/index')
+  })
+
+  it('relaunch unloads every screen and leaves exactly one', async () => {
+    const { log, nav, flush } = setup()
+    await nav.push('/pages/a/index')
+    await nav.push('/pages/b/index')
+    await flush()
+    log.length = 0
+    await nav.relaunch('/pages/c/index?x=1')
+    await flush()
+    expect(log).toEqual(['b:hide', 'b:unload', 'a:unload', 'c:load:{"x":"1"}', 'c:show'])
+    expect(nav.stack).toHaveLength(1)
+  })
+
+  it('a fresh instance of the same route loads again (tab re-tap)', async () => {
+    const { log, nav, flush } = setup()
+    await nav.push('/pages/a/index')
+    await flush()
+    await nav.replace('/pages/a/index')
+    await flush()
+    expect(log.filter((l) => l.startsWith('a:load'))).toHaveLength(2)
+  })
+
+  it('back on the last screen does nothing', async () => {
+    const { log, nav, flush } = setup()
+    await nav.push('/pages/a/index')
+    await flush()
+    log.length = 0
+    expect(await nav.back()).toBe(false)
+    expect(log).toEqual([])
+    expect(nav.stack).toHaveLength(1)
+  })
+
+  it('an unknown route is refused and the stack stays as it was', async () => {
+    const { nav, flush } = setup()
+    const err = vi.spyOn(console, 'error').mockImplementation(() => undefined)
+    await nav.push('/pages/a/index')
+    expect(await nav.push('/pages/nope/index')).toBe(false)
+    await flush()
+    expect(nav.stack.map((e) => e.route)).toEqual(['pages/a/index'])
+    err.mockRestore()
+  })
+
+  it('follows the browser back button and keeps the address on the top route', async () => {
+    const { log, nav, history, flush } = setup()
+    await nav.push('/pages/a/index')
+    await nav.push('/pages/b/index')
+    await nav.push('/pages/c/index')
+    await flush()
+    expect(history.entries.slice(0, 3)).toEqual(['/pages/a/index', '/pages/b/index', '/pages/c/index'])
+    log.length = 0
+    history.pop(1)
+    await flush()
+    expect(nav.currentRoute()).toBe('pages/b/index')
+    expect(log).toEqual(['c:hide', 'c:unload', 'b:show'])
+    // Back past the bottom screen keeps it and puts its address back.
+    history.pop(0)
+    await flush()
+    history.pop(-1 as number)
+    await flush()
+    expect(nav.stack.map((e) => e.route)).toEqual(['pages/a/index'])
+    expect(history.entries[history.index]).toBe('/pages/a/index')
+  })
+
+  it('hides the top screen when the app goes to the background and shows it on return', async () => {
+    const { log, nav, flush } = setup()
+    await nav.push('/pages/a/index')
+    await flush()
+    log.length = 0
+    nav.appHide()
+    nav.appShow()
+    expect(log).toEqual(['a:hide', 'a:show'])
+  })
+
+  it('applies navigations in call order although screens load asynchronously', async () => {
+    const { nav, flush } = setup()
+    void nav.relaunch('/pages/a/index')
+    void nav.push('/pages/b/index')
+    await flush()
+    expect(nav.stack.map((e) => e.route)).toEqual(['pages/a/index', 'pages/b/index'])
+  })
+})

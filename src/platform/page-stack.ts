@@ -1,0 +1,361 @@
+// The page stack: a stack of live screen instances. Only the top one is shown; covered ones keep
+// their state and scroll position. Screens register hooks with onLoad/onShow/onHide/onReachBottom/onUnload.
+import { inject, markRaw, ref, shallowReactive, type Component, type InjectionKey } from 'vue'
+import { logger } from './log'
+
+export type Query = Record<string, string>
+
+export interface RouteDef {
+  /** Route path without the leading slash, e.g. "pages/login/index". */
+  path: string
+  title: string
+  /** 'custom': the screen draws its own header; 'default': a platform title bar is drawn. */
+  navigationStyle: 'custom' | 'default'
+  titleBar?: { backgroundColor: string; color: string }
+  load: () => Promise<Component | { default: Component }>
+}
+
+export interface PageHooks {
+  load: Array<(query: Query) => void>
+  show: Array<() => void>
+  hide: Array<() => void>
+  reachBottom: Array<() => void>
+  unload: Array<() => void>
+}
+
+export interface PageEntry {
+  key: number
+  route: string
+  /** The full address as navigated to, with its leading slash and query. */
+  url: string
+  query: Query
+  def: RouteDef
+  component: Component
+  hooks: PageHooks
+  /** Position of this screen in the browser history. */
+  histIdx: number
+  scrollTop: number
+  el: HTMLElement | null
+  state: 'created' | 'loaded' | 'unloaded'
+  visible: boolean
+}
+
+export interface HistoryAdapter {
+  push(url: string, idx: number): void
+  replace(url: string, idx: number): void
+  /** Go back `n` entries without a navigation of our own following. */
+  back(n: number): void
+  /** Called with the history index the user travelled to (browser back/forward buttons). */
+  listen(cb: (idx: number | null) => void): () => void
+  /** The address the app was opened at, e.g. "/pages/my/index?x=1". */
+  initial(): string
+}
+
+export type Transition = 'push' | 'pop' | 'none'
+
+export const PAGE_ENTRY: InjectionKey<PageEntry> = Symbol('page-entry')
+
+export function parseUrl(url: string): { route: string; query: Query } {
+  const [pathPart, ...rest] = url.split('?')
+  const route = pathPart.replace(/^\/+/, '').replace(/\/+$/, '')
+  const query: Query = {}
+  const search = rest.join('?')
+  if (search) {
+    for (const [k, v] of new URLSearchParams(search)) query[k] = v
+  }
+  return { route, query }
+}
+
+function emptyHooks(): PageHooks {
+  return { load: [], show: [], hide: [], reachBottom: [], unload: [] }
+}
+
+function run<A extends unknown[]>(list: Array<(...a: A) => void>, name: string, ...args: A): void {
+  for (const fn of list.slice()) {
+    try {
+      fn(...args)
+    } catch (err) {
+      // One failing hook must not stop the others or the navigation.
+      logger.error(`页面钩子 ${name} 出错`, err)
+    }
+  }
+}
+
+export function memoryHistory(initialUrl = '/'): HistoryAdapter & { entries: string[]; index: number; pop(to: number): void } {
+  let listener: ((idx: number | null) => void) | null = null
+  const h = {
+    entries: [initialUrl],
+    index: 0,
+    push(url: string, idx: number) { h.entries.splice(idx); h.entries[idx] = url; h.index = idx },
+    replace(url: string, idx: number) { h.entries[idx] = url; h.index = idx },
+    back(n: number) { h.index = Math.max(0, h.index - n) },
+    listen(cb: (idx: number | null) => void) { listener = cb; return () => { listener = null } },
+    initial: () => initialUrl,
+    /** Simulates the browser's back/forward button. */
+    pop(to: number) { h.index = to; listener?.(to) },
+  }
+  return h
+}
+
+export interface NavigatorOptions {
+  routes: RouteDef[]
+  history?: HistoryAdapter
+  /** Delay after which a covered screen is hidden once the slide has ended. */
+  transitionMs?: number
+}
+
+export function createNavigator(options: NavigatorOptions) {
+  const routes = new Map(options.routes.map((r) => [r.path, r]))
+  const history = options.history ?? memoryHistory()
+  const transitionMs = options.transitionMs ?? 280
+  const stack = shallowReactive<PageEntry[]>([])
+  const transition = ref<Transition>('none')
+  /** True while a slide runs: the screen under the top stays drawn. */
+  const animating = ref(false)
+  let nextKey = 1
+  let appVisible = true
+  let animTimer: ReturnType<typeof setTimeout> | undefined
+  // Navigations are applied one after another, in call order, even though loading a screen is async.
+  let queue: Promise<unknown> = Promise.resolve()
+
+  function top(): PageEntry | undefined {
+    return stack[stack.length - 1]
+  }
+
+  function enqueue<T>(job: () => Promise<T>): Promise<T> {
+    const p = queue.then(job, job)
+    queue = p.catch(() => undefined)
+    return p
+  }
+
+  async function build(url: string, histIdx: number): Promise<PageEntry | null> {
+    const { route, query } = parseUrl(url)
+    const def = routes.get(route)
+    if (!def) {
+      logger.error('页面不存在', url)
+      return null
+    }
+    const mod = await def.load()
+    const component = ('default' in (mod as object) ? (mod as { default: Component }).default : mod) as Component
+    return {
+      key: nextKey++,
+      route,
+      url: url.startsWith('/') ? url : `/${url}`,
+      query,
+      def,
+      component: markRaw(component),
+      hooks: emptyHooks(),
+      histIdx,
+      scrollTop: 0,
+      el: null,
+      state: 'created',
+      visible: true,
+    }
+  }
+
+  function hideEntry(e: PageEntry) {
+    if (e.state === 'loaded' && e.visible) {
+      e.visible = false
+      run(e.hooks.hide, 'onHide')
+    }
+  }
+
+  function showEntry(e: PageEntry) {
+    if (e.state === 'loaded' && !e.visible) {
+      e.visible = true
+      run(e.hooks.show, 'onShow')
+    }
+  }
+
+  function unloadEntry(e: PageEntry) {
+    if (e.state === 'unloaded') return
+    const wasLoaded = e.state === 'loaded'
+    e.state = 'unloaded'
+    if (wasLoaded) run(e.hooks.unload, 'onUnload')
+  }
+
+  function slide(kind: Transition) {
+    transition.value = kind
+    if (kind === 'none') {
+      animating.value = false
+      return
+    }
+    animating.value = true
+    clearTimeout(animTimer)
+    animTimer = setTimeout(() => { animating.value = false }, transitionMs)
+  }
+
+  /** Called by the host once the screen's component has mounted and registered its hooks. */
+  function mounted(e: PageEntry) {
+    if (e.state !== 'created') return
+    e.state = 'loaded'
+    run(e.hooks.load, 'onLoad', { ...e.query })
+    e.visible = false
+    if (e === top() && appVisible) showEntry(e)
+  }
+
+  function push(url: string): Promise<boolean> {
+    return enqueue(async () => {
+      const cur = top()
+      const e = await build(url, cur ? cur.histIdx + 1 : 0)
+      if (!e) return false
+      if (cur) {
+        cur.scrollTop = cur.el?.scrollTop ?? cur.scrollTop
+        hideEntry(cur)
+      }
+      slide(cur ? 'push' : 'none')
+      stack.push(e)
+      history.push(e.url, e.histIdx)
+      return true
+    })
+  }
+
+  function replace(url: string): Promise<boolean> {
+    return enqueue(async () => {
+      const cur = top()
+      const e = await build(url, cur ? cur.histIdx : 0)
+      if (!e) return false
+      slide('none')
+      if (cur) {
+        hideEntry(cur)
+        unloadEntry(cur)
+        stack.splice(stack.length - 1, 1, e)
+      } else {
+        stack.push(e)
+      }
+      history.replace(e.url, e.histIdx)
+      return true
+    })
+  }
+
+  function relaunch(url: string): Promise<boolean> {
+    return enqueue(async () => {
+      const cur = top()
+      const e = await build(url, cur ? cur.histIdx : 0)
+      if (!e) return false
+      slide('none')
+      for (let i = stack.length - 1; i >= 0; i--) {
+        hideEntry(stack[i])
+        unloadEntry(stack[i])
+      }
+      stack.splice(0, stack.length, e)
+      history.replace(e.url, e.histIdx)
+      return true
+    })
+  }
+
+  function popTo(count: number, fromHistory: boolean) {
+    const n = Math.min(count, stack.length - 1)
+    if (n <= 0) return 0
+    slide('pop')
+    for (let i = 0; i < n; i++) {
+      const e = stack[stack.length - 1]
+      hideEntry(e)
+      unloadEntry(e)
+      stack.pop()
+    }
+    const t = top()!
+    if (!fromHistory) history.back(n)
+    // The covered screen comes back at its own scroll position.
+    queueMicrotask(() => { if (t.el) t.el.scrollTop = t.scrollTop })
+    requestFrame(() => { if (t.el) t.el.scrollTop = t.scrollTop })
+    showEntry(t)
+    return n
+  }
+
+  function back(delta = 1): Promise<boolean> {
+    return enqueue(async () => popTo(Math.max(1, delta), false) > 0)
+  }
+
+  history.listen((travelled) => {
+    void enqueue(async () => {
+      const t = top()
+      if (!t) return
+      // An entry from before the app (or without our index) counts as "further back than everything".
+      const idx = travelled ?? -1
+      if (idx < t.histIdx) {
+        popTo(stack.filter((e) => e.histIdx > idx).length, true)
+        const nt = top()!
+        if (nt.histIdx > idx) {
+          // Back on the last screen does nothing: put its address back on top of the history.
+          nt.histIdx = idx + 1
+          history.push(nt.url, nt.histIdx)
+        }
+      } else if (idx > t.histIdx) {
+        // Forward travel has no screen to go to: return to where the stack is.
+        history.back(idx - t.histIdx)
+      }
+    })
+  })
+
+  function onScroll(e: PageEntry) {
+    const el = e.el
+    if (!el) return
+    e.scrollTop = el.scrollTop
+  }
+
+  return {
+    stack,
+    transition,
+    animating,
+    routes,
+    push,
+    replace,
+    relaunch,
+    back,
+    mounted,
+    onScroll,
+    /** Route of the topmost screen, without the leading slash. */
+    currentRoute: () => top()?.route ?? '',
+    currentPage: top,
+    initialUrl: () => history.initial(),
+    hasRoute: (url: string) => routes.has(parseUrl(url).route),
+    /** Wait for every navigation asked for so far. */
+    settled: () => queue.then(() => undefined),
+    pageScrollTo(scrollTop = 0) {
+      const t = top()
+      if (t?.el) t.el.scrollTo({ top: scrollTop, behavior: 'smooth' })
+    },
+    reachBottom(e: PageEntry) {
+      if (e === top() && e.state === 'loaded') run(e.hooks.reachBottom, 'onReachBottom')
+    },
+    appShow() {
+      if (appVisible) return
+      appVisible = true
+      const t = top()
+      if (t) { t.visible = false; showEntry(t) }
+    },
+    appHide() {
+      if (!appVisible) return
+      const t = top()
+      if (t) hideEntry(t)
+      appVisible = false
+    },
+  }
+}
+
+function requestFrame(fn: () => void) {
+  if (typeof requestAnimationFrame === 'function') requestAnimationFrame(fn)
+  else setTimeout(fn, 0)
+}
+
+export type Navigator = ReturnType<typeof createNavigator>
+
+function register(kind: keyof PageHooks, fn: (...args: never[]) => void) {
+  const entry = inject(PAGE_ENTRY, null)
+  if (!entry) {
+    logger.warn(`${kind} 钩子只能在页面内使用`)
+    return
+  }
+  ;(entry.hooks[kind] as Array<typeof fn>).push(fn)
+}
+
+/** Once, after the screen was created, with the route's query as texts. */
+export const onLoad = (fn: (query: Query) => void) => register('load', fn)
+/** After load, on every return to the top, and when the app comes back to the foreground. */
+export const onShow = (fn: () => void) => register('show', fn)
+export const onHide = (fn: () => void) => register('hide', fn)
+/** When the screen's own scroll reaches its end. */
+export const onReachBottom = (fn: () => void) => register('reachBottom', fn)
+/** When the screen leaves the stack; stop timers here. */
+export const onUnload = (fn: () => void) => register('unload', fn)

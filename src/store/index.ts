@@ -1,0 +1,46 @@
+// The session store: one in-memory object for the whole run; nothing here is persisted by the store itself.
+import { defineStore } from 'pinia'
+import { ref } from 'vue'
+import { logger } from '@/platform/log'
+import type { Theme } from '@/utils/theme'
+
+/** Grouped city list: capital letter → city names. */
+export type CityGroups = Record<string, string[]>
+
+export const useSessionStore = defineStore('session', () => {
+  const token = ref('')
+  const cityConfigId = ref<string | number>('')
+  const city = ref('')
+  const citySum = ref<CityGroups | ''>('')
+  const navBarHeight = ref(44)
+  const statusBarHeight = ref(20)
+  const themeVars = ref<Theme | Record<string, never>>({})
+  const optCount = ref(0)
+
+  function setStatusBarHeight(value: number) {
+    statusBarHeight.value = value
+    logger.log('获取到的状态栏高度：', value)
+  }
+  function setToken(value: string) {
+    token.value = value
+  }
+  function setCity(value: string) {
+    city.value = value
+  }
+  function setCityConfigId(value: string | number) {
+    cityConfigId.value = value
+  }
+  function setCitySum(value: CityGroups | '') {
+    citySum.value = value
+  }
+  function setOptCount(value: number) {
+    optCount.value = value
+  }
+
+  return {
+    token, cityConfigId, city, citySum, navBarHeight, statusBarHeight, themeVars, optCount,
+    setStatusBarHeight, setToken, setCity, setCityConfigId, setCitySum, setOptCount,
+  }
+})
+
+export type SessionStore = ReturnType<typeof useSessionStore>

@@ -1,0 +1,4 @@
+// Unit tests run without the build's environment file.
+import { config } from '@vue/test-utils'
+
+config.global.stubs = {}

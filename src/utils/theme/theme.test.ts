@@ -1,0 +1,43 @@
+import { describe, expect, it } from 'vitest'
+import { createStorage } from '@/platform/storage'
+import { createThemeManager, type Theme } from '.'
+
+function setup(stored?: unknown) {
+  const storage = createStorage(null)
+  if (stored !== undefined) storage.set('app_theme', stored)
+  const bars: Array<{ frontColor: string; backgroundColor: string }> = []
+  const published: Theme[] = []
+  const m = createThemeManager({ storage, device: { setStatusBarColor: (c) => bars.push(c) }, publish: (t) => published.push(t) })
+  return { m, storage, bars, published }
+}
+
+describe('theme manager', () => {
+  it('starts red and colours the bar on every init, also unchanged', () => {
+    const { m, bars, published } = setup()
+    m.init()
+    m.init()
+    expect(m.currentTheme.name).toBe('red')
+    expect(bars).toEqual([{ frontColor: '#ffffff', backgroundColor: '#366FFF' }, { frontColor: '#ffffff', backgroundColor: '#366FFF' }])
+    expect(published.map((t) => t.name)).toEqual(['red', 'red'])
+  })
+
+  it.each([['nonsense'], [42], [{ name: 'dark' }]])('leaves the theme unchanged and the stored %j in place', (stored) => {
+    const { m, storage } = setup(stored)
+    m.init()
+    expect(m.currentTheme.name).toBe('red')
+    expect(storage.get('app_theme')).toEqual(stored)
+  })
+
+  it('setTheme switches and remembers; themeVars follows only at the next init', () => {
+    const { m, storage, bars, published } = setup()
+    m.init()
+    m.setTheme('dark')
+    expect(storage.get('app_theme')).toBe('dark')
+    expect(bars.at(-1)).toEqual({ frontColor: '#ffffff', backgroundColor: '#121212' })
+    expect(published.map((t) => t.name)).toEqual(['red'])
+    m.init()
+    expect(published.at(-1)?.backgroundColor).toBe('#121212')
+    m.setTheme('purple')
+    expect(m.currentTheme.name).toBe('dark')
+  })
+})
