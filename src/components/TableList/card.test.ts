@@ -1,0 +1,52 @@
+import { describe, expect, it, vi } from 'vitest'
+import { mount } from '@vue/test-utils'
+import List from './list.vue'
+import { cardText } from './card'
+
+const push = vi.fn()
+vi.mock('@/platform/navigation', () => ({ push: (u: string) => push(u) }))
+
+describe('card text', () => {
+  it('shows separators and unit words with empty values for a record with no fields', () => {
+    expect(cardText({})).toEqual({
+      picture: '/static/image/house-default.png', kind: '整租', title: '', rooms: '室厅厨卫',
+      area: '㎡', floor: '/层', decoration: '', tags: [], price: '',
+    })
+  })
+
+  it.each([[1, '合租'], [0, '整租'], [3, '整租'], [4, '整租'], [undefined, '整租']])('labels type %s as %s', (type, kind) => {
+    expect(cardText({ houseSecondType: type }).kind).toBe(kind)
+  })
+
+  it('writes the rooms and floors without blanks', () => {
+    const t = cardText({ bedroomNum: 2, livingNum: 1, kitchenNum: 1, toiletNum: 1, floorNum: 5, totalFloorNum: 18, areaValue: 68 })
+    expect([t.rooms, t.floor, t.area]).toEqual(['2室1厅1厨1卫', '5/18层', '68㎡'])
+  })
+})
+
+describe('card list', () => {
+  const rec = { houseParentSecondId: 42, communityName: '锦江花园', houseTagList: ['近地铁', '精装'], rentPrice: 3200 }
+
+  it('opens the details of a tapped card', async () => {
+    vi.spyOn(console, 'log').mockImplementation(() => undefined)
+    const w = mount(List, { props: { list: [rec] } })
+    expect(w.findAll('.card__tag').map((t) => t.text())).toEqual(['近地铁', '精装'])
+    await w.find('.card').trigger('click')
+    expect(push).toHaveBeenCalledWith('/pages/houseDetails/index?id=42')
+  })
+
+  it('shows the deposit in place of tags for reservations, and a tap does nothing', async () => {
+    push.mockClear()
+    const w = mount(List, { props: { list: [rec, {}], listType: 5 } })
+    expect(w.findAll('.card__deposit').map((t) => t.text())).toEqual(['定金： 300.00', '定金： 300.00'])
+    expect(w.findAll('.card__tag')).toHaveLength(0)
+    expect(w.findAll('.card__head')[0].text()).toBe('预定成功')
+    await w.find('.card').trigger('click')
+    expect(push).not.toHaveBeenCalled()
+  })
+
+  it('shows the empty placeholder when no list is passed', () => {
+    const w = mount(List)
+    expect(w.text()).toContain('暂无数据')
+  })
+})

@@ -1,0 +1,20 @@
+// The texts of one listing card. Every field may be absent; an absent field shows as empty text.
+import type { HouseSummary } from '@/api/types'
+
+const t = (v: unknown): string => (v === undefined || v === null ? '' : String(v))
+
+export const DEFAULT_HOUSE_PICTURE = '/static/image/house-default.png'
+
+export function cardText(r: Partial<HouseSummary>) {
+  return {
+    picture: r.firstFilesUrl ? r.firstFilesUrl : DEFAULT_HOUSE_PICTURE,
+    kind: r.houseSecondType === 1 || r.houseSecondType === ('1' as unknown) ? '合租' : '整租',
+    title: `${t(r.communityName)}`,
+    rooms: `${t(r.bedroomNum)}室${t(r.livingNum)}厅${t(r.kitchenNum)}厨${t(r.toiletNum)}卫`,
+    area: `${t(r.areaValue)}㎡`,
+    floor: `${t(r.floorNum)}/${t(r.totalFloorNum)}层`,
+    decoration: t(r.decorationTypeName),
+    tags: Array.isArray(r.houseTagList) ? r.houseTagList.filter((x) => typeof x === 'string' && x !== '') : [],
+    price: t(r.rentPrice),
+  }
+}
