@@ -1,0 +1,148 @@
+// Browser-test fixtures: the real reference server in-process on a free port with a temporary
+// database, serving the built app, and Debian's Chromium in a 375×812 touch viewport.
+import { mkdirSync, mkdtempSync, rmSync } from 'node:fs'
+import { tmpdir } from 'node:os'
+import { join } from 'node:path'
+import { chromium, type Browser, type BrowserContext, type Page, type Request } from 'playwright-core'
+import { createServer, type NestivaServer } from '../server/app'
+import { loadSettings } from '../server/config'
+import { CHROMIUM_ARGS, findChromium } from '../scripts/chromium'
+
+const ROOT = join(import.meta.dirname, '..')
+export const ARTIFACTS = join(ROOT, '.e2e-artifacts')
+
+export interface Clock {
+  now: () => Date
+  /** Moves the server's clock forward. */
+  advance: (ms: number) => void
+}
+
+export interface World {
+  server: NestivaServer
+  baseURL: string
+  browser: Browser
+  clock: Clock
+  /** HTTP Basic client credential header the app sends. */
+  authorization: string
+  close: () => Promise<void>
+}
+
+export async function startWorld(): Promise<World> {
+  const dir = mkdtempSync(join(tmpdir(), 'nestiva-e2e-'))
+  let offset = 0
+  const clock: Clock = { now: () => new Date(Date.now() + offset), advance: (ms) => { offset += ms } }
+  const server = await createServer({
+    dbPath: join(dir, 'test.db'),
+    filesDir: join(dir, 'files'),
+    staticDir: join(ROOT, 'dist'),
+    mode: 'development',
+    logger: false,
+    now: clock.now,
+    devLog: () => undefined,
+  })
+  await server.listen({ port: 0, host: '127.0.0.1' })
+  const addr = server.server.address()
+  const port = typeof addr === 'object' && addr ? addr.port : 0
+  const exe = findChromium()
+  if (!exe) throw new Error('Chromium not found')
+  const browser = await chromium.launch({ executablePath: exe, args: CHROMIUM_ARGS })
+  const s = loadSettings()
+  const authorization = `Basic ${Buffer.from(`${s.clientId}:${s.clientSecret}`).toString('base64')}`
+  return {
+    server,
+    baseURL: `http://127.0.0.1:${port}`,
+    browser,
+    clock,
+    authorization,
+    async close() {
+      await browser.close()
+      await server.close()
+      rmSync(dir, { recursive: true, force: true })
+    },
+  }
+}
+
+export interface PageOptions {
+  /** Values put into localStorage before the app starts (stored as JSON, as the app stores them). */
+  storage?: Record<string, unknown>
+  geolocation?: { latitude: number; longitude: number }
+  /** Open the app at this path (default "/"). */
+  path?: string
+}
+
+export async function openApp(world: World, o: PageOptions = {}): Promise<{ context: BrowserContext; page: Page }> {
+  const context = await world.browser.newContext({
+    viewport: { width: 375, height: 812 },
+    deviceScaleFactor: 2,
+    isMobile: true,
+    hasTouch: true,
+    locale: 'zh-CN',
+    geolocation: o.geolocation,
+    permissions: o.geolocation ? ['geolocation'] : [],
+    baseURL: world.baseURL,
+  })
+  if (o.storage) {
+    await context.addInitScript((entries: Array<[string, string]>) => {
+      // Only on the first load of this context: a reload must see what the app stored since.
+      if (sessionStorage.getItem('__seeded')) return
+      sessionStorage.setItem('__seeded', '1')
+      for (const [k, v] of entries) localStorage.setItem(k, v)
+    }, Object.entries(o.storage).map(([k, v]) => [k, JSON.stringify(v)] as [string, string]))
+  }
+  const page = await context.newPage()
+  await page.goto(o.path ?? '/')
+  return { context, page }
+}
+
+/** Calls the API as the app would (with the client credential), for arranging a test. */
+export async function api<T = unknown>(world: World, method: 'GET' | 'POST', path: string, data: Record<string, unknown> = {}, token = ''): Promise<{ code: number; msg: string; data: T }> {
+  const qs = method === 'GET' ? `?${new URLSearchParams(Object.entries(data).map(([k, v]) => [k, String(v)]))}` : ''
+  const res = await fetch(`${world.baseURL}/api${path}${qs}`, {
+    method,
+    headers: { Authorization: world.authorization, Token: token, 'Content-Type': 'application/json', cityConfigId: '' },
+    body: method === 'POST' ? JSON.stringify(data) : undefined,
+  })
+  return (await res.json()) as { code: number; msg: string; data: T }
+}
+
+/** Signs the demo user in through the API and returns what a sign-in screen would store. */
+export async function demoSession(world: World): Promise<{ token: string; userInfo: Record<string, unknown> }> {
+  const s = loadSettings()
+  const r = await api<Record<string, unknown> & { token: string }>(world, 'POST', '/login/passwordLogin', { mobile: s.demoMobile, password: s.demoPassword, bindType: 0 })
+  if (r.code !== 200) throw new Error(`demo sign-in failed: ${r.msg}`)
+  return { token: r.data.token, userInfo: r.data }
+}
+
+/** The route of the top screen, as the page stack shows it. */
+export async function topRoute(page: Page): Promise<string | null> {
+  return page.evaluate(() => {
+    const pages = [...document.querySelectorAll<HTMLElement>('.page:not(.page--covered)')]
+    return pages.at(-1)?.dataset.route ?? null
+  })
+}
+
+export async function waitForRoute(page: Page, route: string): Promise<void> {
+  await page.waitForFunction((r) => {
+    const pages = [...document.querySelectorAll<HTMLElement>('.page')]
+    return pages.at(-1)?.dataset.route === r
+  }, route)
+}
+
+/** The top screen's element, for locators scoped to it. */
+export function top(page: Page) {
+  return page.locator('.page:not(.page--covered)').last()
+}
+
+/** Collects the API requests the app sends whose path contains `fragment`. */
+export function recordRequests(page: Page, fragment: string): Request[] {
+  const seen: Request[] = []
+  page.on('request', (r) => { if (r.url().includes(fragment)) seen.push(r) })
+  return seen
+}
+
+export async function shot(page: Page, name: string): Promise<string> {
+  mkdirSync(ARTIFACTS, { recursive: true })
+  const path = join(ARTIFACTS, `${name}.png`)
+  await page.screenshot({ path })
+  return path
+}

@@ -1,0 +1,60 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { demoSession, openApp, startWorld, topRoute, waitForRoute, type World } from './fixtures'
+
+let world: World
+beforeAll(async () => { world = await startWorld() })
+afterAll(async () => { await world?.close() })
+
+describe('launch', () => {
+  it('a fresh install lands on the code sign-in screen, alone on the stack', async () => {
+    const { page, context } = await openApp(world)
+    await waitForRoute(page, 'pages/login/index')
+    expect(await page.locator('.page').count()).toBe(1)
+    expect(new URL(page.url()).pathname).toBe('/pages/login/index')
+    await context.close()
+  })
+
+  it('a stored token, valid or not, lands on the home screen', async () => {
+    const { page, context } = await openApp(world, { storage: { token: 'not-a-real-token' } })
+    await waitForRoute(page, 'pages/index/index')
+    expect(await page.locator('.page').count()).toBe(1)
+    await context.close()
+  })
+
+  it('garbage in storage reads as absent: sign-in screen, no crash', async () => {
+    const context = await world.browser.newContext({ viewport: { width: 375, height: 812 } })
+    await context.addInitScript(() => { localStorage.setItem('token', '{oops'); localStorage.setItem('app_theme', '"purple"') })
+    const page = await context.newPage()
+    const errors: string[] = []
+    page.on('pageerror', (e) => errors.push(String(e)))
+    await page.goto(world.baseURL)
+    await waitForRoute(page, 'pages/login/index')
+    expect(errors).toEqual([])
+    await context.close()
+  })
+})
+
+describe('deep links and history', () => {
+  it('opens a deep link over home when signed in, and the back button leads home', async () => {
+    const session = await demoSession(world)
+    const { page, context } = await openApp(world, { storage: session, path: '/pages/my/about/index' })
+    await waitForRoute(page, 'pages/my/about/index')
+    expect(await page.locator('.page').count()).toBe(2)
+    await page.goBack()
+    await waitForRoute(page, 'pages/index/index')
+    expect(await page.locator('.page').count()).toBe(1)
+    expect(new URL(page.url()).pathname).toBe('/pages/index/index')
+    // Back on the last screen keeps the app where it is.
+    await page.goBack()
+    await page.waitForTimeout(300)
+    expect(await topRoute(page)).toBe('pages/index/index')
+    await context.close()
+  })
+
+  it('a deep link without a token lands on sign-in', async () => {
+    const { page, context } = await openApp(world, { path: '/pages/my/about/index' })
+    await waitForRoute(page, 'pages/login/index')
+    expect(await page.locator('.page').count()).toBe(1)
+    await context.close()
+  })
+})
