@@ -1,0 +1,250 @@
+import { Kysely, SqliteAdapter, type ColumnDefinitionBuilder, type CreateTableBuilder } from 'kysely'
+
+type AnyDb = Kysely<unknown>
+
+// Identity columns are the one place where the dialects differ in spelling.
+function withId<T extends string>(db: AnyDb, table: CreateTableBuilder<T, never>) {
+  const sqlite = db.getExecutor().adapter instanceof SqliteAdapter
+  return sqlite
+    ? table.addColumn('id', 'integer', (c) => c.primaryKey().autoIncrement())
+    : table.addColumn('id', 'integer', (c) => c.primaryKey().generatedByDefaultAsIdentity())
+}
+
+const notNull = (c: ColumnDefinitionBuilder) => c.notNull()
+
+export async function up(db: AnyDb): Promise<void> {
+  await withId(db, db.schema.createTable('users'))
+    .addColumn('mobile', 'varchar(20)', (c) => c.unique())
+    .addColumn('email', 'varchar(254)', (c) => c.unique())
+    .addColumn('nick_name', 'varchar(64)', (c) => c.notNull().defaultTo(''))
+    .addColumn('head_url', 'varchar(512)', (c) => c.notNull().defaultTo(''))
+    .addColumn('password_hash', 'varchar(255)')
+    .addColumn('real_name_system', 'integer', (c) => c.notNull().defaultTo(0))
+    .addColumn('cn_name', 'varchar(64)', (c) => c.notNull().defaultTo(''))
+    .addColumn('procedures_level', 'integer', (c) => c.notNull().defaultTo(0))
+    .addColumn('open_id', 'varchar(128)', (c) => c.unique())
+    .addColumn('union_id', 'varchar(128)')
+    .addColumn('created_at', 'varchar(32)', notNull)
+    .execute()
+
+  await db.schema
+    .createTable('sessions')
+    .addColumn('token_hash', 'varchar(64)', (c) => c.primaryKey())
+    .addColumn('user_id', 'integer', (c) => c.notNull().references('users.id').onDelete('cascade'))
+    .addColumn('created_at', 'varchar(32)', notNull)
+    .addColumn('expires_at', 'varchar(32)', notNull)
+    .execute()
+  await db.schema.createIndex('sessions_user').on('sessions').column('user_id').execute()
+
+  await withId(db, db.schema.createTable('verification_codes'))
+    .addColumn('channel', 'varchar(8)', notNull)
+    .addColumn('purpose', 'varchar(16)', notNull)
+    .addColumn('target', 'varchar(254)', notNull)
+    .addColumn('code_hash', 'varchar(64)', notNull)
+    .addColumn('attempts', 'integer', (c) => c.notNull().defaultTo(0))
+    .addColumn('sent_at', 'varchar(32)', notNull)
+    .addColumn('expires_at', 'varchar(32)', notNull)
+    .addColumn('consumed_at', 'varchar(32)')
+    .execute()
+  await db.schema.createIndex('codes_target').on('verification_codes').columns(['channel', 'target', 'sent_at']).execute()
+
+  await withId(db, db.schema.createTable('provinces'))
+    .addColumn('name', 'varchar(32)', notNull)
+    .addColumn('sort', 'integer', notNull)
+    .execute()
+
+  await withId(db, db.schema.createTable('cities'))
+    .addColumn('province_id', 'integer', (c) => c.notNull().references('provinces.id'))
+    .addColumn('name', 'varchar(32)', notNull)
+    .addColumn('letter', 'varchar(1)', notNull)
+    .addColumn('is_service', 'integer', (c) => c.notNull().defaultTo(0))
+    .addColumn('lat', 'double precision')
+    .addColumn('lon', 'double precision')
+    .addColumn('sort', 'integer', notNull)
+    .execute()
+  await db.schema.createIndex('cities_name').on('cities').column('name').execute()
+
+  await withId(db, db.schema.createTable('stores'))
+    .addColumn('city_id', 'integer', (c) => c.notNull().references('cities.id'))
+    .addColumn('store_name', 'varchar(128)', notNull)
+    .addColumn('store_simple_name', 'varchar(64)', notNull)
+    .addColumn('store_url', 'varchar(512)', notNull)
+    .execute()
+
+  await withId(db, db.schema.createTable('house_configs'))
+    .addColumn('config_type', 'integer', notNull)
+    .addColumn('name', 'varchar(32)', notNull)
+    .addColumn('sort', 'integer', notNull)
+    .execute()
+
+  await withId(db, db.schema.createTable('houses'))
+    .addColumn('city_id', 'integer', (c) => c.notNull().references('cities.id'))
+    .addColumn('city_zone', 'varchar(32)', notNull)
+    .addColumn('community_name', 'varchar(64)', notNull)
+    .addColumn('community_address', 'varchar(128)', notNull)
+    .execute()
+
+  await withId(db, db.schema.createTable('listings'))
+    .addColumn('house_id', 'integer', (c) => c.notNull().references('houses.id'))
+    .addColumn('store_id', 'integer', (c) => c.notNull().references('stores.id'))
+    .addColumn('city_id', 'integer', (c) => c.notNull().references('cities.id'))
+    .addColumn('house_second_type', 'integer', notNull)
+    .addColumn('house_type', 'integer', notNull)
+    .addColumn('bedroom_num', 'integer', notNull)
+    .addColumn('living_num', 'integer', notNull)
+    .addColumn('kitchen_num', 'integer', notNull)
+    .addColumn('toilet_num', 'integer', notNull)
+    .addColumn('area_value', 'double precision', notNull)
+    .addColumn('floor_num', 'integer', notNull)
+    .addColumn('total_floor_num', 'integer', notNull)
+    .addColumn('decoration_type_name', 'varchar(16)', notNull)
+    .addColumn('room_toward_value_name', 'varchar(16)', notNull)
+    .addColumn('rent_price', 'integer', notNull)
+    .addColumn('property_value', 'integer', notNull)
+    .addColumn('pay_mothed', 'varchar(32)', notNull)
+    .addColumn('server', 'varchar(32)', notNull)
+    .addColumn('water_type_name', 'varchar(16)', notNull)
+    .addColumn('electricity_type_name', 'varchar(16)', notNull)
+    .addColumn('gas_type', 'integer', notNull)
+    .addColumn('heating_type_name', 'varchar(16)', notNull)
+    .addColumn('lift_type', 'integer', notNull)
+    .addColumn('short_rent_type', 'integer', notNull)
+    .addColumn('cover_url', 'varchar(512)', notNull)
+    .addColumn('published_at', 'varchar(32)', notNull)
+    .execute()
+
+  await db.schema
+    .createTable('listing_tags')
+    .addColumn('listing_id', 'integer', (c) => c.notNull().references('listings.id').onDelete('cascade'))
+    .addColumn('sort', 'integer', notNull)
+    .addColumn('tag', 'varchar(16)', notNull)
+    .addPrimaryKeyConstraint('listing_tags_pk', ['listing_id', 'sort'])
+    .execute()
+
+  await withId(db, db.schema.createTable('listing_pictures'))
+    .addColumn('listing_id', 'integer', (c) => c.notNull().references('listings.id').onDelete('cascade'))
+    .addColumn('sort', 'integer', notNull)
+    .addColumn('file_url', 'varchar(512)', notNull)
+    .execute()
+  await db.schema.createIndex('listing_pictures_listing').on('listing_pictures').columns(['listing_id', 'sort']).execute()
+
+  await db.schema
+    .createTable('listing_equipment')
+    .addColumn('listing_id', 'integer', (c) => c.notNull().references('listings.id').onDelete('cascade'))
+    .addColumn('config_id', 'integer', (c) => c.notNull().references('house_configs.id'))
+    .addPrimaryKeyConstraint('listing_equipment_pk', ['listing_id', 'config_id'])
+    .execute()
+
+  await db.schema
+    .createTable('follows')
+    .addColumn('user_id', 'integer', (c) => c.notNull().references('users.id').onDelete('cascade'))
+    .addColumn('store_id', 'integer', (c) => c.notNull().references('stores.id'))
+    .addColumn('created_at', 'varchar(32)', notNull)
+    .addPrimaryKeyConstraint('follows_pk', ['user_id', 'store_id'])
+    .execute()
+
+  await db.schema
+    .createTable('collections')
+    .addColumn('user_id', 'integer', (c) => c.notNull().references('users.id').onDelete('cascade'))
+    .addColumn('listing_id', 'integer', (c) => c.notNull().references('listings.id'))
+    .addColumn('created_at', 'varchar(32)', notNull)
+    .addPrimaryKeyConstraint('collections_pk', ['user_id', 'listing_id'])
+    .execute()
+
+  await db.schema
+    .createTable('browse_history')
+    .addColumn('user_id', 'integer', (c) => c.notNull().references('users.id').onDelete('cascade'))
+    .addColumn('listing_id', 'integer', (c) => c.notNull().references('listings.id'))
+    .addColumn('viewed_at', 'varchar(32)', notNull)
+    .addPrimaryKeyConstraint('browse_history_pk', ['user_id', 'listing_id'])
+    .execute()
+  await db.schema.createIndex('browse_history_recent').on('browse_history').columns(['user_id', 'viewed_at']).execute()
+
+  await withId(db, db.schema.createTable('viewings'))
+    .addColumn('user_id', 'integer', (c) => c.notNull().references('users.id').onDelete('cascade'))
+    .addColumn('listing_id', 'integer', (c) => c.notNull().references('listings.id'))
+    .addColumn('user_name', 'varchar(32)', notNull)
+    .addColumn('user_mobile', 'varchar(20)', notNull)
+    .addColumn('tag', 'varchar(500)', notNull)
+    .addColumn('look_time', 'varchar(19)', notNull)
+    .addColumn('look_type', 'integer', notNull)
+    .addColumn('created_at', 'varchar(32)', notNull)
+    .addColumn('accepted_at', 'varchar(32)')
+    .addColumn('looked_at', 'varchar(32)')
+    .addColumn('finished_at', 'varchar(32)')
+    .addColumn('closed_at', 'varchar(32)')
+    .execute()
+  await db.schema.createIndex('viewings_user').on('viewings').columns(['user_id', 'look_type', 'id']).execute()
+
+  await withId(db, db.schema.createTable('messages'))
+    .addColumn('user_id', 'integer', (c) => c.notNull().references('users.id').onDelete('cascade'))
+    .addColumn('is_opt', 'integer', notNull)
+    .addColumn('agree_type', 'integer')
+    .addColumn('content_json', 'text', notNull)
+    .addColumn('created_at', 'varchar(32)', notNull)
+    .addColumn('answered_at', 'varchar(32)')
+    .execute()
+  await db.schema.createIndex('messages_user').on('messages').columns(['user_id', 'id']).execute()
+
+  await withId(db, db.schema.createTable('deals'))
+    .addColumn('user_id', 'integer', (c) => c.notNull().references('users.id').onDelete('cascade'))
+    .addColumn('deal_no', 'varchar(32)', notNull)
+    .addColumn('title', 'varchar(64)', notNull)
+    .addColumn('period_start', 'varchar(10)', notNull)
+    .addColumn('period_end', 'varchar(10)', notNull)
+    .addColumn('due_date', 'varchar(10)', notNull)
+    .addColumn('rent_amount', 'integer', notNull)
+    .addColumn('service_fee', 'integer', notNull)
+    .addColumn('pay_status', 'integer', notNull)
+    .addColumn('pay_method', 'varchar(16)', notNull)
+    .addColumn('paid_at', 'varchar(32)')
+    .addColumn('company_name', 'varchar(128)', notNull)
+    .execute()
+  await db.schema.createIndex('deals_user').on('deals').columns(['user_id', 'id']).execute()
+
+  await withId(db, db.schema.createTable('offers'))
+    .addColumn('user_id', 'integer', (c) => c.notNull().references('users.id').onDelete('cascade'))
+    .addColumn('city_id', 'integer', (c) => c.notNull().references('cities.id'))
+    .addColumn('house_city', 'varchar(32)', notNull)
+    .addColumn('house_name', 'varchar(64)', notNull)
+    .addColumn('house_address', 'varchar(128)', notNull)
+    .addColumn('expect_price', 'varchar(24)', notNull)
+    .addColumn('contact', 'varchar(32)', notNull)
+    .addColumn('mobile', 'varchar(20)', notNull)
+    .addColumn('status', 'integer', notNull)
+    .addColumn('created_at', 'varchar(32)', notNull)
+    .execute()
+  await db.schema.createIndex('offers_user').on('offers').columns(['user_id', 'id']).execute()
+
+  await withId(db, db.schema.createTable('agreements'))
+    .addColumn('privacy_type_config_id', 'integer', (c) => c.notNull().unique())
+    .addColumn('privacy_type_name', 'varchar(64)', notNull)
+    .addColumn('original_content', 'text', notNull)
+    .addColumn('updated_at', 'varchar(32)', notNull)
+    .execute()
+
+  await withId(db, db.schema.createTable('banners'))
+    .addColumn('title', 'varchar(64)', notNull)
+    .addColumn('image_url', 'varchar(512)', notNull)
+    .addColumn('link_url', 'varchar(512)', notNull)
+    .addColumn('sort', 'integer', notNull)
+    .execute()
+
+  await withId(db, db.schema.createTable('uploads'))
+    .addColumn('user_id', 'integer', (c) => c.references('users.id').onDelete('set null'))
+    .addColumn('file_url', 'varchar(512)', notNull)
+    .addColumn('mime', 'varchar(32)', notNull)
+    .addColumn('size', 'integer', notNull)
+    .addColumn('created_at', 'varchar(32)', notNull)
+    .execute()
+}
+
+export async function down(db: AnyDb): Promise<void> {
+  for (const t of [
+    'uploads', 'banners', 'agreements', 'offers', 'deals', 'messages', 'viewings', 'browse_history', 'collections',
+    'follows', 'listing_equipment', 'listing_pictures', 'listing_tags', 'listings', 'houses', 'house_configs',
+    'stores', 'cities', 'provinces', 'verification_codes', 'sessions', 'users',
+  ]) {
+    await db.schema.dropTable(t).execute()
+  }
+}

@@ -1,0 +1,29 @@
+import { createServer } from './app'
+import { loadSettings } from './config'
+
+const settings = loadSettings()
+const app = await createServer({ logger: true })
+
+try {
+  const address = await app.listen({ port: settings.port, host: settings.host })
+  const local = address.replace('0.0.0.0', '127.0.0.1')
+  process.stdout.write(
+    [
+      '',
+      `Nestiva server (${settings.mode}) at ${local}`,
+      `Demo sign-in: mobile ${settings.demoMobile}, either by SMS code` +
+        (settings.mode === 'development' ? ' (the code is printed here)' : '') +
+        ' or with the demo password (setting DEMO_PASSWORD; its default is in server/config.ts).',
+      '',
+    ].join('\n'),
+  )
+} catch (err) {
+  app.log.error(err)
+  process.exit(1)
+}
+
+for (const signal of ['SIGINT', 'SIGTERM'] as const) {
+  process.once(signal, () => {
+    void app.close().then(() => process.exit(0))
+  })
+}

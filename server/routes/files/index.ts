@@ -1,0 +1,57 @@
+import type { MultipartFile } from '@fastify/multipart'
+import type { FastifyPluginAsync, FastifyReply, FastifyRequest } from 'fastify'
+import { requireUser } from '../../context'
+import { ApiError, ok, refuse } from '../../http'
+import { BrokenImageError, imageTypes, sniffImage, stripMetadata } from '../../services/images'
+
+export const MAX_UPLOAD_BYTES = 10 * 1024 * 1024
+
+// A client's name is never used for storage; one that tries to be a path is refused outright.
+const PATH_LIKE = /[/\\\0]|^\.{1,2}$/
+const fieldText = (file: MultipartFile, name: string): string | undefined => {
+  const field = file.fields[name]
+  const one = Array.isArray(field) ? field[0] : field
+  return one && one.type === 'field' && typeof one.value === 'string' ? one.value : undefined
+}
+
+export const uploadRoutes: FastifyPluginAsync = async (app) => {
+  const { db, files, now } = app.ctx
+
+  async function store(req: FastifyRequest) {
+    const user = await requireUser(app.ctx, req)
+    if (!req.isMultipart()) throw refuse('请选择要上传的图片')
+    const file = await req.file()
+    if (!file || file.fieldname !== 'file') throw refuse('请选择要上传的图片')
+    const data = await file.toBuffer()
+    if (file.file.truncated) throw refuse('图片不能超过10MB')
+    if (PATH_LIKE.test(file.filename ?? '') || PATH_LIKE.test(fieldText(file, 'name') ?? '')) throw refuse('文件名不合法')
+    if (!data.length) throw refuse('请选择要上传的图片')
+    const kind = sniffImage(data)
+    if (!kind) throw refuse('仅支持JPG、PNG、WebP、GIF格式的图片')
+    let clean: Buffer
+    try {
+      clean = stripMetadata(kind, data)
+    } catch (err) {
+      if (err instanceof BrokenImageError) throw refuse('图片已损坏，请重新选择')
+      throw err
+    }
+    const url = await files.save(clean, imageTypes[kind].ext)
+    await db
+      .insertInto('uploads')
+      .values({ user_id: user.id, file_url: url, mime: imageTypes[kind].mime, size: clean.length, created_at: now().toISOString() })
+      .execute()
+    return ok(url, '上传成功')
+  }
+
+  // The upload caller reads `data` whatever the code, so every refusal carries data null.
+  const handler = async (req: FastifyRequest, reply: FastifyReply) => {
+    try {
+      return await store(req)
+    } catch (err) {
+      if (err instanceof ApiError) return reply.send({ code: err.code, msg: err.message, data: null })
+      throw err
+    }
+  }
+  app.post('/api/house/file/fileTencentUpload', handler)
+  app.post('/repair/upload', handler)
+}

@@ -1,0 +1,57 @@
+import { sql } from 'kysely'
+import type { Db } from '../../db/index'
+import { summaryQuery, withTags } from '../records'
+
+export interface HomeFilter {
+  cityId: number | null
+  houseSecondType: number | null
+  bedType: number | null
+  keyword: string
+}
+
+// The home tabs send 3 for shops while listings and the collection use 5; both mean a shop.
+const SHOP_ALIASES: Record<number, number> = { 3: 5 }
+
+const likePattern = (text: string) => `%${text.replace(/[\\%_]/g, (c) => `\\${c}`)}%`
+
+/** The home market query: one page of listings and the count of all matches. */
+export async function findHomeListings(db: Db, f: HomeFilter, limit: number, offset: number) {
+  let q = db.selectFrom('listings as l').innerJoin('houses as h', 'h.id', 'l.house_id')
+  if (f.cityId !== null) q = q.where('l.city_id', '=', f.cityId)
+  if (f.houseSecondType !== null) q = q.where('l.house_second_type', '=', SHOP_ALIASES[f.houseSecondType] ?? f.houseSecondType)
+  if (f.bedType !== null) q = f.bedType >= 4 ? q.where('l.bedroom_num', '>=', f.bedType) : q.where('l.bedroom_num', '=', f.bedType)
+  if (f.keyword) {
+    const pattern = likePattern(f.keyword)
+    q = q.where((eb) =>
+      eb.or([
+        sql<boolean>`${eb.ref('h.community_name')} like ${pattern} escape '\\'`,
+        sql<boolean>`${eb.ref('h.community_address')} like ${pattern} escape '\\'`,
+        sql<boolean>`${eb.ref('h.city_zone')} like ${pattern} escape '\\'`,
+      ]),
+    )
+  }
+  const ids = await q
+    .select('l.id')
+    .orderBy('l.published_at', 'desc')
+    .orderBy('l.id', 'desc')
+    .limit(limit)
+    .offset(offset)
+    .execute()
+  const { n } = await q.select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow()
+  const list = await listingsByIds(db, ids.map((r) => r.id))
+  return { list, total: Number(n) }
+}
+
+/** Listing summaries in the order of the given ids. */
+export async function listingsByIds(db: Db, ids: number[]) {
+  if (!ids.length) return []
+  const rows = await summaryQuery(db).where('l.id', 'in', ids).execute()
+  const byId = new Map(rows.map((r) => [r.houseParentSecondId, r]))
+  return withTags(
+    db,
+    ids.flatMap((id) => {
+      const row = byId.get(id)
+      return row ? [row] : []
+    }),
+  )
+}

@@ -1,0 +1,104 @@
+import type { FastifyPluginAsync } from 'fastify'
+import { ok, refuse } from '../../http'
+import { hashPassword, verifyPassword } from '../../services/passwords'
+import { NICKNAME_MAX } from '../../validation'
+import { checkEmail, checkMobile, checkNewPassword, userByEmail, userByMobile } from '../checks'
+import { userRecord } from '../records'
+import {
+  CodeLoginBody, EmailLoginBody, EmailQuery, ForgetPasswordBody, MobileBody, MobileQuery, PasswordLoginBody, WechatLoginBody,
+} from './schemas'
+
+// A profile picture is kept only when it is a plain https address; the app shows it as an image source.
+const safeAvatar = (url: string | undefined) => (url && /^https:\/\/[^\s"'<>]{1,500}$/.test(url) ? url : '')
+
+export const loginRoutes: FastifyPluginAsync = async (app) => {
+  const { db, codes, sessions, now } = app.ctx
+
+  app.get<{ Querystring: MobileQuery }>('/login/getCode', { schema: { querystring: MobileQuery } }, async (req) => {
+    const mobile = checkMobile(req.query.mobile)
+    await codes.send('sms', 'login', mobile)
+    return ok(null, '验证码已发送')
+  })
+
+  // An unknown number gets an account once its code is proven.
+  app.post<{ Body: CodeLoginBody }>('/login/yzmLogin', { schema: { body: CodeLoginBody } }, async (req) => {
+    const mobile = checkMobile(req.body.mobile)
+    await codes.verify('sms', 'login', mobile, (req.body.code ?? '').trim())
+    let user = await userByMobile(db, mobile)
+    if (!user) {
+      user = await db
+        .insertInto('users')
+        .values({ mobile, nick_name: `用户${mobile.slice(-4)}`, created_at: now().toISOString() })
+        .returningAll()
+        .executeTakeFirstOrThrow()
+    }
+    return ok(userRecord(user, await sessions.create(user.id)), '登录成功')
+  })
+
+  app.post<{ Body: PasswordLoginBody }>('/login/passwordLogin', { schema: { body: PasswordLoginBody } }, async (req) => {
+    const mobile = checkMobile(req.body.mobile)
+    const password = req.body.password ?? ''
+    if (!password) throw refuse('请输入密码')
+    const user = await userByMobile(db, mobile)
+    // The same answer for an unknown number and a wrong password.
+    if (!user || !(await verifyPassword(password, user.password_hash))) throw refuse('手机号或密码错误')
+    return ok(userRecord(user, await sessions.create(user.id)), '登录成功')
+  })
+
+  app.post<{ Body: MobileBody }>('/login/forgetMobile', { schema: { body: MobileBody } }, async (req) => {
+    const mobile = checkMobile(req.body.mobile)
+    if (!(await userByMobile(db, mobile))) throw refuse('该手机号未注册')
+    await codes.send('sms', 'forget', mobile)
+    return ok(null, '验证码已发送')
+  })
+
+  app.post<{ Body: ForgetPasswordBody }>('/login/forgetPassword', { schema: { body: ForgetPasswordBody } }, async (req) => {
+    const mobile = checkMobile(req.body.mobile)
+    const password = checkNewPassword(req.body.password, req.body.confirmPassword)
+    const user = await userByMobile(db, mobile)
+    if (!user) throw refuse('该手机号未注册')
+    await codes.verify('sms', 'forget', mobile, (req.body.code ?? '').trim())
+    await db.updateTable('users').set({ password_hash: await hashPassword(password) }).where('id', '=', user.id).execute()
+    await sessions.revokeAll(user.id)
+    return ok(null, '修改成功')
+  })
+
+  app.post<{ Body: WechatLoginBody }>('/login/wechatLogin', { schema: { body: WechatLoginBody } }, async (req) => {
+    const code = (req.body.code ?? '').trim()
+    if (!code) throw refuse('微信授权失败，请重试')
+    const identity = await app.ctx.wechat.verify(code)
+    if (!identity) throw refuse('微信授权失败，请重试')
+    let user = await db.selectFrom('users').selectAll().where('open_id', '=', identity.openId).executeTakeFirst()
+    if (!user) {
+      // Profile fields only decorate the new account; they never decide whose account it is.
+      const nick = (req.body.nickName ?? '').trim().slice(0, NICKNAME_MAX) || '微信用户'
+      user = await db
+        .insertInto('users')
+        .values({
+          open_id: identity.openId,
+          union_id: identity.unionId,
+          nick_name: nick,
+          head_url: safeAvatar(req.body.avatarUrl),
+          created_at: now().toISOString(),
+        })
+        .returningAll()
+        .executeTakeFirstOrThrow()
+    }
+    return ok(userRecord(user, await sessions.create(user.id)), '登录成功')
+  })
+
+  app.get<{ Querystring: EmailQuery }>('/login/getEmailCode', { schema: { querystring: EmailQuery } }, async (req) => {
+    const email = checkEmail(req.query.email)
+    if (!(await userByEmail(db, email))) throw refuse('该邮箱未绑定账号')
+    await codes.send('email', 'email_login', email)
+    return ok(null, '验证码已发送')
+  })
+
+  app.post<{ Body: EmailLoginBody }>('/login/emailLogin', { schema: { body: EmailLoginBody } }, async (req) => {
+    const email = checkEmail(req.body.email)
+    const user = await userByEmail(db, email)
+    if (!user) throw refuse('该邮箱未绑定账号')
+    await codes.verify('email', 'email_login', email, (req.body.code ?? '').trim())
+    return ok(userRecord(user, await sessions.create(user.id)), '登录成功')
+  })
+}

@@ -1,0 +1,57 @@
+import type { FastifyPluginAsync } from 'fastify'
+import { requireUser } from '../../context'
+import { ok, refuse } from '../../http'
+import { localText } from '../../time'
+import { paging } from '../schemas'
+import { HandleMessageBody, MessageListQuery } from './schemas'
+
+/** `isOpt` 1: the owner's answer is awaited; 0: answered or needing no answer. */
+export const AgreeType = { agree: 1, refuse: 2 } as const
+
+function parseContent(text: string): Record<string, unknown> {
+  try {
+    const value: unknown = JSON.parse(text)
+    return value && typeof value === 'object' && !Array.isArray(value) ? (value as Record<string, unknown>) : {}
+  } catch {
+    return {}
+  }
+}
+
+export const messageRoutes: FastifyPluginAsync = async (app) => {
+  const { db, now, settings } = app.ctx
+
+  app.get<{ Querystring: MessageListQuery }>('/usermessage/findAll', { schema: { querystring: MessageListQuery } }, async (req) => {
+    const user = await requireUser(app.ctx, req)
+    const { limit, offset } = paging(req.query, 50)
+    const base = db.selectFrom('messages').where('user_id', '=', user.id)
+    const rows = await base.selectAll().orderBy('id', 'desc').limit(limit).offset(offset).execute()
+    const { n } = await base.select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow()
+    return ok({
+      list: rows.map((m) => ({
+        id: m.id,
+        isOpt: m.is_opt,
+        agreeType: m.agree_type,
+        contentJson: { ...parseContent(m.content_json), createTime: localText(m.created_at, settings.timeZoneOffsetMinutes) },
+      })),
+      total: Number(n),
+    })
+  })
+
+  app.post<{ Body: HandleMessageBody }>('/usermessage/handleMessage', { schema: { body: HandleMessageBody } }, async (req) => {
+    const user = await requireUser(app.ctx, req)
+    const { id, agreeType } = req.body
+    if (agreeType !== AgreeType.agree && agreeType !== AgreeType.refuse) throw refuse('请选择同意或拒绝')
+    const message = await db.selectFrom('messages').select(['id', 'is_opt']).where('id', '=', id).where('user_id', '=', user.id).executeTakeFirst()
+    if (!message) throw refuse('消息不存在')
+    if (message.is_opt !== 1) throw refuse('该消息已处理，请勿重复操作')
+    // The is_opt guard keeps a second answer out even when two arrive at once.
+    const res = await db
+      .updateTable('messages')
+      .set({ is_opt: 0, agree_type: agreeType, answered_at: now().toISOString() })
+      .where('id', '=', id)
+      .where('is_opt', '=', 1)
+      .executeTakeFirst()
+    if (Number(res.numUpdatedRows) !== 1) throw refuse('该消息已处理，请勿重复操作')
+    return ok(null, '操作成功')
+  })
+}

@@ -1,0 +1,71 @@
+import type { Db } from '../db/index'
+import type { User } from '../db/schema'
+
+/** The user record the app stores whole under `userInfo`; secrets never leave the server. */
+export function userRecord(user: User, token?: string) {
+  return {
+    ...(token ? { token } : {}),
+    id: user.id,
+    mobile: user.mobile ?? '',
+    email: user.email ?? '',
+    nickName: user.nick_name,
+    headUrl: user.head_url,
+    realNameSystem: user.real_name_system,
+    cnName: user.cn_name,
+    proceduresLevel: user.procedures_level,
+    openId: user.open_id ?? '',
+  }
+}
+
+export function summaryQuery(db: Db) {
+  return db
+    .selectFrom('listings as l')
+    .innerJoin('houses as h', 'h.id', 'l.house_id')
+    .select([
+      'l.id as houseParentSecondId',
+      'l.house_id as houseParentId',
+      'l.cover_url as firstFilesUrl',
+      'l.house_second_type as houseSecondType',
+      'h.community_name as communityName',
+      'h.community_address as communityAddress',
+      'h.city_zone as cityZone',
+      'l.bedroom_num as bedroomNum',
+      'l.living_num as livingNum',
+      'l.kitchen_num as kitchenNum',
+      'l.toilet_num as toiletNum',
+      'l.area_value as areaValue',
+      'l.floor_num as floorNum',
+      'l.total_floor_num as totalFloorNum',
+      'l.decoration_type_name as decorationTypeName',
+      'l.rent_price as rentPrice',
+    ])
+}
+
+type SummaryRow = { houseParentSecondId: number }
+
+/** Adds `houseTagList` to listing rows with one query for the whole page. */
+export async function withTags<T extends SummaryRow>(db: Db, rows: T[]): Promise<(T & { houseTagList: string[] })[]> {
+  const ids = rows.map((r) => r.houseParentSecondId)
+  const tags = ids.length
+    ? await db.selectFrom('listing_tags').select(['listing_id', 'tag']).where('listing_id', 'in', ids).orderBy('listing_id').orderBy('sort').execute()
+    : []
+  const byListing = new Map<number, string[]>()
+  for (const t of tags) {
+    const list = byListing.get(t.listing_id) ?? []
+    list.push(t.tag)
+    byListing.set(t.listing_id, list)
+  }
+  return rows.map((r) => ({ ...r, houseTagList: byListing.get(r.houseParentSecondId) ?? [] }))
+}
+
+/** Number of listings for rent per store. */
+export async function rentCounts(db: Db, storeIds: number[]): Promise<Map<number, number>> {
+  if (!storeIds.length) return new Map()
+  const rows = await db
+    .selectFrom('listings')
+    .select(['store_id', (eb) => eb.fn.countAll<number>().as('n')])
+    .where('store_id', 'in', storeIds)
+    .groupBy('store_id')
+    .execute()
+  return new Map(rows.map((r) => [r.store_id, Number(r.n)]))
+}

@@ -1,0 +1,137 @@
+import type { FastifyPluginAsync } from 'fastify'
+import { existsSync } from 'node:fs'
+import { rm } from 'node:fs/promises'
+import path from 'node:path'
+import { requireUser, tokenOf } from '../../context'
+import { ok, refuse } from '../../http'
+import { FILES_PREFIX } from '../../services/files'
+import { hashPassword } from '../../services/passwords'
+import { NICKNAME_MAX } from '../../validation'
+import { checkEmail, checkMobile, checkNewPassword, userByEmail, userByMobile } from '../checks'
+import { userRecord } from '../records'
+import {
+  BindEmailBody, BindMobileBody, EmailBody, Empty, SendMobileCodeBody, UpdatePasswordBody, UpdateUserBody,
+} from './schemas'
+
+const STORED_FILE = /^\/files\/[a-f0-9]{32}\.(jpg|png|webp|gif)$/
+
+export const userRoutes: FastifyPluginAsync = async (app) => {
+  const { db, codes, sessions, settings } = app.ctx
+
+  async function ensureMobileFree(mobile: string, userId: number) {
+    const owner = await userByMobile(db, mobile)
+    if (owner && owner.id !== userId) throw refuse('该手机号已绑定其他账号')
+  }
+
+  app.get('/user/userDetails', async (req) => ok(userRecord(await requireUser(app.ctx, req))))
+
+  app.post('/user/logout', { schema: { body: Empty } }, async (req) => {
+    await requireUser(app.ctx, req)
+    await sessions.revoke(tokenOf(req))
+    return ok(null, '退出成功')
+  })
+
+  // Blank fields keep what is stored: the app sends only what the user changed during a visit.
+  app.post<{ Body: UpdateUserBody }>('/user/updateUserData', { schema: { body: UpdateUserBody } }, async (req) => {
+    const user = await requireUser(app.ctx, req)
+    const nickName = (req.body.nickName ?? '').trim()
+    const headUrl = (req.body.headUrl ?? '').trim()
+    if ([...nickName].length > NICKNAME_MAX) throw refuse(`昵称不能超过${NICKNAME_MAX}个字符`)
+    if (headUrl && !(STORED_FILE.test(headUrl) && existsSync(path.join(settings.filesDir, headUrl.slice(FILES_PREFIX.length))))) {
+      throw refuse('头像地址无效，请重新上传')
+    }
+    const changes: { nick_name?: string; head_url?: string } = {}
+    if (nickName) changes.nick_name = nickName
+    if (headUrl) changes.head_url = headUrl
+    if (Object.keys(changes).length) await db.updateTable('users').set(changes).where('id', '=', user.id).execute()
+    return ok(null, '修改成功')
+  })
+
+  // Code for binding a first number to a WeChat account (sign-in module).
+  app.post<{ Body: SendMobileCodeBody }>('/user/validateMobilevis', { schema: { body: SendMobileCodeBody } }, async (req) => {
+    const user = await requireUser(app.ctx, req)
+    const mobile = checkMobile(req.body.mobile)
+    await ensureMobileFree(mobile, user.id)
+    await codes.send('sms', 'bind', mobile)
+    return ok(null, '验证码已发送')
+  })
+
+  // Code for changing the number of a signed-in account; it goes to the new number.
+  app.post<{ Body: SendMobileCodeBody }>('/user/validateMobile', { schema: { body: SendMobileCodeBody } }, async (req) => {
+    const user = await requireUser(app.ctx, req)
+    const mobile = checkMobile(req.body.mobile)
+    if (mobile === user.mobile) throw refuse('新手机号不能与当前手机号相同')
+    await ensureMobileFree(mobile, user.id)
+    await codes.send('sms', 'change', mobile)
+    return ok(null, '验证码已发送')
+  })
+
+  app.post<{ Body: BindMobileBody }>('/user/bindMobile', { schema: { body: BindMobileBody } }, async (req) => {
+    const user = await requireUser(app.ctx, req)
+    const mobile = checkMobile(req.body.mobile)
+    const code = (req.body.code ?? '').trim()
+    const binding = req.body.bindType !== undefined && req.body.bindType !== ''
+    if (binding) {
+      // Binding acts on the token's user only; a user id in the body can name nobody else.
+      if (req.body.userId && Number(req.body.userId) !== user.id) throw refuse('无权为该用户绑定手机号')
+      if (user.mobile) throw refuse('该账号已绑定手机号')
+      await ensureMobileFree(mobile, user.id)
+      await codes.verify('sms', 'bind', mobile, code)
+      const updated = await db.updateTable('users').set({ mobile }).where('id', '=', user.id).returningAll().executeTakeFirstOrThrow()
+      return ok(userRecord(updated), '绑定成功')
+    }
+    if (mobile === user.mobile) throw refuse('新手机号不能与当前手机号相同')
+    await ensureMobileFree(mobile, user.id)
+    await codes.verify('sms', 'change', mobile, code)
+    const updated = await db.updateTable('users').set({ mobile }).where('id', '=', user.id).returningAll().executeTakeFirstOrThrow()
+    await sessions.revokeAll(user.id)
+    return ok(userRecord(updated), '更改成功')
+  })
+
+  app.post<{ Body: EmailBody }>('/user/validateMobilevisEmail', { schema: { body: EmailBody } }, async (req) => {
+    const user = await requireUser(app.ctx, req)
+    const email = checkEmail(req.body.email)
+    if (email === user.email) throw refuse('新邮箱不能与当前邮箱相同')
+    const owner = await userByEmail(db, email)
+    if (owner && owner.id !== user.id) throw refuse('该邮箱已绑定其他账号')
+    await codes.send('email', 'email_bind', email)
+    return ok(null, '验证码已发送')
+  })
+
+  app.post<{ Body: BindEmailBody }>('/user/bindEmail', { schema: { body: BindEmailBody } }, async (req) => {
+    const user = await requireUser(app.ctx, req)
+    const email = checkEmail(req.body.email)
+    const owner = await userByEmail(db, email)
+    if (owner && owner.id !== user.id) throw refuse('该邮箱已绑定其他账号')
+    await codes.verify('email', 'email_bind', email, (req.body.code ?? '').trim())
+    const updated = await db.updateTable('users').set({ email }).where('id', '=', user.id).returningAll().executeTakeFirstOrThrow()
+    return ok(userRecord(updated), '更改成功')
+  })
+
+  app.post<{ Body: UpdatePasswordBody }>('/user/updatePassword', { schema: { body: UpdatePasswordBody } }, async (req) => {
+    const user = await requireUser(app.ctx, req)
+    const password = checkNewPassword(req.body.password, req.body.confirmPassword)
+    await db.updateTable('users').set({ password_hash: await hashPassword(password) }).where('id', '=', user.id).execute()
+    await sessions.revokeAll(user.id)
+    return ok(null, '修改成功')
+  })
+
+  // Removes the account and everything personal hanging off it, in one transaction.
+  app.post('/user/deleteUser', { schema: { body: Empty } }, async (req) => {
+    const user = await requireUser(app.ctx, req)
+    const uploaded = await db.selectFrom('uploads').select('file_url').where('user_id', '=', user.id).execute()
+    await db.transaction().execute(async (trx) => {
+      for (const table of ['sessions', 'follows', 'collections', 'browse_history', 'viewings', 'messages', 'deals', 'offers'] as const) {
+        await trx.deleteFrom(table).where('user_id', '=', user.id).execute()
+      }
+      await trx.deleteFrom('uploads').where('user_id', '=', user.id).execute()
+      const targets = [user.mobile, user.email].filter((t): t is string => !!t)
+      if (targets.length) await trx.deleteFrom('verification_codes').where('target', 'in', targets).execute()
+      await trx.deleteFrom('users').where('id', '=', user.id).execute()
+    })
+    for (const { file_url } of uploaded) {
+      if (STORED_FILE.test(file_url)) await rm(path.join(settings.filesDir, file_url.slice(FILES_PREFIX.length)), { force: true })
+    }
+    return ok(null, '注销成功')
+  })
+}
