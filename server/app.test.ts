@@ -1,0 +1,122 @@
+import { mkdtempSync, mkdirSync, rmSync, writeFileSync } from 'node:fs'
+import { tmpdir } from 'node:os'
+import path from 'node:path'
+import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { basic, call, startTestServer, type TestServer } from './test-helpers'
+
+let s: TestServer
+beforeAll(async () => {
+  s = await startTestServer({ seed: false })
+})
+afterAll(() => s.close())
+
+describe('client credential on /api', () => {
+  it.each([
+    ['missing', undefined],
+    ['wrong secret', basic('test-client', 'nope')],
+    ['wrong id', basic('other', 'test-secret')],
+    ['another scheme', 'Bearer abc'],
+    ['garbage', 'Basic !!!'],
+  ])('answers HTTP 401 when the credential is %s', async (_name, authorization) => {
+    const res = await s.app.inject({ method: 'GET', url: '/api/countryconfig/findAllCity', headers: authorization ? { authorization } : {} })
+    expect(res.statusCode).toBe(401)
+    expect(res.json()).toMatchObject({ code: 401, data: null })
+  })
+
+  it('accepts the configured credential', async () => {
+    expect((await call(s.app, 'GET', '/countryconfig/findAllCity')).code).toBe(200)
+  })
+})
+
+describe('envelope', () => {
+  it('answers code 404 in HTTP 200 for an unknown API path', async () => {
+    expect(await call(s.app, 'GET', '/no/such/path')).toMatchObject({ status: 200, code: 404, data: null })
+  })
+
+  it.each([
+    ['a body that is not JSON', '{"mobile":'],
+    ['a JSON body that is not a record', '[1,2]'],
+    ['a field of the wrong type', { mobile: { nested: true } }],
+  ])('refuses %s with code -1', async (_name, body) => {
+    const res = await call(s.app, 'POST', '/login/yzmLogin', { body })
+    expect(res).toMatchObject({ status: 200, code: -1, data: null })
+    expect(res.msg).toMatch(/[\u4e00-\u9fa5]/)
+  })
+
+  it('treats an empty POST body as no fields', async () => {
+    const res = await s.app.inject({
+      method: 'POST',
+      url: '/api/user/logout',
+      headers: { authorization: basic(), 'content-type': 'application/json', token: '' },
+      payload: '',
+    })
+    expect(res.json()).toMatchObject({ code: 60000 })
+  })
+
+  it.each([
+    ['no token', ''],
+    ['an unknown token', 'not-a-session'],
+  ])('answers 60000 for an operation that needs sign-in with %s', async (_name, token) => {
+    expect((await call(s.app, 'GET', '/user/userDetails', { token })).code).toBe(60000)
+  })
+
+  it('answers code 500 with a generic message and no internals on an unexpected failure', async () => {
+    const broken = await startTestServer({ seed: false })
+    await broken.app.ctx.db.destroy()
+    const res = await call(broken.app, 'GET', '/countryconfig/findAllCity')
+    expect(res).toMatchObject({ status: 200, code: 500, data: null })
+    expect(res.msg).not.toMatch(/error|at |\.ts|sqlite/i)
+    await broken.app.close().catch(() => undefined)
+  })
+})
+
+describe('GET / (built app)', () => {
+  let dir: string
+  let web: TestServer
+  beforeAll(async () => {
+    dir = mkdtempSync(path.join(tmpdir(), 'nestiva-dist-'))
+    mkdirSync(path.join(dir, 'assets'))
+    writeFileSync(path.join(dir, 'index.html'), '<!doctype html><div id="app"></div>')
+    writeFileSync(path.join(dir, 'assets', 'app.js'), 'console.log(1)')
+    web = await startTestServer({ seed: false, staticDir: dir })
+  })
+  afterAll(async () => {
+    await web.close()
+    rmSync(dir, { recursive: true, force: true })
+  })
+
+  it.each(['/', '/pages/my/index', '/pages/houseDetails/index?id=3'])('serves index.html for %s', async (url) => {
+    const res = await web.app.inject({ method: 'GET', url })
+    expect(res.statusCode).toBe(200)
+    expect(res.body).toContain('<div id="app">')
+  })
+
+  it('serves built files as they are', async () => {
+    expect((await web.app.inject({ method: 'GET', url: '/assets/app.js' })).body).toBe('console.log(1)')
+  })
+
+  it('does not turn a missing stored file into the app page', async () => {
+    expect((await web.app.inject({ method: 'GET', url: '/files/missing.jpg' })).statusCode).toBe(404)
+  })
+
+  it('starts without a built app folder', async () => {
+    const bare = await startTestServer({ seed: false, staticDir: path.join(dir, 'absent') })
+    expect((await bare.app.inject({ method: 'GET', url: '/pages/my/index' })).statusCode).toBe(404)
+    await bare.close()
+  })
+})
+
+describe('CORS', () => {
+  it('allows only the configured origins', async () => {
+    const cors = await startTestServer({ seed: false, corsOrigins: ['https://app.nestiva.example'] })
+    const preflight = (origin: string) =>
+      cors.app.inject({
+        method: 'OPTIONS',
+        url: '/api/user/userDetails',
+        headers: { origin, 'access-control-request-method': 'GET', 'access-control-request-headers': 'authorization,token,cityconfigid' },
+      })
+    expect((await preflight('https://app.nestiva.example')).headers['access-control-allow-origin']).toBe('https://app.nestiva.example')
+    expect((await preflight('https://evil.example')).headers['access-control-allow-origin']).toBeUndefined()
+    await cors.close()
+  })
+})
