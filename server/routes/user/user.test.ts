@@ -1,0 +1,178 @@
+import { existsSync } from 'node:fs'
+import path from 'node:path'
+import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { DevWechatVerifier } from '../../services/wechat'
+import { call, signIn, startTestServer, type TestServer } from '../../test-helpers'
+import { jpegWithExif, upload } from '../files/fixtures'
+
+let s: TestServer
+beforeAll(async () => {
+  s = await startTestServer({ seed: true, wechatVerifier: new DevWechatVerifier() })
+})
+afterAll(() => s.close())
+
+const lastSms = () => s.app.outbox.sms.at(-1)?.code ?? ''
+const lastEmail = () => s.app.outbox.email.at(-1)?.code ?? ''
+let nonce = 0
+
+async function wechatUser(openId: string) {
+  const res = await call<{ token: string; id: number; mobile: string }>(s.app, 'POST', '/login/wechatLogin', {
+    body: { appType: 'APP', code: `devwx.${openId}.n${++nonce}` },
+  })
+  expect(res.code).toBe(200)
+  return res.data
+}
+
+describe('POST /user/bindMobile with bindType 0 (first number of a WeChat account)', () => {
+  it('binds a number proven by its code to the signed-in WeChat user', async () => {
+    const wx = await wechatUser('wx_binder_01')
+    expect(wx.mobile).toBe('')
+    expect((await call(s.app, 'POST', '/user/validateMobilevis', { token: wx.token, body: { bindType: 0, mobile: '13700000001' } })).code).toBe(200)
+    const res = await call<{ mobile: string; id: number }>(s.app, 'POST', '/user/bindMobile', {
+      token: wx.token,
+      body: { code: lastSms(), bindType: 0, mobile: '13700000001', userId: String(wx.id) },
+    })
+    expect(res.code).toBe(200)
+    expect(res.data).toMatchObject({ id: wx.id, mobile: '13700000001' })
+    // The session stays valid: the binding screen keeps the token it got at WeChat sign-in.
+    expect((await call(s.app, 'GET', '/user/userDetails', { token: wx.token })).data).toMatchObject({ mobile: '13700000001' })
+  })
+
+  it.each([
+    ['another user id', async (id: number) => String(id + 1000), '无权为该用户绑定手机号'],
+    ['a user id that is not a number', async () => 'abc', '参数userId格式不正确'],
+  ])('refuses %s', async (_name, userId, msg) => {
+    const wx = await wechatUser('wx_binder_02')
+    s.clock.advance(61_000)
+    await call(s.app, 'POST', '/user/validateMobilevis', { token: wx.token, body: { bindType: 0, mobile: '13700000002' } })
+    const res = await call(s.app, 'POST', '/user/bindMobile', {
+      token: wx.token,
+      body: { code: lastSms(), bindType: 0, mobile: '13700000002', userId: await userId(wx.id) },
+    })
+    expect(res).toMatchObject({ code: -1, msg })
+  })
+
+  it('accepts an empty user id (the route had none) for the token user', async () => {
+    const wx = await wechatUser('wx_binder_03')
+    s.clock.advance(61_000)
+    await call(s.app, 'POST', '/user/validateMobilevis', { token: wx.token, body: { bindType: 0, mobile: '13700000003' } })
+    expect((await call(s.app, 'POST', '/user/bindMobile', { token: wx.token, body: { code: lastSms(), bindType: 0, mobile: '13700000003', userId: '' } })).code).toBe(200)
+  })
+
+  it('refuses a number that belongs to another account', async () => {
+    const wx = await wechatUser('wx_binder_04')
+    expect(await call(s.app, 'POST', '/user/validateMobilevis', { token: wx.token, body: { bindType: 0, mobile: '13800138000' } })).toMatchObject({
+      code: -1,
+      msg: '该手机号已绑定其他账号',
+    })
+    expect((await call(s.app, 'POST', '/user/bindMobile', { token: wx.token, body: { code: '123456', bindType: 0, mobile: '13800138000' } })).msg).toBe('该手机号已绑定其他账号')
+  })
+
+  it('needs a signed-in user', async () => {
+    expect((await call(s.app, 'POST', '/user/validateMobilevis', { body: { bindType: 0, mobile: '13700000005' } })).code).toBe(60000)
+  })
+})
+
+describe('POST /user/bindMobile without bindType (phone change)', () => {
+  it('moves the account to the new number and ends all its sessions', async () => {
+    const a = await signIn(s, '13700000010')
+    const b = await signIn(s, '13700000010')
+    expect((await call(s.app, 'POST', '/user/validateMobile', { token: a.token, body: { mobile: '13700000011' } })).code).toBe(200)
+    expect(s.app.outbox.sms.at(-1)?.to).toBe('13700000011')
+    expect((await call(s.app, 'POST', '/user/bindMobile', { token: a.token, body: { mobile: '13700000011', code: lastSms() } })).code).toBe(200)
+    for (const t of [a.token, b.token]) expect((await call(s.app, 'GET', '/user/userDetails', { token: t })).code).toBe(60000)
+    s.clock.advance(61_000)
+    expect((await signIn(s, '13700000011')).id).toBe(a.id)
+  })
+
+  it.each([
+    ['the current number', '13700000020', '新手机号不能与当前手机号相同'],
+    ['a number of another account', '13800138000', '该手机号已绑定其他账号'],
+    ['an invalid number', '1370000002', '请输入有效的手机号码'],
+  ])('refuses %s', async (_name, mobile, msg) => {
+    const { token } = await signIn(s, '13700000020')
+    expect(await call(s.app, 'POST', '/user/validateMobile', { token, body: { mobile } })).toMatchObject({ code: -1, msg })
+  })
+})
+
+describe('POST /user/validateMobilevisEmail and /user/bindEmail', () => {
+  it('binds an address proven by its e-mail code', async () => {
+    const { token } = await signIn(s, '13700000030')
+    expect((await call(s.app, 'POST', '/user/validateMobilevisEmail', { token, body: { email: 'Li.Na+rent@mail.example.cn' } })).code).toBe(200)
+    expect(s.app.outbox.email.at(-1)?.to).toBe('li.na+rent@mail.example.cn')
+    expect((await call(s.app, 'POST', '/user/bindEmail', { token, body: { email: 'li.na+rent@mail.example.cn', code: '000000' === lastEmail() ? '111111' : '000000' } })).msg).toBe('验证码错误')
+    expect((await call(s.app, 'POST', '/user/bindEmail', { token, body: { email: 'li.na+rent@mail.example.cn', code: lastEmail() } })).code).toBe(200)
+    expect((await call<{ email: string }>(s.app, 'GET', '/user/userDetails', { token })).data.email).toBe('li.na+rent@mail.example.cn')
+  })
+
+  it.each([
+    ['', '请输入邮箱'],
+    ['no-at-sign', '请输入有效的邮箱号'],
+    ['a@b', '请输入有效的邮箱号'],
+    ['demo@nestiva.example', '该邮箱已绑定其他账号'],
+  ])('refuses %j', async (email, msg) => {
+    const { token } = await signIn(s, '13700000031')
+    expect(await call(s.app, 'POST', '/user/validateMobilevisEmail', { token, body: { email } })).toMatchObject({ code: -1, msg })
+  })
+
+  it('holds e-mail codes to one send per address per minute', async () => {
+    const { token } = await signIn(s, '13700000032')
+    expect((await call(s.app, 'POST', '/user/validateMobilevisEmail', { token, body: { email: 'x1@mail.example.cn' } })).code).toBe(200)
+    expect((await call(s.app, 'POST', '/user/validateMobilevisEmail', { token, body: { email: 'x1@mail.example.cn' } })).msg).toContain('频繁')
+  })
+})
+
+describe('POST /user/updatePassword', () => {
+  it('sets a password that signs in, and ends every session', async () => {
+    const { token } = await signIn(s, '13700000040')
+    expect((await call(s.app, 'POST', '/user/updatePassword', { token, body: { password: 'newpass88', confirmPassword: 'newpass88' } })).code).toBe(200)
+    expect((await call(s.app, 'GET', '/user/userDetails', { token })).code).toBe(60000)
+    expect((await call(s.app, 'POST', '/login/passwordLogin', { body: { mobile: '13700000040', password: 'newpass88' } })).code).toBe(200)
+  })
+
+  it.each([
+    ['newpass', 'newpass', '请输入有效的密码'],
+    ['newpass88', 'newpass89', '两次输入的密码不一致'],
+  ])('refuses %j / %j', async (password, confirmPassword, msg) => {
+    const { token } = await signIn(s, '13700000041')
+    expect(await call(s.app, 'POST', '/user/updatePassword', { token, body: { password, confirmPassword } })).toMatchObject({ code: -1, msg })
+  })
+})
+
+describe('POST /user/updateUserData', () => {
+  it('changes only the fields that are sent non-empty', async () => {
+    const { token } = await signIn(s, '13700000050')
+    const up = await upload(s.app, { token, data: jpegWithExif() })
+    expect((await call(s.app, 'POST', '/user/updateUserData', { token, body: { nickName: '', headUrl: up.data } })).code).toBe(200)
+    expect((await call(s.app, 'POST', '/user/updateUserData', { token, body: { nickName: '小张', headUrl: '' } })).code).toBe(200)
+    expect((await call(s.app, 'GET', '/user/userDetails', { token })).data).toMatchObject({ nickName: '小张', headUrl: up.data })
+  })
+
+  it.each([
+    ['a nickname of nine characters', { nickName: '一二三四五六七八九' }, '昵称不能超过8个字符'],
+    ['an outside picture address', { headUrl: 'https://evil.example/x.jpg' }, '头像地址无效，请重新上传'],
+    ['a stored file that does not exist', { headUrl: '/files/0123456789abcdef0123456789abcdef.jpg' }, '头像地址无效，请重新上传'],
+  ])('refuses %s', async (_name, body, msg) => {
+    const { token } = await signIn(s, '13700000051')
+    expect(await call(s.app, 'POST', '/user/updateUserData', { token, body })).toMatchObject({ code: -1, msg })
+  })
+})
+
+describe('POST /user/deleteUser', () => {
+  it('removes the account, its personal data and its sessions', async () => {
+    const { token, id } = await signIn(s, '13700000060')
+    const up = await upload(s.app, { token, data: jpegWithExif() })
+    await call(s.app, 'POST', '/house/click/followNew', { token, body: { followId: 1, handleType: 0 } })
+    await call(s.app, 'POST', '/house/click/optional', { token, body: { houseParentSecondId: 1, handleType: 0 } })
+    await call(s.app, 'GET', '/house/page/details', { token, query: { houseParentSecondId: 2 } })
+    expect((await call(s.app, 'POST', '/user/deleteUser', { token })).code).toBe(200)
+    expect((await call(s.app, 'GET', '/user/userDetails', { token })).code).toBe(60000)
+    const { db } = s.app.ctx
+    for (const table of ['follows', 'collections', 'browse_history', 'sessions', 'uploads'] as const) {
+      expect(await db.selectFrom(table).selectAll().where('user_id', '=', id).execute()).toEqual([])
+    }
+    expect(existsSync(path.join(s.filesDir, (up.data ?? '').replace('/files/', '')))).toBe(false)
+    // The number is free again and starts a fresh account.
+    expect((await signIn(s, '13700000060')).id).not.toBe(id)
+  })
+})
