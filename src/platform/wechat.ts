@@ -1,0 +1,143 @@
+// WeChat sign-in: authorise, then read the user's public profile.
+// The web has no WeChat SDK; in development a stand-in asks for consent in a sheet styled like WeChat's
+// and issues a code the reference server's development verifier accepts ("devwx.<openId>.<nonce>").
+import { createApp, h, ref } from 'vue'
+import { Popup } from 'vant'
+import 'vant/es/popup/style'
+import { config } from '@/config'
+
+export interface WechatProfile {
+  nickName: string
+  avatarUrl: string
+  gender: number
+  openId: string
+  country?: string
+  province?: string
+  city?: string
+  language?: string
+  [field: string]: unknown
+}
+
+export interface WechatAuth {
+  isSupported(): boolean
+  /** Resolves with the one-time authorisation code; rejects when refused or unavailable. */
+  authorize(): Promise<{ code: string }>
+  /** The public profile of the user who authorised; rejects before a successful authorise. */
+  getUserInfo(): Promise<WechatProfile>
+}
+
+export interface DevWechatOptions {
+  openId: string
+  /** Shows the consent sheet; resolves true on "允许". */
+  consent?: () => Promise<boolean>
+  nonce?: () => string
+  /** Address of the sample avatar. */
+  avatarUrl?: () => string
+}
+
+function randomNonce(length = 16): string {
+  const alphabet = 'ABCDEFGHIJKLMNOPQRSTUVWXYZabcdefghijklmnopqrstuvwxyz0123456789'
+  const bytes = new Uint8Array(length)
+  globalThis.crypto.getRandomValues(bytes)
+  return Array.from(bytes, (b) => alphabet[b % alphabet.length]).join('')
+}
+
+export function createDevWechat(o: DevWechatOptions): WechatAuth {
+  const consent = o.consent ?? showConsentSheet
+  const nonce = o.nonce ?? (() => randomNonce())
+  const avatarUrl = o.avatarUrl ?? (() => (typeof location !== 'undefined' ? `${location.origin}/static/image/avatar-default.png` : ''))
+  let authorised = false
+  return {
+    isSupported: () => true,
+    async authorize() {
+      authorised = false
+      if (!(await consent())) throw new Error('用户拒绝授权')
+      authorised = true
+      return { code: `devwx.${o.openId}.${nonce()}` }
+    },
+    async getUserInfo() {
+      if (!authorised) throw new Error('尚未授权')
+      return {
+        nickName: '微信用户',
+        avatarUrl: avatarUrl(),
+        gender: 0,
+        openId: o.openId,
+        country: '中国',
+        province: '四川',
+        city: '成都',
+        language: 'zh_CN',
+      }
+    },
+  }
+}
+
+/** Stands in where no WeChat SDK is available: every attempt fails, and the screen says so. */
+export const unavailableWechat: WechatAuth = {
+  isSupported: () => false,
+  authorize: () => Promise.reject(new Error('微信不可用')),
+  getUserInfo: () => Promise.reject(new Error('微信不可用')),
+}
+
+const WX_GREEN = '#07c160'
+
+/** WeChat-style authorisation sheet. Clickable even while a loading indicator blocks the page. */
+export function showConsentSheet(): Promise<boolean> {
+  return new Promise((resolve) => {
+    const host = document.createElement('div')
+    document.body.appendChild(host)
+    const visible = ref(true)
+    let settled = false
+    const finish = (ok: boolean) => {
+      if (settled) return
+      settled = true
+      visible.value = false
+      resolve(ok)
+      setTimeout(() => { app.unmount(); host.remove() }, 300)
+    }
+    const btn = (text: string, primary: boolean, onClick: () => void) => h('button', {
+      type: 'button',
+      class: primary ? 'wx-consent__allow' : 'wx-consent__deny',
+      style: `flex:1;height:44px;border:0;border-radius:6px;font-size:16px;font-weight:600;cursor:pointer;${primary ? `background:${WX_GREEN};color:#fff` : 'background:#f2f2f2;color:' + WX_GREEN}`,
+      onClick,
+    }, text)
+    const app = createApp({
+      setup: () => () => h(Popup, {
+        show: visible.value,
+        position: 'bottom',
+        round: true,
+        closeOnClickOverlay: true,
+        teleport: 'body',
+        zIndex: 3000,
+        class: 'wx-consent',
+        overlayClass: 'wx-consent-overlay',
+        // The loading indicator makes the page unclickable; the sheet must stay usable above it.
+        style: 'pointer-events:auto',
+        overlayStyle: { pointerEvents: 'auto' },
+        'onClick-overlay': () => finish(false),
+      }, () => h('div', { style: 'padding:20px 20px calc(20px + env(safe-area-inset-bottom));pointer-events:auto;color:#111' }, [
+        h('div', { style: 'display:flex;align-items:center;gap:8px;font-size:14px;color:#333' }, [
+          h('img', { src: '/static/image/logo.png', alt: '', style: 'width:22px;height:22px;border-radius:5px' }),
+          h('span', { style: 'font-weight:600' }, 'Nestiva'),
+          h('span', { style: 'color:#888' }, '申请'),
+        ]),
+        h('div', { style: 'margin-top:16px;font-size:18px;font-weight:600' }, '获取你的昵称、头像'),
+        h('div', { style: 'margin-top:6px;font-size:13px;color:#888' }, '用于登录 Nestiva 并展示你的个人信息'),
+        h('div', { style: 'display:flex;align-items:center;gap:12px;margin-top:18px;padding:12px 0;border-top:1px solid #eee;border-bottom:1px solid #eee' }, [
+          h('img', { src: '/static/image/avatar-default.png', alt: '', style: 'width:40px;height:40px;border-radius:6px' }),
+          h('div', { style: 'flex:1' }, [
+            h('div', { style: 'font-size:15px' }, '微信用户'),
+            h('div', { style: 'font-size:12px;color:#999;margin-top:2px' }, '微信个人信息'),
+          ]),
+          h('span', { style: `width:20px;height:20px;border-radius:50%;background:${WX_GREEN};color:#fff;display:flex;align-items:center;justify-content:center;font-size:13px` }, '✓'),
+        ]),
+        h('div', { style: 'display:flex;gap:12px;margin-top:20px' }, [
+          btn('拒绝', false, () => finish(false)),
+          btn('允许', true, () => finish(true)),
+        ]),
+      ])),
+    })
+    app.mount(host)
+  })
+}
+
+export const wechat: WechatAuth = config.wechatDevStandIn ? createDevWechat({ openId: config.wechatDevOpenId }) : unavailableWechat

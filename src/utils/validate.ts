@@ -1,0 +1,58 @@
+// Form rules shared by the sign-in and account screens, in the shape the form kit's fields take.
+// Every rule is checked on change and on blur; a field shows the message of its first failing rule.
+import type { FieldRule } from 'vant'
+
+/** "1", a digit 3–9, nine more digits: eleven digits and nothing else. */
+export const MOBILE = /^1[3-9]\d{9}$/
+/** At least 8 ASCII letters and digits, with at least one of each. */
+export const PASSWORD = /^(?=.*[A-Za-z])(?=.*\d)[A-Za-z\d]{8,}$/
+export const EMAIL = /^[A-Za-z0-9_.+-]+@[A-Za-z0-9-]+\.[A-Za-z0-9.-]+$/
+
+export const isMobile = (v: unknown): boolean => typeof v === 'string' && MOBILE.test(v)
+export const isPassword = (v: unknown): boolean => typeof v === 'string' && PASSWORD.test(v)
+export const isEmail = (v: unknown): boolean => typeof v === 'string' && EMAIL.test(v)
+
+const TRIGGER: FieldRule['trigger'] = ['onChange', 'onBlur']
+
+export const phoneRules: FieldRule[] = [
+  { required: true, message: '请输入手机号码', trigger: TRIGGER },
+  { pattern: MOBILE, message: '请输入有效的手机号码', trigger: TRIGGER },
+]
+
+export const passwordRules: FieldRule[] = [
+  { required: true, message: '请输入密码', trigger: TRIGGER },
+  { pattern: PASSWORD, message: '请输入有效的密码', trigger: TRIGGER },
+]
+
+/** The confirmation must be given and equal the password as it is at the moment of checking. */
+export function confirmPasswordRules(password: () => string): FieldRule[] {
+  return [
+    { required: true, message: '请确认密码', trigger: TRIGGER },
+    { validator: (v: string) => v === password() || '两次输入的密码不一致', trigger: TRIGGER },
+  ]
+}
+
+export const emailRules: FieldRule[] = [
+  { required: true, message: '请输入邮箱', trigger: TRIGGER },
+  { pattern: EMAIL, message: '请输入有效的邮箱号', trigger: TRIGGER },
+]
+
+/** The message of the first rule the value fails, or '' when it passes (same order and semantics as the form kit). */
+export function firstError(rules: FieldRule[], value: string): string {
+  for (const rule of rules) {
+    const empty = !value
+    if (empty && rule.required) return messageOf(rule, value)
+    if (empty && rule.validateEmpty === false) continue
+    if (rule.pattern && !rule.pattern.test(value)) return messageOf(rule, value)
+    if (rule.validator) {
+      const r = rule.validator(value, rule)
+      if (r === false) return messageOf(rule, value)
+      if (typeof r === 'string' && r) return r
+    }
+  }
+  return ''
+}
+
+function messageOf(rule: FieldRule, value: string): string {
+  return typeof rule.message === 'function' ? rule.message(value, rule) : rule.message ?? ''
+}
