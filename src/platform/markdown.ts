@@ -1,6 +1,6 @@
 // Markdown to HTML for texts the server keeps (agreements). The text comes from outside the app:
 // raw HTML in it is escaped, never passed through, and links that are not http(s)/mailto/tel are dropped.
-import MarkdownIt, { type PluginWithParams } from 'markdown-it'
+import MarkdownIt from 'markdown-it'
 import container from 'markdown-it-container'
 
 export interface MarkdownRenderer {
@@ -13,7 +13,7 @@ export function createMarkdown(): MarkdownRenderer {
   const md = new MarkdownIt({ html: false, linkify: true, breaks: false })
   // A block between ":::" lines named hljs-center renders inside <div class="hljs-center">.
   // The plugin's bundled typings lag markdown-it's; its runtime signature is (md, name).
-  md.use(container as unknown as PluginWithParams, 'hljs-center')
+  md.use(container as unknown as Parameters<MarkdownIt['use']>[0], 'hljs-center')
   md.validateLink = (url) => SAFE_LINK.test(url.trim())
   const defaultLinkOpen = md.renderer.rules.link_open ?? ((tokens, idx, options, _env, self) => self.renderToken(tokens, idx, options))
   md.renderer.rules.link_open = (tokens, idx, options, env, self) => {
