@@ -1,0 +1,107 @@
+// Repair photos go to their own upload address, not through the app server's `upload`.
+// One multipart POST per photo (part `file`, lower-case `token` header); the reply is the usual
+// envelope whose `data` is the stored file's address, or null when the server refused the photo.
+import { config } from '@/config'
+import { logger } from './log'
+import { storedText } from './storage'
+
+export type PhotoUploadResult = { ok: true; url: string } | { ok: false; message: string }
+
+export interface PhotoUploadDeps {
+  fetch: typeof fetch
+  url: string
+  token: () => string
+  /** Pause after a successful upload before the address is handed back. */
+  waitMs: number
+  timeoutMs: number
+  sleep: (ms: number) => Promise<void>
+}
+
+export const PHOTO_UPLOAD_TIMEOUT_MS = 60_000
+export const PHOTO_UPLOAD_WAIT_MS = 1_000
+const FAILED = '上传失败，请重试'
+
+/** Returns the uploader; it never rejects: every failure comes back as a message for the user. */
+export function createPhotoUploader(deps: PhotoUploadDeps) {
+  return async function uploadPhoto(file: Blob, name = 'photo.jpg'): Promise<PhotoUploadResult> {
+    const ctrl = new AbortController()
+    const timer = setTimeout(() => ctrl.abort(), deps.timeoutMs)
+    let text: string
+    try {
+      const form = new FormData()
+      form.append('file', file, name)
+      const res = await deps.fetch(deps.url, { method: 'POST', headers: { token: deps.token() }, body: form, signal: ctrl.signal })
+      text = await res.text()
+    } catch (err) {
+      logger.error('维修照片上传失败', err)
+      return { ok: false, message: '网络连接失败，请重试' }
+    } finally {
+      clearTimeout(timer)
+    }
+    let body: unknown
+    try {
+      body = JSON.parse(text)
+    } catch {
+      logger.warn('维修照片上传回复无法解析')
+      return { ok: false, message: FAILED }
+    }
+    const env = body !== null && typeof body === 'object' ? (body as { code?: unknown; msg?: unknown; data?: unknown }) : {}
+    if (env.code !== 200 || typeof env.data !== 'string' || env.data === '') {
+      return { ok: false, message: typeof env.msg === 'string' && env.msg !== '' ? env.msg : FAILED }
+    }
+    await deps.sleep(deps.waitMs)
+    return { ok: true, url: env.data }
+  }
+}
+
+export type PhotoUploader = ReturnType<typeof createPhotoUploader>
+
+export const uploadRepairPhoto: PhotoUploader = createPhotoUploader({
+  fetch: (...a) => globalThis.fetch(...a),
+  url: config.repair_upload_url,
+  token: () => storedText('token'),
+  waitMs: PHOTO_UPLOAD_WAIT_MS,
+  timeoutMs: PHOTO_UPLOAD_TIMEOUT_MS,
+  sleep: (ms) => new Promise((r) => setTimeout(r, ms)),
+})
+
+export interface PhotoEntry {
+  url?: string
+  file?: File
+  status?: '' | 'uploading' | 'success' | 'failed'
+  message?: string
+  [key: string]: unknown
+}
+
+/**
+ * Appends picked photos with an uploading overlay, then uploads them strictly one after another.
+ * Entries are found again by identity, so a photo deleted mid-batch is skipped and the others
+ * land in their own place even when the list shifted meanwhile.
+ */
+export async function uploadPicked(
+  list: { value: PhotoEntry[] },
+  picked: PhotoEntry | PhotoEntry[],
+  upload: PhotoUploader,
+  onError: (message: string) => void,
+): Promise<void> {
+  const files = Array.isArray(picked) ? picked : [picked]
+  const added = files.map((f): PhotoEntry => ({ ...f, url: f.url ?? (f.objectUrl as string | undefined), status: 'uploading', message: '上传中' }))
+  list.value = [...list.value, ...added]
+  for (const entry of added) {
+    if (!list.value.includes(entry)) continue
+    const result = entry.file
+      ? await upload(entry.file, entry.file.name || 'photo.jpg')
+      : ({ ok: false, message: '无法读取该照片' } as const)
+    const at = list.value.indexOf(entry)
+    if (at < 0) continue
+    const next: PhotoEntry = result.ok
+      ? { ...entry, status: 'success', message: '', url: result.url }
+      : { ...entry, status: 'failed', message: '上传失败' }
+    if (!result.ok) onError(result.message)
+    const copy = [...list.value]
+    copy[at] = next
+    list.value = copy
+    // Later lookups go by the replacement.
+    added[added.indexOf(entry)] = next
+  }
+}
