@@ -5,12 +5,14 @@ import { Kysely, Migrator, SqliteDialect, type Migration } from 'kysely'
 import type { Database } from './schema'
 import * as m001 from './migrations/001_initial'
 import * as m002 from './migrations/002_listing_indexes'
+import * as m003 from './migrations/003_house_city_index'
 
 export type Db = Kysely<Database>
 
 const migrations: Record<string, Migration> = {
   '001_initial': m001,
   '002_listing_indexes': m002,
+  '003_house_city_index': m003,
 }
 
 export function openDatabase(dbPath: string): Db {

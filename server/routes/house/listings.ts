@@ -16,19 +16,24 @@ const likePattern = (text: string) => `%${text.replace(/[\\%_]/g, (c) => `\\${c}
 
 /** The home market query: one page of listings and the count of all matches. */
 export async function findHomeListings(db: Db, f: HomeFilter, limit: number, offset: number) {
-  let q = db.selectFrom('listings as l').innerJoin('houses as h', 'h.id', 'l.house_id')
+  // Only the keyword needs the community table, and then only as a subquery: counting stays on the listing indexes.
+  let q = db.selectFrom('listings as l')
   if (f.cityId !== null) q = q.where('l.city_id', '=', f.cityId)
   if (f.houseSecondType !== null) q = q.where('l.house_second_type', '=', SHOP_ALIASES[f.houseSecondType] ?? f.houseSecondType)
   if (f.bedType !== null) q = f.bedType >= 4 ? q.where('l.bedroom_num', '>=', f.bedType) : q.where('l.bedroom_num', '=', f.bedType)
   if (f.keyword) {
     const pattern = likePattern(f.keyword)
-    q = q.where((eb) =>
-      eb.or([
-        sql<boolean>`${eb.ref('h.community_name')} like ${pattern} escape '\\'`,
-        sql<boolean>`${eb.ref('h.community_address')} like ${pattern} escape '\\'`,
-        sql<boolean>`${eb.ref('h.city_zone')} like ${pattern} escape '\\'`,
-      ]),
-    )
+    q = q.where('l.house_id', 'in', (eb) => {
+      let houses = eb.selectFrom('houses as h').select('h.id')
+      if (f.cityId !== null) houses = houses.where('h.city_id', '=', f.cityId)
+      return houses.where((w) =>
+        w.or([
+          sql<boolean>`${w.ref('h.community_name')} like ${pattern} escape '\\'`,
+          sql<boolean>`${w.ref('h.community_address')} like ${pattern} escape '\\'`,
+          sql<boolean>`${w.ref('h.city_zone')} like ${pattern} escape '\\'`,
+        ]),
+      )
+    })
   }
   const ids = await q
     .select('l.id')
