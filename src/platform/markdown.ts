@@ -13,7 +13,7 @@ export function createMarkdown(): MarkdownRenderer {
   const md = new MarkdownIt({ html: false, linkify: true, breaks: false })
   // A block between ":::" lines named hljs-center renders inside <div class="hljs-center">.
   // The plugin's bundled typings lag markdown-it's; its runtime signature is (md, name).
-  md.use(container as unknown as Parameters<MarkdownIt['use']>[0], 'hljs-center')
+  md.use(container as unknown as (target: typeof md, name: string) => void, 'hljs-center')
   md.validateLink = (url) => SAFE_LINK.test(url.trim())
   const defaultLinkOpen = md.renderer.rules.link_open ?? ((tokens, idx, options, _env, self) => self.renderToken(tokens, idx, options))
   md.renderer.rules.link_open = (tokens, idx, options, env, self) => {
