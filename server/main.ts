@@ -3,6 +3,9 @@ import { loadSettings } from './config'
 
 const settings = loadSettings()
 const app = await createServer({ logger: true })
+if (settings.wechatVerifier === 'wechat' && (!settings.wechatAppId || !settings.wechatAppSecret)) {
+  app.log.warn('WeChat sign-in is off: set WECHAT_APP_ID and WECHAT_APP_SECRET')
+}
 
 try {
   const address = await app.listen({ port: settings.port, host: settings.host })

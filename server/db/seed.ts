@@ -95,11 +95,8 @@ export interface SeedOptions {
   timeZoneOffsetMinutes?: number
 }
 
-async function insertChunks<T extends keyof Database>(db: Db, table: T, rows: Insertable<Database[T]>[], size = 300) {
-  for (let i = 0; i < rows.length; i += size) {
-    // eslint-disable-next-line @typescript-eslint/no-explicit-any
-    await db.insertInto(table).values(rows.slice(i, i + size) as any).execute()
-  }
+function* chunks<T>(rows: T[], size = 300): Generator<T[]> {
+  for (let i = 0; i < rows.length; i += size) yield rows.slice(i, i + size)
 }
 
 /** Fills an empty database with the sample; a database that already holds cities is left alone. */
@@ -181,8 +178,8 @@ export async function seedDatabase(db: Db, opts: SeedOptions): Promise<boolean> 
         })
       }
       const houseIds: number[] = []
-      for (let i = 0; i < houseRows.length; i += 300) {
-        const ids = await trx.insertInto('houses').values(houseRows.slice(i, i + 300)).returning('id').execute()
+      for (const rows of chunks(houseRows)) {
+        const ids = await trx.insertInto('houses').values(rows).returning('id').execute()
         houseIds.push(...ids.map((r) => r.id))
       }
       const cityStores = storesByCity.get(c.id) ?? storeIds
@@ -244,13 +241,16 @@ export async function seedDatabase(db: Db, opts: SeedOptions): Promise<boolean> 
       }
     }
     const listingIds: number[] = []
-    for (let i = 0; i < listingRows.length; i += 300) {
-      const ids = await trx.insertInto('listings').values(listingRows.slice(i, i + 300)).returning('id').execute()
+    for (const rows of chunks(listingRows)) {
+      const ids = await trx.insertInto('listings').values(rows).returning('id').execute()
       listingIds.push(...ids.map((r) => r.id))
     }
-    await insertChunks(trx, 'listing_pictures', pictureRows.flatMap((p) => p.urls.map((url, sortIndex) => ({ listing_id: listingIds[p.listingIndex], sort: sortIndex, file_url: url }))))
-    await insertChunks(trx, 'listing_tags', tagRows.flatMap((t) => t.tags.map((tag, sortIndex) => ({ listing_id: listingIds[t.listingIndex], sort: sortIndex, tag }))))
-    await insertChunks(trx, 'listing_equipment', equipRows.flatMap((e) => e.ids.map((config_id) => ({ listing_id: listingIds[e.listingIndex], config_id }))))
+    const pictures = pictureRows.flatMap((p) => p.urls.map((url, sortIndex) => ({ listing_id: listingIds[p.listingIndex], sort: sortIndex, file_url: url })))
+    for (const rows of chunks(pictures)) await trx.insertInto('listing_pictures').values(rows).execute()
+    const listingTags = tagRows.flatMap((t) => t.tags.map((tag, sortIndex) => ({ listing_id: listingIds[t.listingIndex], sort: sortIndex, tag })))
+    for (const rows of chunks(listingTags)) await trx.insertInto('listing_tags').values(rows).execute()
+    const goods = equipRows.flatMap((e) => e.ids.map((config_id) => ({ listing_id: listingIds[e.listingIndex], config_id })))
+    for (const rows of chunks(goods)) await trx.insertInto('listing_equipment').values(rows).execute()
 
     // Content
     for (const a of agreements) {

@@ -46,7 +46,7 @@ describe('POST /login/readyadd', () => {
 
 describe('GET /house/userdeal/findAllDealByPage', () => {
   it.each([
-    [1, (d: { payStatus: number }) => true],
+    [1, () => true],
     [2, (d: { payStatus: number }) => d.payStatus === 1],
     [3, (d: { payStatus: number }) => d.payStatus === 2],
   ])('lists the demo bills of tab %i', async (accountType, matches) => {
