@@ -189,7 +189,8 @@ export async function createServer(options: ServerOptions = {}): Promise<Nestiva
     const url = req.url.split('?')[0]
     if (url === '/api' || url.startsWith('/api/')) return reply.code(200).send(envelope(Code.notFound, '请求地址不存在'))
     if (spa && spaIndex && existsSync(spaIndex) && (req.method === 'GET' || req.method === 'HEAD') && !url.startsWith('/files/')) {
-      return reply.type('text/html; charset=utf-8').sendFile('index.html', path.resolve(staticDir as string))
+      reply.type('text/html; charset=utf-8').sendFile('index.html', path.resolve(staticDir as string))
+      return
     }
     return reply.code(404).type('text/plain; charset=utf-8').send('Not Found')
   })
