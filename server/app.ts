@@ -122,6 +122,8 @@ export async function createServer(options: ServerOptions = {}): Promise<Nestiva
     wechat,
     files: new LocalFileStore(settings.filesDir),
   }
+  // Expired sessions are dead weight; clearing them at start keeps the table small without a timer.
+  await ctx.sessions.purgeExpired()
   app.decorate('ctx', ctx)
   app.decorate('outbox', { sms: sms.outbox, email: email.outbox })
   app.addHook('onClose', async () => {
