@@ -1,3 +1,4 @@
+/* eslint-disable vue/one-component-per-file -- each test screen is a tiny component */
 import { describe, expect, it, vi } from 'vitest'
 import { createApp, defineComponent, h, nextTick, ref } from 'vue'
 import PageStack from './PageStack.vue'
