@@ -63,7 +63,7 @@ describe('uploadPicked', () => {
     expect(pending.map((p) => p.name)).toEqual(['a.jpg'])
     pending[0].finish({ ok: true, url: '/files/a.png' })
     await tick()
-    expect(list.value.map((e) => e.status)).toEqual(['success', 'uploading', 'uploading'])
+    expect(list.value.map((e) => e.status)).toEqual(['done', 'uploading', 'uploading'])
     expect(list.value[0]).toMatchObject({ url: '/files/a.png', message: '' })
     expect(pending.map((p) => p.name)).toEqual(['a.jpg', 'b.jpg'])
     pending[1].finish({ ok: true, url: '/files/b.png' })
@@ -78,12 +78,12 @@ describe('uploadPicked', () => {
     const onError = vi.fn()
     const results: PhotoUploadResult[] = [{ ok: false, message: '图片已损坏，请重新选择' }, { ok: true, url: '/files/b.png' }]
     await uploadPicked(list, [picked('a'), picked('b')], async () => results.shift()!, onError)
-    expect(list.value.map((e) => [e.status, e.message])).toEqual([['failed', '上传失败'], ['success', '']])
+    expect(list.value.map((e) => [e.status, e.message])).toEqual([['failed', '上传失败'], ['done', '']])
     expect(onError).toHaveBeenCalledWith('图片已损坏，请重新选择')
   })
 
   it('replaces only its own entries when the user deletes or picks again meanwhile', async () => {
-    const list = { value: [{ url: 'blob:old', status: 'success' }] as PhotoEntry[] }
+    const list = { value: [{ url: 'blob:old', status: 'done' }] as PhotoEntry[] }
     const { upload, pending } = manualUploader()
     const done = uploadPicked(list, [picked('a'), picked('b')], upload, vi.fn())
     await tick()
@@ -92,7 +92,7 @@ describe('uploadPicked', () => {
     pending[0].finish({ ok: true, url: '/files/a.png' })
     await tick()
     // Picking again appends behind the batch that is running.
-    list.value = [...list.value, { url: '/files/z.png', status: 'success' }]
+    list.value = [...list.value, { url: '/files/z.png', status: 'done' }]
     pending[1].finish({ ok: true, url: '/files/b.png' })
     await done
     expect(list.value.map((e) => e.url)).toEqual(['/files/b.png', '/files/z.png'])

@@ -65,12 +65,13 @@ export const uploadRepairPhoto: PhotoUploader = createPhotoUploader({
   sleep: (ms) => new Promise((r) => setTimeout(r, ms)),
 })
 
+/** One thumbnail of the upload control; `done` is the kit's word for an uploaded photo. */
 export interface PhotoEntry {
   url?: string
+  objectUrl?: string
   file?: File
-  status?: '' | 'uploading' | 'success' | 'failed'
+  status?: '' | 'uploading' | 'done' | 'failed'
   message?: string
-  [key: string]: unknown
 }
 
 /**
@@ -85,7 +86,7 @@ export async function uploadPicked(
   onError: (message: string) => void,
 ): Promise<void> {
   const files = Array.isArray(picked) ? picked : [picked]
-  const added = files.map((f): PhotoEntry => ({ ...f, url: f.url ?? (f.objectUrl as string | undefined), status: 'uploading', message: '上传中' }))
+  const added = files.map((f): PhotoEntry => ({ ...f, url: f.url ?? f.objectUrl, status: 'uploading', message: '上传中' }))
   list.value = [...list.value, ...added]
   for (const entry of added) {
     if (!list.value.includes(entry)) continue
@@ -95,7 +96,7 @@ export async function uploadPicked(
     const at = list.value.indexOf(entry)
     if (at < 0) continue
     const next: PhotoEntry = result.ok
-      ? { ...entry, status: 'success', message: '', url: result.url }
+      ? { ...entry, status: 'done', message: '', url: result.url }
       : { ...entry, status: 'failed', message: '上传失败' }
     if (!result.ok) onError(result.message)
     const copy = [...list.value]

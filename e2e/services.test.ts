@@ -1,0 +1,204 @@
+// Tenant services: the live bill lists, the repair photo upload and the navigation between the
+// service screens, in the built app against the real server.
+import { readFileSync } from 'node:fs'
+import { join } from 'node:path'
+import type { Page } from 'playwright-core'
+import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { demoSession, openApp, recordRequests, shot, top, topRoute, waitForRoute, type World, startWorld } from './fixtures'
+
+let world: World
+let session: { token: string; userInfo: Record<string, unknown> }
+beforeAll(async () => {
+  world = await startWorld()
+  session = await demoSession(world)
+})
+afterAll(async () => { await world?.close() })
+
+const PNG = readFileSync(join(import.meta.dirname, '../public/static/image/paid.png'))
+
+/** Opens the app signed in, with request recording in place before the screen under test loads. */
+async function openAt(path: string, fragments: string[] = []) {
+  const { page, context } = await openApp(world, { storage: session, path: '/pages/my/about/index' })
+  await waitForRoute(page, 'pages/my/about/index')
+  const seen = Object.fromEntries(fragments.map((f) => [f, recordRequests(page, f)]))
+  await page.goto(path)
+  const route = path.split('?')[0].replace(/^\//, '')
+  await waitForRoute(page, route)
+  return { page, context, seen }
+}
+
+const accountTypes = (reqs: { url: () => string }[]) => reqs.map((r) => new URL(r.url()).searchParams.get('accountType'))
+
+async function settle(page: Page, ms = 400) {
+  await page.waitForLoadState('networkidle')
+  await page.waitForTimeout(ms)
+}
+
+describe('bill list', () => {
+  it('opens on "全部", lists the server\'s bills, and each tab asks for its own type', async () => {
+    const { page, context, seen } = await openAt('/pages/my/bill/index', ['findAllDealByPage', 'findAllDealComByPage'])
+    const screen = top(page)
+    await expect.poll(() => screen.locator('.bill-card').count()).toBe(4)
+    expect(await screen.getByRole('tab', { selected: true }).textContent()).toContain('全部')
+    expect(accountTypes(seen.findAllDealByPage)).toEqual(['1'])
+    expect(seen.findAllDealComByPage).toHaveLength(1)
+    // The seeded first bill is the one still to pay.
+    const first = screen.locator('.bill-card').first()
+    await expect.poll(() => first.textContent()).toContain('待支付')
+    expect(await first.textContent()).toContain('2025.10.01-2025.12.31')
+    expect(await first.textContent()).toContain('去支付')
+    await shot(page, 'services-bill-list')
+
+    await screen.getByRole('tab', { name: '待支付' }).click()
+    await expect.poll(() => screen.locator('.bill-card').count()).toBe(1)
+    await screen.getByRole('tab', { name: '已支付' }).click()
+    await expect.poll(() => screen.locator('.bill-card').count()).toBe(3)
+    expect(accountTypes(seen.findAllDealByPage)).toEqual(['1', '2', '3'])
+    await context.close()
+  })
+
+  it('opens a bill to pay on the payment screen and a paid one on its details, with the record\'s figures', async () => {
+    const { page, context } = await openAt('/pages/my/bill/index')
+    await expect.poll(() => top(page).locator('.bill-card').count()).toBe(4)
+    await top(page).locator('.bill-card').first().click()
+    await waitForRoute(page, 'pages/my/bill/paybill')
+    const pay = top(page)
+    await expect.poll(() => pay.textContent()).toContain('2025.10.01-2025.12.31')
+    expect(await pay.locator('.nav-bar__title').textContent()).toBe('账单详情')
+    expect(await pay.locator('.van-radio[aria-checked="true"]').count()).toBe(0)
+    await pay.getByText('微信', { exact: true }).click()
+    expect(await pay.locator('.van-radio[aria-checked="true"]').count()).toBe(1)
+    await shot(page, 'services-paybill')
+    await page.goBack()
+    await waitForRoute(page, 'pages/my/bill/index')
+
+    await top(page).locator('.bill-card').nth(1).click()
+    await waitForRoute(page, 'pages/my/bill/billdetails')
+    const details = top(page)
+    await expect.poll(() => details.textContent()).toContain('2025.07.01-2025.09.30')
+    expect(await details.textContent()).toContain('Talvoren (成都) 住房租赁有限公司')
+    expect(await details.textContent()).toContain('￥5000.00')
+    await shot(page, 'services-billdetails')
+    await context.close()
+  })
+
+  it('with type=3 selects "已支付" and asks for paid bills', async () => {
+    const { page, context, seen } = await openAt('/pages/my/bill/index?type=3', ['findAllDealByPage'])
+    await expect.poll(() => top(page).locator('.bill-card').count()).toBe(3)
+    expect(await top(page).getByRole('tab', { selected: true }).textContent()).toContain('已支付')
+    await settle(page)
+    expect(new Set(accountTypes(seen.findAllDealByPage))).toEqual(new Set(['3']))
+    await context.close()
+  })
+
+  it('with type=4, as after an offer, keeps "全部" and shows the entrusted houses', async () => {
+    const { page, context, seen } = await openAt('/pages/my/bill/index?type=4', ['findAllDealByPage', 'findAllDealComByPage'])
+    const screen = top(page)
+    await expect.poll(() => screen.locator('.offer-card').count()).toBe(1)
+    expect(await screen.locator('.offer-card').textContent()).toContain('锦绣花园')
+    expect(await screen.getByRole('tab', { selected: true }).textContent()).toContain('全部')
+    await settle(page)
+    expect(seen.findAllDealComByPage).toHaveLength(2)
+    expect(accountTypes(seen.findAllDealByPage)).toEqual(['4'])
+    await shot(page, 'services-bill-offers')
+    await context.close()
+  })
+})
+
+describe('repairs', () => {
+  it('is reached from the door lock; picked photos upload one by one with the token and show when done', async () => {
+    const { page, context, seen } = await openAt('/pages/my/doorLock/index', ['/repair/upload'])
+    await shot(page, 'services-doorlock')
+    await top(page).getByText('蓝牙开锁').click()
+    expect(await topRoute(page)).toBe('pages/my/doorLock/index')
+    await top(page).getByText('门锁保修').click()
+    await waitForRoute(page, 'pages/my/repairs/index')
+    const screen = top(page)
+    await screen.locator('input[type=file]').setInputFiles([
+      { name: 'a.png', mimeType: 'image/png', buffer: PNG },
+      { name: 'b.png', mimeType: 'image/png', buffer: PNG },
+    ])
+    // Both thumbnails appear at once, uploading.
+    await expect.poll(() => screen.locator('.van-uploader__preview').count()).toBe(2)
+    await expect.poll(() => screen.locator('.van-uploader__mask').count()).toBeGreaterThan(0)
+    await expect.poll(() => screen.locator('.van-uploader__mask').count(), { timeout: 10_000 }).toBe(0)
+    expect(seen['/repair/upload']).toHaveLength(2)
+    const headers = await seen['/repair/upload'][0].allHeaders()
+    expect(headers.token).toBe(session.token)
+    const srcs = await screen.locator('.van-uploader__preview-image img').evaluateAll((els) => els.map((e) => e.getAttribute('src')))
+    expect(srcs.every((s) => s?.startsWith('/files/'))).toBe(true)
+
+    // A file that is not a picture is refused by the server: the thumbnail says so and a toast explains.
+    await screen.locator('input[type=file]').setInputFiles([{ name: 'notes.png', mimeType: 'image/png', buffer: Buffer.from('not a picture') }])
+    await expect.poll(() => screen.locator('.van-uploader__preview').count()).toBe(3)
+    await expect.poll(() => page.locator('.van-toast').textContent()).toContain('仅支持')
+    await expect.poll(() => screen.locator('.van-uploader__mask-message').textContent()).toContain('上传失败')
+
+    // Placing the order without the required rows names the first one missing.
+    await screen.getByText('立即下单').click()
+    await expect.poll(() => page.locator('.van-toast').textContent()).toContain('请输入服务地址')
+    await page.waitForTimeout(1600)
+    await shot(page, 'services-repairs')
+    await context.close()
+  })
+})
+
+describe('service screens', () => {
+  it('the lease chooser opens the change form, whose options and date picker work', async () => {
+    const { page, context } = await openAt('/pages/my/lease/index')
+    await shot(page, 'services-lease')
+    await top(page).getByText('续租').click()
+    await waitForRoute(page, 'pages/my/lease/changeLease')
+    const form = top(page)
+    expect(await form.locator('.option--active').textContent()).toContain('转租')
+    await form.getByText('提前退租').click()
+    expect(await form.locator('.option--active').textContent()).toContain('提前退租')
+    await form.getByText('预计换房日期').click()
+    await page.locator('.van-picker__confirm').click()
+    await expect.poll(() => form.locator('.van-field').first().locator('input').inputValue()).toMatch(/^\d{4}-\d{2}-\d{2}$/)
+    await page.waitForTimeout(400)
+    await shot(page, 'services-change-lease')
+    await form.getByText('提交转租协议').click()
+    await expect.poll(() => page.locator('.van-toast').textContent()).toContain('请选择可看房时间')
+    expect(await topRoute(page)).toBe('pages/my/lease/changeLease')
+    await context.close()
+  })
+
+  it('the receiving accounts open the application; the agreement rows open each agreement', async () => {
+    const { page, context } = await openAt('/pages/my/account/index')
+    const names = await top(page).locator('.account-card__name').allTextContents()
+    expect(names).toEqual(['支付宝', '微信', '数字货币'])
+    await shot(page, 'services-account')
+    await top(page).getByText('申请收款账户').click()
+    await waitForRoute(page, 'pages/my/applyAccount/index')
+    await shot(page, 'services-apply-account')
+    await context.close()
+
+    const agreements = await openAt('/pages/my/serviceAgreement/index')
+    await shot(agreements.page, 'services-agreements')
+    const want = [['Nestiva用户使用协议', '4'], ['Nestiva隐私政策正文', '3'], ['商户入驻平台协议正文', '1'], ['消费者权益保障措施说明', '2']]
+    for (const [name, type] of want) {
+      await top(agreements.page).getByText(name).click()
+      await waitForRoute(agreements.page, 'pages/agreement/index')
+      expect(new URL(agreements.page.url()).searchParams.get('type')).toBe(type)
+      await agreements.page.goBack()
+      await waitForRoute(agreements.page, 'pages/my/serviceAgreement/index')
+    }
+    await agreements.context.close()
+  })
+
+  it.each([
+    ['pages/my/watergas/index', '水电燃气', 'services-watergas'],
+    ['pages/my/servicOrder/index', '服务订单', 'services-service-order'],
+    ['pages/my/nodePlan/index', '节点计划', 'services-node-plan'],
+    ['pages/my/certification/index', '资质证照', 'services-certification'],
+    ['pages/my/about/index', '关于我们', 'services-about'],
+    ['pages/my/safety/index', '安全须知', 'services-safety'],
+  ])('%s opens by its route with the header "%s"', async (route, title, name) => {
+    const { page, context } = await openAt(`/${route}`)
+    expect(await top(page).locator('.nav-bar__title').textContent()).toBe(title)
+    await settle(page, 300)
+    await shot(page, name)
+    await context.close()
+  })
+})
