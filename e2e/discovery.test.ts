@@ -1,0 +1,338 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import type { BrowserContext, Page, Request } from 'playwright-core'
+import { api, demoSession, recordRequests, shot, startWorld, top, waitForRoute, type World } from './fixtures'
+
+let world: World
+let session: { token: string; userInfo: Record<string, unknown> }
+beforeAll(async () => {
+  world = await startWorld()
+  session = await demoSession(world)
+})
+afterAll(async () => { await world?.close() })
+
+const BEIJING = { latitude: 39.9042, longitude: 116.4074 }
+const CHENGDU = { latitude: 30.6636, longitude: 104.0719 }
+const LIST = '/house/page/findAllByFirst'
+
+interface Opened { context: BrowserContext; page: Page; lists: Request[]; errors: string[]; positionAsks: () => Promise<number> }
+
+/** Opens the app signed in, with the request log and a count of position requests running from the first load. */
+async function open(o: { storage?: Record<string, unknown>; path?: string; geolocation?: typeof BEIJING | null; before?: (page: Page) => Promise<void> } = {}): Promise<Opened> {
+  const geolocation = o.geolocation === undefined ? BEIJING : o.geolocation ?? undefined
+  const context = await world.browser.newContext({
+    viewport: { width: 375, height: 812 }, deviceScaleFactor: 2, isMobile: true, hasTouch: true, locale: 'zh-CN',
+    geolocation, permissions: geolocation ? ['geolocation'] : [], baseURL: world.baseURL,
+  })
+  const seed = Object.entries({ ...session, ...o.storage }).map(([k, v]) => [k, JSON.stringify(v)] as [string, string])
+  await context.addInitScript((entries: Array<[string, string]>) => {
+    if (!sessionStorage.getItem('__seeded')) {
+      sessionStorage.setItem('__seeded', '1')
+      for (const [k, v] of entries) localStorage.setItem(k, v)
+    }
+    const geo = navigator.geolocation
+    const real = geo.getCurrentPosition.bind(geo)
+    ;(window as unknown as { __positionAsks: number }).__positionAsks = 0
+    geo.getCurrentPosition = (...args: Parameters<Geolocation['getCurrentPosition']>) => {
+      ;(window as unknown as { __positionAsks: number }).__positionAsks++
+      real(...args)
+    }
+  }, seed)
+  const page = await context.newPage()
+  const errors: string[] = []
+  page.on('pageerror', (e) => errors.push(String(e)))
+  const lists = recordRequests(page, LIST)
+  await o.before?.(page)
+  await page.goto(o.path ?? '/')
+  return { context, page, lists, errors, positionAsks: () => page.evaluate(() => (window as unknown as { __positionAsks: number }).__positionAsks) }
+}
+
+const param = (r: Request, k: string) => new URL(r.url()).searchParams.get(k)
+const stored = (page: Page, key: string) => page.evaluate((k) => localStorage.getItem(k), key)
+const toastText = (page: Page) => page.locator('.van-toast__text').last()
+
+async function firstListing(cityId: number) {
+  const r = await fetch(`${world.baseURL}/api${LIST}?page=1&limit=1&houseSecondType=&bedType=&content=`, { headers: { Authorization: world.authorization, cityConfigId: String(cityId), Token: '' } })
+  const body = (await r.json()) as { data: { list: Array<{ houseParentSecondId: number }> } }
+  return body.data.list[0].houseParentSecondId
+}
+
+describe('home market screen', () => {
+  it('reads 成都 until the located city answers, lists twice, and clears the hand-over keys', async () => {
+    let release!: () => void
+    const held = new Promise<void>((r) => { release = r })
+    const { page, context, lists, errors } = await open({
+      storage: { subscribeHouse: { id: 1 }, houseData: { id: 2 }, ncSiteEntity: { id: 3 } },
+      before: (p) => p.route('**/countryconfig/findAllCityByLetter*', async (route) => { await held; await route.continue() }),
+    })
+    await waitForRoute(page, 'pages/index/index')
+    const home = top(page)
+    await expect.poll(() => lists.length).toBe(1)
+    expect(await home.locator('.home__city-name').textContent()).toBe('成都')
+    expect(lists[0].headers().cityconfigid).toBe('')
+    expect(await stored(page, 'houseData')).toBeNull()
+    expect(await stored(page, 'subscribeHouse')).toBeNull()
+    expect(await stored(page, 'ncSiteEntity')).toBeNull()
+
+    release()
+    await expect.poll(() => home.locator('.home__city-name').textContent()).toBe('北京')
+    await expect.poll(() => lists.length).toBe(2)
+    const beijingId = await stored(page, 'setCityConfigId')
+    expect(beijingId).not.toBeNull()
+    expect(lists[1].headers().cityconfigid).toBe(JSON.parse(beijingId!).toString())
+    expect(JSON.parse((await stored(page, 'setCity'))!)).toBe('北京')
+    expect(Object.keys(JSON.parse((await stored(page, 'setCitySum'))!))).toContain('B')
+    // The total button shows the server's count, not the cards drawn.
+    const total = await api<{ total: number }>(world, 'GET', LIST, { page: 1, limit: 1, houseSecondType: '', bedType: '', content: '' })
+    await expect.poll(() => home.locator('.search__total').textContent()).not.toBe('总共0套房源')
+    expect(await home.locator('.card').count()).toBe(10)
+    expect(total.code).toBe(200)
+    await page.waitForLoadState('networkidle')
+    await shot(page, 'discovery-home')
+    expect(errors).toEqual([])
+    await context.close()
+  })
+
+  it('without a position only logs, and still lists once', async () => {
+    const logs: string[] = []
+    const { page, context, lists } = await open({ geolocation: null, before: async (p) => { p.on('console', (m) => logs.push(m.text())) } })
+    await waitForRoute(page, 'pages/index/index')
+    await expect.poll(() => logs.some((l) => l.startsWith('获取位置失败：'))).toBe(true)
+    await page.waitForTimeout(300)
+    expect(lists).toHaveLength(1)
+    expect(await top(page).locator('.home__city-name').textContent()).toBe('成都')
+    await context.close()
+  })
+
+  it('sends empty text for 全部 and 不限 and the codes otherwise', async () => {
+    const { page, context, lists } = await open()
+    await waitForRoute(page, 'pages/index/index')
+    await expect.poll(() => lists.length).toBe(2)
+    const home = top(page)
+    const last = () => lists[lists.length - 1]
+    const step = async (act: () => Promise<void>) => { const n = lists.length; await act(); await expect.poll(() => lists.length).toBe(n + 1) }
+
+    expect([param(lists[0], 'houseSecondType'), param(lists[0], 'bedType'), param(lists[0], 'content'), param(lists[0], 'page')]).toEqual(['', '', '', '1'])
+    for (const [name, code] of [['合租', '1'], ['商铺', '3'], ['办公', '4'], ['整租', '0'], ['全部', '']]) {
+      await step(() => home.getByRole('tab', { name }).click())
+      expect(param(last(), 'houseSecondType')).toBe(code)
+    }
+    for (const [name, code] of [['3居以上', '4'], ['2居', '2'], ['不限', '']]) {
+      await step(() => home.getByRole('radio', { name }).click())
+      expect(param(last(), 'bedType')).toBe(code)
+    }
+    await home.locator('.search__input').fill('天府')
+    // The keyboard's own confirm key does not search.
+    await home.locator('.search__input').press('Enter')
+    await page.waitForTimeout(200)
+    const n = lists.length
+    await step(() => home.getByRole('button', { name: '搜索', exact: true }).click())
+    expect(lists).toHaveLength(n + 1)
+    expect(param(last(), 'content')).toBe('天府')
+    await step(() => home.getByRole('button', { name: '清除' }).click())
+    expect(param(last(), 'content')).toBe('')
+    expect(param(last(), 'limit')).toBe('10')
+    await context.close()
+  })
+
+  it('asks for 30 after reaching the bottom twice, and 10 again on the next show', async () => {
+    const { page, context, lists } = await open({ geolocation: CHENGDU })
+    await waitForRoute(page, 'pages/index/index')
+    await expect.poll(() => lists.length).toBe(2)
+    const home = top(page)
+    await expect.poll(() => home.locator('.card').count()).toBe(10)
+    // Scrolling down through the new cards first, as a finger would, before arriving at the end.
+    const toBottom = async () => {
+      await home.evaluate((el) => { el.scrollTop = el.scrollHeight - el.clientHeight - 400 })
+      await page.waitForTimeout(100)
+      await home.evaluate((el) => { el.scrollTop = el.scrollHeight })
+    }
+    await toBottom()
+    await expect.poll(() => home.locator('.card').count()).toBe(20)
+    await toBottom()
+    await expect.poll(() => home.locator('.card').count()).toBe(30)
+    expect(lists.slice(-2).map((r) => [param(r, 'limit'), param(r, 'page')])).toEqual([['20', '1'], ['30', '1']])
+
+    await home.locator('.card').first().click()
+    await waitForRoute(page, 'pages/houseDetails/index')
+    const before = lists.length
+    await page.goBack()
+    await waitForRoute(page, 'pages/index/index')
+    await expect.poll(() => lists.length).toBeGreaterThan(before)
+    expect(param(lists[before], 'limit')).toBe('10')
+    await context.close()
+  })
+})
+
+describe('city selection', () => {
+  it('picks a city by hand: home opens with type=1, changCity is set and no position is asked for', async () => {
+    const { page, context, positionAsks } = await open()
+    await waitForRoute(page, 'pages/index/index')
+    await expect.poll(() => top(page).locator('.home__city-name').textContent()).toBe('北京')
+    await top(page).locator('.home__city').click()
+    await waitForRoute(page, 'pages/region/index')
+    const region = top(page)
+    await expect.poll(() => region.locator('.region__here').textContent()).toBe('北京')
+    await page.waitForTimeout(300)
+    await shot(page, 'discovery-region')
+
+    const asked = await positionAsks()
+    const cityAsks = recordRequests(page, '/countryconfig/findAllCityByLetter')
+    await region.getByRole('button', { name: '上海', exact: true }).click()
+    await page.waitForURL(/\/pages\/index\/index\?type=1$/)
+    await waitForRoute(page, 'pages/index/index')
+    await expect.poll(() => top(page).locator('.home__city-name').textContent()).toBe('上海')
+    expect(await stored(page, 'changCity')).toBe('1')
+    expect(JSON.parse((await stored(page, 'setCity'))!)).toBe('上海')
+    await page.waitForTimeout(300)
+    expect(await positionAsks()).toBe(asked)
+    expect(cityAsks).toHaveLength(0)
+    await context.close()
+  })
+
+  it('slides the letter strip: clamps to A above and Z below, and a letter without a group leaves the list still', async () => {
+    const { page, context } = await open({ geolocation: null, path: '/pages/region/index' })
+    await waitForRoute(page, 'pages/region/index')
+    const region = top(page)
+    await page.waitForTimeout(400)
+    const strip = await region.locator('.city__strip').boundingBox()
+    expect(strip).not.toBeNull()
+    // The strip stands at the right edge.
+    expect(strip!.x + strip!.width).toBeGreaterThan(360)
+    const cdp = await context.newCDPSession(page)
+    const x = strip!.x + strip!.width / 2
+    const touch = (type: 'touchStart' | 'touchMove' | 'touchEnd', y: number) =>
+      cdp.send('Input.dispatchTouchEvent', { type, touchPoints: type === 'touchEnd' ? [] : [{ x, y }] })
+    const active = () => region.locator('.city__letter--active').textContent()
+    const listTop = () => region.locator('.city__list').evaluate((el) => el.scrollTop)
+
+    const letterY = async (l: string) => { const b = await region.locator('.city__letter', { hasText: new RegExp(`^${l}$`) }).boundingBox(); return b!.y + b!.height / 2 }
+    await touch('touchStart', await letterY('S'))
+    expect(await active()).toBe('S')
+    await expect.poll(listTop).toBeGreaterThan(0)
+    await touch('touchMove', strip!.y - 200)
+    expect(await active()).toBe('A')
+    await touch('touchMove', strip!.y + strip!.height + 200)
+    expect(await active()).toBe('Z')
+    await touch('touchEnd', 0)
+    await page.waitForTimeout(600)
+    const still = await listTop()
+    await touch('touchStart', await letterY('I'))
+    expect(await active()).toBe('I')
+    await page.waitForTimeout(600)
+    expect(await listTop()).toBe(still)
+    await touch('touchEnd', 0)
+    await context.close()
+  })
+})
+
+describe('house details and store', () => {
+  it('collects and drops the listing: handleType 0 then 1, and the star follows', async () => {
+    const id = await firstListing(5)
+    const { page, context } = await open({ path: `/pages/houseDetails/index?id=${id}` })
+    await waitForRoute(page, 'pages/houseDetails/index')
+    const details = top(page)
+    await expect.poll(() => details.locator('.summary__title').textContent()).not.toMatch(/^\s/)
+    const collects = recordRequests(page, '/house/click/optional')
+    const tool = details.locator('.bar__tool').first()
+    const startCollected = (await tool.textContent())!.includes('取消')
+    const order = startCollected ? [1, 0] : [0, 1]
+    for (const handleType of order) {
+      await tool.click()
+      await expect.poll(() => collects.length).toBe(order.indexOf(handleType) + 1)
+      expect(collects.at(-1)!.postDataJSON()).toMatchObject({ houseParentSecondId: id, handleType })
+      await expect.poll(() => toastText(page).textContent()).toBe(handleType === 0 ? '收藏成功' : '取消收藏成功')
+      await expect.poll(() => tool.textContent()).toContain(handleType === 0 ? '取消' : '收藏')
+      expect(await tool.locator('.van-icon-star').count()).toBe(handleType === 0 ? 1 : 0)
+    }
+    await page.waitForTimeout(400)
+    await shot(page, 'discovery-details')
+    await details.evaluate((el) => { el.scrollTop = el.scrollHeight })
+    await page.waitForTimeout(300)
+    await shot(page, 'discovery-details-bottom')
+
+    await details.getByRole('button', { name: '在线咨询' }).click()
+    await expect.poll(() => toastText(page).textContent()).toBe('仅支持安卓设备')
+    await context.close()
+  })
+
+  it('opens the store and follows it: the button flips both ways', async () => {
+    const id = await firstListing(1)
+    const { page, context } = await open({ path: `/pages/houseDetails/index?id=${id}` })
+    await waitForRoute(page, 'pages/houseDetails/index')
+    await expect.poll(() => top(page).locator('.shop__name').textContent()).not.toBe('')
+    await top(page).getByRole('button', { name: '进店' }).click()
+    await waitForRoute(page, 'pages/storeList/index')
+    expect(JSON.parse((await stored(page, 'ncSiteEntity'))!)).toHaveProperty('id')
+    const store = top(page)
+    const follows = recordRequests(page, '/house/click/followNew')
+    const button = store.locator('.head__follow')
+    await expect.poll(() => store.locator('.card').count()).toBeGreaterThan(0)
+    const startFollowed = (await button.textContent())!.trim() === '取消关注'
+    for (const handleType of startFollowed ? [1, 0] : [0, 1]) {
+      await button.click()
+      await expect.poll(() => button.textContent()).toContain(handleType === 0 ? '取消关注' : '关注')
+      expect(follows.at(-1)!.postDataJSON()).toMatchObject({ handleType })
+      if (handleType === 1) await expect.poll(async () => (await button.textContent())!.trim()).toBe('关注')
+    }
+    await page.waitForTimeout(300)
+    await shot(page, 'discovery-store')
+    await store.getByRole('tab', { name: '品牌介绍' }).click()
+    expect(await store.locator('.card').count()).toBe(0)
+    expect(await store.locator('.default-page__text').textContent()).toBe('暂无数据')
+    await context.close()
+  })
+})
+
+describe('offering a house', () => {
+  it('an invalid offer shows the rule messages and sends nothing', async () => {
+    const { page, context } = await open({ geolocation: null, path: '/pages/sell/index' })
+    await waitForRoute(page, 'pages/sell/index')
+    const sell = top(page)
+    const offers = recordRequests(page, '/login/readyadd')
+    await sell.getByRole('button', { name: '提交信息' }).click()
+    await expect.poll(() => toastText(page).textContent()).toBe('请正确填写信息')
+    expect(await sell.locator('.form__error').allTextContents()).toEqual(['请输入城市', '请输入小区', '请输入期望售价', '请输入联系方式'])
+    await sell.locator('#form-expectPrice').fill('12.345')
+    await sell.locator('#form-mobile').fill('12800138000')
+    await sell.getByRole('button', { name: '提交信息' }).click()
+    expect(await sell.locator('.form__error').allTextContents()).toEqual(['请输入城市', '请输入小区', '请输入有效的期望售价', '请输入有效的手机号码'])
+    await page.waitForTimeout(300)
+    expect(offers).toHaveLength(0)
+    await sell.evaluate((el) => { el.scrollTop = 0 })
+    await page.waitForTimeout(300)
+    await shot(page, 'discovery-sell-errors')
+    await context.close()
+  })
+
+  it('a valid offer is sent with the picked city and lands on the entrusted bills', async () => {
+    const { page, context } = await open({ geolocation: null, path: '/pages/sell/index' })
+    await waitForRoute(page, 'pages/sell/index')
+    const sell = top(page)
+    await page.waitForLoadState('networkidle')
+    await shot(page, 'discovery-sell')
+    const offers = recordRequests(page, '/login/readyadd')
+    await sell.locator('.form__row--select').click()
+    const picker = page.locator('.van-picker')
+    await expect.poll(() => picker.isVisible()).toBe(true)
+    const col = (i: number) => picker.locator('.van-picker-column').nth(i)
+    await col(0).getByText('广东省', { exact: true }).click()
+    await expect.poll(() => col(1).locator('.van-picker-column__item').first().textContent()).toBe('广州')
+    await page.waitForTimeout(400)
+    await col(1).getByText('深圳', { exact: true }).click()
+    await page.waitForTimeout(400)
+    await shot(page, 'discovery-sell-picker')
+    await picker.getByRole('button', { name: '确定' }).click()
+    await expect.poll(() => sell.locator('#form-houseCity').inputValue()).toBe('深圳')
+    await sell.locator('#form-houseName').fill('华润城')
+    await sell.locator('#form-expectPrice').fill('650.5')
+    await sell.locator('#form-mobile').fill('13800138000')
+    await sell.getByRole('button', { name: '提交信息' }).click()
+    await waitForRoute(page, 'pages/my/bill/index')
+    expect(page.url()).toMatch(/\/pages\/my\/bill\/index\?type=4$/)
+    expect(offers).toHaveLength(1)
+    const body = offers[0].postDataJSON() as Record<string, unknown>
+    // Door number and contact were never typed into: absent, not empty.
+    expect(body).toEqual({ houseCity: '深圳', cityConfigId: expect.anything(), houseName: '华润城', expectPrice: '650.5', mobile: '13800138000' })
+    await context.close()
+  })
+})

@@ -1,0 +1,15 @@
+export interface FormLabel {
+  prop: string
+  label: string
+  /** "select": read-only, filled by the city picker; "input": free text. */
+  type: 'select' | 'input'
+  placeholder?: string
+  /** Name of a mark at the input's right end. */
+  icon?: string
+  labelWidth?: string
+  borderBottom?: boolean
+  maxlength?: number
+  inputmode?: 'text' | 'numeric' | 'decimal' | 'tel'
+}
+
+export type FormData = Record<string, string | number>
