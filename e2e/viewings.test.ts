@@ -180,8 +180,10 @@ describe('my viewings', () => {
     expect([q.get('limit'), q.get('page')]).toEqual(['30', '1'])
 
     // Enough viewings to scroll: reaching the bottom twice asks for 50.
+    const some = (await viewingsOf(''))[0].houseParentSecondId
     for (let i = 0; i < 4; i++) {
-      await api(world, 'POST', '/userbook/add', { userName: '测试', userMobile: '13800138000', tag: '', lookTime: '', houseParentSecondId: 1 }, session.token)
+      const r = await api(world, 'POST', '/userbook/add', { userName: '测试', userMobile: '13800138000', tag: '', lookTime: '', houseParentSecondId: some }, session.token)
+      expect(r.code).toBe(200)
     }
     const grown = recordRequests(page, '/userbook/findAllBook')
     const scroller = top(page)
