@@ -209,6 +209,8 @@ describe('city selection', () => {
     await touch('touchStart', await letterY('S'))
     expect(await active()).toBe('S')
     await expect.poll(listTop).toBeGreaterThan(0)
+    await page.waitForTimeout(500)
+    await shot(page, 'discovery-region-strip')
     await touch('touchMove', strip!.y - 200)
     expect(await active()).toBe('A')
     await touch('touchMove', strip!.y + strip!.height + 200)
@@ -244,7 +246,7 @@ describe('house details and store', () => {
       await expect.poll(() => tool.textContent()).toContain(handleType === 0 ? '取消' : '收藏')
       expect(await tool.locator('.van-icon-star').count()).toBe(handleType === 0 ? 1 : 0)
     }
-    await page.waitForTimeout(400)
+    await page.waitForTimeout(1700)
     await shot(page, 'discovery-details')
     await details.evaluate((el) => { el.scrollTop = el.scrollHeight })
     await page.waitForTimeout(300)
@@ -274,11 +276,66 @@ describe('house details and store', () => {
       expect(follows.at(-1)!.postDataJSON()).toMatchObject({ handleType })
       if (handleType === 1) await expect.poll(async () => (await button.textContent())!.trim()).toBe('关注')
     }
-    await page.waitForTimeout(300)
+    await page.waitForTimeout(1700)
     await shot(page, 'discovery-store')
     await store.getByRole('tab', { name: '品牌介绍' }).click()
     expect(await store.locator('.card').count()).toBe(0)
     expect(await store.locator('.default-page__text').textContent()).toBe('暂无数据')
+    await context.close()
+  })
+})
+
+describe('house details layouts', () => {
+  async function listingOfType(houseType: number) {
+    const page = await api<{ list: Array<{ houseParentSecondId: number }> }>(world, 'GET', LIST, { page: 1, limit: 40, houseSecondType: '', bedType: '', content: '' })
+    for (const { houseParentSecondId: id } of page.data.list) {
+      const d = await api<{ houseType: number }>(world, 'GET', '/house/page/details', { houseParentSecondId: id })
+      if (d.data.houseType === houseType) return id
+    }
+    throw new Error(`no listing of houseType ${houseType}`)
+  }
+
+  it.each([
+    [0, true, false],
+    [1, false, true],
+  ])('houseType %i: large rent %s, commute row %s', async (houseType, rentLayout, commute) => {
+    const id = await listingOfType(houseType)
+    const { page, context } = await open({ geolocation: null, path: `/pages/houseDetails/index?id=${id}` })
+    await waitForRoute(page, 'pages/houseDetails/index')
+    const details = top(page)
+    await expect.poll(() => details.locator('.costs__value').first().textContent()).not.toBe('-')
+    expect(await details.locator('.summary__rent').count()).toBe(rentLayout ? 1 : 0)
+    expect(await details.getByText('添加上班地点，查看通勤时间').count()).toBe(commute ? 1 : 0)
+    // The carousel spans the screen and the bar stays at its foot.
+    const gallery = await details.locator('.gallery').boundingBox()
+    expect(Math.round(gallery!.width)).toBe(375)
+    const bar = await details.locator('.bar').boundingBox()
+    expect(Math.round(bar!.y + bar!.height)).toBe(812)
+    await page.waitForLoadState('networkidle')
+    await shot(page, `discovery-details-type${houseType}`)
+    await context.close()
+  })
+})
+
+describe('search screens', () => {
+  it('shows the four sample entries, and the result screen is empty whatever is typed', async () => {
+    const { page, context } = await open({ geolocation: null, path: '/pages/search/index' })
+    await waitForRoute(page, 'pages/search/index')
+    const search = top(page)
+    expect(await search.locator('.history__item').count()).toBe(4)
+    expect(await search.locator('.history__cond').allTextContents()).toEqual(['条件不限', '条件不限', '条件不限', '条件不限'])
+    await search.locator('.history__close').first().click()
+    expect(await search.locator('.history__item').count()).toBe(4)
+    await shot(page, 'discovery-search')
+    await search.locator('input').fill('天府')
+    await search.getByRole('button', { name: '搜索' }).click()
+    await waitForRoute(page, 'pages/search/list/index')
+    expect(new URL(page.url()).search).toBe('')
+    const result = top(page)
+    expect(await result.locator('.filters__head').allTextContents()).toEqual(['位置', '类型', '住宅', '更多', '排序'])
+    expect(await result.locator('.default-page__text').textContent()).toBe('暂无数据')
+    await page.waitForTimeout(400)
+    await shot(page, 'discovery-search-result')
     await context.close()
   })
 })
