@@ -48,8 +48,10 @@ describe('booking a viewing', () => {
     const listing = await api<{ list: Array<{ houseParentSecondId: number }> }>(world, 'GET', '/house/page/findAllByFirst', { page: 1, limit: 1, houseSecondType: '', bedType: '', content: '' }, session.token)
     const id = listing.data.list[0].houseParentSecondId
     const details = await api<{ houseParentId: number }>(world, 'GET', '/house/page/details', { houseParentSecondId: id }, session.token)
-    // The details screen is another screen's work; the form is opened by its route, as that screen does.
-    const { page, context, errors } = await open(`/pages/subscribehouse/index?id=${id}`)
+    const { page, context, errors } = await open(`/pages/houseDetails/index?id=${id}`)
+    await top(page).getByText('预约看房', { exact: true }).click()
+    await waitForRoute(page, 'pages/subscribehouse/index')
+    expect(new URL(page.url()).searchParams.get('id')).toBe(String(id))
     const screen = top(page)
     await screen.locator('.viewing-house__title').filter({ hasText: '实图真价' }).waitFor()
     await page.waitForTimeout(400)
@@ -67,6 +69,7 @@ describe('booking a viewing', () => {
     await screen.getByText('立即预约').click()
     await toast(page, '请输入有效的手机号码')
     expect(adds).toHaveLength(0)
+    await shot(page, 'viewings-booking-errors')
     await screen.getByPlaceholder('请填写手机号码').fill('13800138000')
 
     // The picker opens on the next whole hour.
