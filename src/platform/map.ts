@@ -1,0 +1,147 @@
+// A map view over Leaflet. Leaflet is loaded on first use, so only the map screen pays for it.
+// Without reachable tiles the view draws a packaged city plan under the markers; the tile layer
+// is shown on top only once a tile has actually loaded.
+import type * as Leaflet from 'leaflet'
+
+export interface LatLng {
+  latitude: number
+  longitude: number
+}
+
+export interface MapMarker extends LatLng {
+  id: number | string
+  /** Picture of the marker; drawn at width × height logical pixels. */
+  iconPath: string
+  width?: number
+  height?: number
+  /** Text of the bubble shown when the marker is tapped. */
+  callout?: { content: string }
+}
+
+export interface MapViewOptions {
+  center: LatLng
+  zoom: number
+  markers?: MapMarker[]
+  /** Picture drawn beneath everything, spread around the centre. */
+  backgroundUrl?: string
+  /** Side of one copy of the background, in degrees of latitude. */
+  backgroundSpan?: number
+  tileUrl?: string
+  /** Shows a "you are here" dot at this position. */
+  self?: LatLng | null
+  onMarkerTap?: (id: MapMarker['id']) => void
+}
+
+export interface MapView {
+  setCenter(center: LatLng): void
+  setSelf(position: LatLng | null): void
+  setMarkers(markers: MapMarker[]): void
+  /** Call when the container became visible or changed size. */
+  invalidateSize(): void
+  destroy(): void
+}
+
+export type LeafletModule = typeof Leaflet
+type Loader = () => Promise<LeafletModule>
+
+const defaultLoader: Loader = async () => {
+  const [mod] = await Promise.all([import('leaflet'), import('leaflet/dist/leaflet.css')])
+  return ((mod as unknown as { default?: LeafletModule }).default ?? mod) as LeafletModule
+}
+
+export function validLatLng(p: Partial<LatLng> | null | undefined): p is LatLng {
+  return !!p
+    && typeof p.latitude === 'number' && Number.isFinite(p.latitude) && Math.abs(p.latitude) <= 90
+    && typeof p.longitude === 'number' && Number.isFinite(p.longitude) && Math.abs(p.longitude) <= 180
+}
+
+/**
+ * South-west and north-east corners of one copy of the plan: a square `span` degrees of latitude
+ * high (wider in longitude away from the equator, so it stays square), shifted by whole copies.
+ */
+export function planBounds(center: LatLng, span: number, col = 0, row = 0): [[number, number], [number, number]] {
+  const lat = Math.max(-80, Math.min(80, center.latitude))
+  const lonSpan = span / Math.cos((lat * Math.PI) / 180)
+  const south = lat - span / 2 + row * span
+  const west = center.longitude - lonSpan / 2 + col * lonSpan
+  return [[south, west], [south + span, west + lonSpan]]
+}
+
+/** Copies of the plan on each side of the centre one, so panning never runs off it. */
+const PLAN_RING = 3
+
+const escapeHtml = (s: string) => s.replace(/[&<>"']/g, (c) => `&#${c.charCodeAt(0)};`)
+
+export async function createMapView(el: HTMLElement, o: MapViewOptions, load: Loader = defaultLoader): Promise<MapView> {
+  const L = await load()
+  const center = validLatLng(o.center) ? o.center : { latitude: 0, longitude: 0 }
+  const span = o.backgroundSpan ?? 0.016
+  const map = L.map(el, {
+    center: [center.latitude, center.longitude],
+    zoom: o.zoom,
+    minZoom: Math.max(0, o.zoom - 2),
+    maxZoom: o.zoom + 3,
+    zoomControl: false,
+    attributionControl: false,
+  })
+  const plan: Array<{ overlay: Leaflet.ImageOverlay; col: number; row: number }> = []
+  if (o.backgroundUrl) {
+    for (let col = -PLAN_RING; col <= PLAN_RING; col++) {
+      for (let row = -PLAN_RING; row <= PLAN_RING; row++) {
+        const overlay = L.imageOverlay(o.backgroundUrl, planBounds(center, span, col, row), { interactive: false }).addTo(map)
+        plan.push({ overlay, col, row })
+      }
+    }
+  }
+
+  if (o.tileUrl) {
+    const tiles = L.tileLayer(o.tileUrl, { opacity: 0, maxZoom: 19 }).addTo(map)
+    tiles.once('tileload', () => tiles.setOpacity(1))
+  }
+
+  const markerLayer = L.layerGroup().addTo(map)
+  let selfMarker: Leaflet.Marker | null = null
+
+  function setMarkers(list: MapMarker[]) {
+    markerLayer.clearLayers()
+    for (const m of Array.isArray(list) ? list : []) {
+      if (!validLatLng(m)) continue
+      const w = m.width ?? 50
+      const h = m.height ?? 50
+      const icon = L.divIcon({
+        className: 'nv-map-marker',
+        html: `<img src="${escapeHtml(m.iconPath)}" width="${w}" height="${h}" alt="" draggable="false" style="display:block;width:${w}px;height:${h}px">`,
+        iconSize: [w, h],
+        iconAnchor: [w / 2, h],
+        popupAnchor: [0, -h],
+      })
+      const marker = L.marker([m.latitude, m.longitude], { icon, keyboard: true, title: m.callout?.content ?? '' })
+      if (m.callout?.content) marker.bindPopup(escapeHtml(m.callout.content), { closeButton: false, className: 'nv-map-callout' })
+      marker.on('click', () => o.onMarkerTap?.(m.id))
+      marker.addTo(markerLayer)
+    }
+  }
+
+  function setSelf(p: LatLng | null) {
+    selfMarker?.remove()
+    selfMarker = null
+    if (!validLatLng(p)) return
+    const icon = L.divIcon({ className: 'nv-map-self', html: '<span></span>', iconSize: [22, 22], iconAnchor: [11, 11] })
+    selfMarker = L.marker([p.latitude, p.longitude], { icon, interactive: false, keyboard: false }).addTo(map)
+  }
+
+  setMarkers(o.markers ?? [])
+  setSelf(o.self ?? null)
+
+  return {
+    setCenter(c) {
+      if (!validLatLng(c)) return
+      map.setView([c.latitude, c.longitude], map.getZoom(), { animate: false })
+      for (const p of plan) p.overlay.setBounds(L.latLngBounds(planBounds(c, span, p.col, p.row)))
+    },
+    setSelf,
+    setMarkers,
+    invalidateSize() { map.invalidateSize() },
+    destroy() { map.remove() },
+  }
+}
