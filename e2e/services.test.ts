@@ -22,9 +22,14 @@ async function openAt(path: string, fragments: string[] = []) {
   await waitForRoute(page, 'pages/my/about/index')
   const seen = Object.fromEntries(fragments.map((f) => [f, recordRequests(page, f)]))
   await page.goto(path)
-  const route = path.split('?')[0].replace(/^\//, '')
-  await waitForRoute(page, route)
+  await arrive(page, path.split('?')[0].replace(/^\//, ''))
   return { page, context, seen }
+}
+
+/** Waits for a route and for its slide-in to end, so screenshots show the screen alone. */
+async function arrive(page: Page, route: string) {
+  await waitForRoute(page, route)
+  await page.waitForTimeout(450)
 }
 
 const accountTypes = (reqs: { url: () => string }[]) => reqs.map((r) => new URL(r.url()).searchParams.get('accountType'))
@@ -61,7 +66,7 @@ describe('bill list', () => {
     const { page, context } = await openAt('/pages/my/bill/index')
     await expect.poll(() => top(page).locator('.bill-card').count()).toBe(4)
     await top(page).locator('.bill-card').first().click()
-    await waitForRoute(page, 'pages/my/bill/paybill')
+    await arrive(page, 'pages/my/bill/paybill')
     const pay = top(page)
     await expect.poll(() => pay.textContent()).toContain('2025.10.01-2025.12.31')
     expect(await pay.locator('.nav-bar__title').textContent()).toBe('账单详情')
@@ -73,7 +78,7 @@ describe('bill list', () => {
     await waitForRoute(page, 'pages/my/bill/index')
 
     await top(page).locator('.bill-card').nth(1).click()
-    await waitForRoute(page, 'pages/my/bill/billdetails')
+    await arrive(page, 'pages/my/bill/billdetails')
     const details = top(page)
     await expect.poll(() => details.textContent()).toContain('2025.07.01-2025.09.30')
     expect(await details.textContent()).toContain('Talvoren (成都) 住房租赁有限公司')
@@ -112,7 +117,7 @@ describe('repairs', () => {
     await top(page).getByText('蓝牙开锁').click()
     expect(await topRoute(page)).toBe('pages/my/doorLock/index')
     await top(page).getByText('门锁保修').click()
-    await waitForRoute(page, 'pages/my/repairs/index')
+    await arrive(page, 'pages/my/repairs/index')
     const screen = top(page)
     await screen.locator('input[type=file]').setInputFiles([
       { name: 'a.png', mimeType: 'image/png', buffer: PNG },
@@ -127,6 +132,9 @@ describe('repairs', () => {
     expect(headers.token).toBe(session.token)
     const srcs = await screen.locator('.van-uploader__preview-image img').evaluateAll((els) => els.map((e) => e.getAttribute('src')))
     expect(srcs.every((s) => s?.startsWith('/files/'))).toBe(true)
+    await screen.locator('.van-uploader').scrollIntoViewIfNeeded()
+    await page.waitForTimeout(300)
+    await shot(page, 'services-repairs-photos')
 
     // A file that is not a picture is refused by the server: the thumbnail says so and a toast explains.
     await screen.locator('input[type=file]').setInputFiles([{ name: 'notes.png', mimeType: 'image/png', buffer: Buffer.from('not a picture') }])
@@ -148,7 +156,7 @@ describe('service screens', () => {
     const { page, context } = await openAt('/pages/my/lease/index')
     await shot(page, 'services-lease')
     await top(page).getByText('续租').click()
-    await waitForRoute(page, 'pages/my/lease/changeLease')
+    await arrive(page, 'pages/my/lease/changeLease')
     const form = top(page)
     expect(await form.locator('.option--active').textContent()).toContain('转租')
     await form.getByText('提前退租').click()
@@ -170,7 +178,7 @@ describe('service screens', () => {
     expect(names).toEqual(['支付宝', '微信', '数字货币'])
     await shot(page, 'services-account')
     await top(page).getByText('申请收款账户').click()
-    await waitForRoute(page, 'pages/my/applyAccount/index')
+    await arrive(page, 'pages/my/applyAccount/index')
     await shot(page, 'services-apply-account')
     await context.close()
 

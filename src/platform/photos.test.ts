@@ -1,4 +1,5 @@
 import { describe, expect, it, vi } from 'vitest'
+import { ref } from 'vue'
 import { createPhotoUploader, uploadPicked, type PhotoEntry, type PhotoUploadResult } from './photos'
 
 function uploader(reply: () => Promise<Response>, token = 'tk-1') {
@@ -53,7 +54,7 @@ const tick = () => new Promise((r) => setTimeout(r, 0))
 
 describe('uploadPicked', () => {
   it('shows every pick as uploading at once and uploads them one after another in order', async () => {
-    const list = { value: [] as PhotoEntry[] }
+    const list = ref<PhotoEntry[]>([])
     const { upload, pending } = manualUploader()
     const done = uploadPicked(list, [picked('a'), picked('b'), picked('c')], upload, vi.fn())
     expect(list.value.map((e) => [e.url, e.status, e.message])).toEqual([
@@ -74,7 +75,7 @@ describe('uploadPicked', () => {
   })
 
   it('marks a refused photo as failed, reports it, and still uploads the rest', async () => {
-    const list = { value: [] as PhotoEntry[] }
+    const list = ref<PhotoEntry[]>([])
     const onError = vi.fn()
     const results: PhotoUploadResult[] = [{ ok: false, message: '图片已损坏，请重新选择' }, { ok: true, url: '/files/b.png' }]
     await uploadPicked(list, [picked('a'), picked('b')], async () => results.shift()!, onError)
@@ -83,7 +84,7 @@ describe('uploadPicked', () => {
   })
 
   it('replaces only its own entries when the user deletes or picks again meanwhile', async () => {
-    const list = { value: [{ url: 'blob:old', status: 'done' }] as PhotoEntry[] }
+    const list = ref<PhotoEntry[]>([{ url: 'blob:old', status: 'done' }])
     const { upload, pending } = manualUploader()
     const done = uploadPicked(list, [picked('a'), picked('b')], upload, vi.fn())
     await tick()
@@ -100,7 +101,7 @@ describe('uploadPicked', () => {
   })
 
   it('skips a photo deleted before its turn came', async () => {
-    const list = { value: [] as PhotoEntry[] }
+    const list = ref<PhotoEntry[]>([])
     const { upload, pending } = manualUploader()
     const done = uploadPicked(list, [picked('a'), picked('b')], upload, vi.fn())
     await tick()

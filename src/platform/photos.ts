@@ -67,17 +67,23 @@ export const uploadRepairPhoto: PhotoUploader = createPhotoUploader({
 
 /** One thumbnail of the upload control; `done` is the kit's word for an uploaded photo. */
 export interface PhotoEntry {
+  /** Set when the photo joins the list; how a running upload finds its entry again. */
+  uid?: number
   url?: string
   objectUrl?: string
+  content?: string
   file?: File
   status?: '' | 'uploading' | 'done' | 'failed'
   message?: string
 }
 
+let nextUid = 1
+
 /**
  * Appends picked photos with an uploading overlay, then uploads them strictly one after another.
- * Entries are found again by identity, so a photo deleted mid-batch is skipped and the others
- * land in their own place even when the list shifted meanwhile.
+ * Entries are found again by their `uid` (a reactive list hands out proxies, so identity is no
+ * use): a photo deleted mid-batch is skipped, and the others land in their own place even when
+ * the list shifted meanwhile.
  */
 export async function uploadPicked(
   list: { value: PhotoEntry[] },
@@ -86,23 +92,26 @@ export async function uploadPicked(
   onError: (message: string) => void,
 ): Promise<void> {
   const files = Array.isArray(picked) ? picked : [picked]
-  const added = files.map((f): PhotoEntry => ({ ...f, url: f.url ?? f.objectUrl, status: 'uploading', message: '上传中' }))
+  const added = files.map((f): PhotoEntry => ({ ...f, uid: nextUid++, url: f.url ?? f.objectUrl, status: 'uploading', message: '上传中' }))
   list.value = [...list.value, ...added]
+  const find = (uid: number | undefined) => list.value.findIndex((e) => e.uid === uid)
   for (const entry of added) {
-    if (!list.value.includes(entry)) continue
+    if (find(entry.uid) < 0) continue
     const result = entry.file
       ? await upload(entry.file, entry.file.name || 'photo.jpg')
       : ({ ok: false, message: '无法读取该照片' } as const)
-    const at = list.value.indexOf(entry)
+    const at = find(entry.uid)
     if (at < 0) continue
-    const next: PhotoEntry = result.ok
-      ? { ...entry, status: 'done', message: '', url: result.url }
-      : { ...entry, status: 'failed', message: '上传失败' }
     if (!result.ok) onError(result.message)
     const copy = [...list.value]
-    copy[at] = next
+    if (result.ok) {
+      // The thumbnail now shows the stored photo; the local copy is no longer needed.
+      const local = copy[at].objectUrl
+      if (local?.startsWith('blob:')) URL.revokeObjectURL(local)
+      copy[at] = { ...copy[at], status: 'done', message: '', url: result.url, objectUrl: undefined, content: undefined }
+    } else {
+      copy[at] = { ...copy[at], status: 'failed', message: '上传失败' }
+    }
     list.value = copy
-    // Later lookups go by the replacement.
-    added[added.indexOf(entry)] = next
   }
 }
