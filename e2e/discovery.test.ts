@@ -285,6 +285,28 @@ describe('house details and store', () => {
   })
 })
 
+describe('shortcut row', () => {
+  it('leads to the offer form and to the store page without a store, which shows its empty frame', async () => {
+    const { page, context } = await open({ geolocation: null })
+    await waitForRoute(page, 'pages/index/index')
+    await top(page).getByRole('button', { name: '我要出租' }).click()
+    await waitForRoute(page, 'pages/sell/index')
+    await page.goBack()
+    await waitForRoute(page, 'pages/index/index')
+    const details = recordRequests(page, '/house/page/storeDetails')
+    await top(page).getByRole('button', { name: '酒店名宿' }).click()
+    await waitForRoute(page, 'pages/storeList/index')
+    expect(new URL(page.url()).search).toBe('')
+    const store = top(page)
+    await expect.poll(() => details.length).toBe(1)
+    expect(new URL(details[0].url()).searchParams.get('storeId')).toBe('')
+    expect(await store.locator('.head__count').textContent()).toBe('0套在租')
+    expect((await store.locator('.head__follow').textContent())!.trim()).toBe('关注')
+    expect(await store.locator('.default-page__text').textContent()).toBe('暂无数据')
+    await context.close()
+  })
+})
+
 describe('house details layouts', () => {
   async function listingOfType(houseType: number) {
     const page = await api<{ list: Array<{ houseParentSecondId: number }> }>(world, 'GET', LIST, { page: 1, limit: 40, houseSecondType: '', bedType: '', content: '' })
@@ -367,6 +389,10 @@ describe('offering a house', () => {
     const sell = top(page)
     await page.waitForLoadState('networkidle')
     await shot(page, 'discovery-sell')
+    await sell.evaluate((el) => { el.scrollTop = el.scrollHeight })
+    await page.waitForTimeout(200)
+    await shot(page, 'discovery-sell-bottom')
+    await sell.evaluate((el) => { el.scrollTop = 0 })
     const offers = recordRequests(page, '/login/readyadd')
     await sell.locator('.form__row--select').click()
     const picker = page.locator('.van-picker')

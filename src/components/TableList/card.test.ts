@@ -45,6 +45,12 @@ describe('card list', () => {
     expect(push).not.toHaveBeenCalled()
   })
 
+  it('draws a hole in a server list as an empty card', () => {
+    const w = mount(List, { props: { list: [null as never, rec] } })
+    expect(w.findAll('.card')).toHaveLength(2)
+    expect(w.findAll('.card__title')[0].text()).toBe('整租..室厅厨卫')
+  })
+
   it('shows the empty placeholder when no list is passed', () => {
     const w = mount(List)
     expect(w.text()).toContain('暂无数据')
