@@ -203,6 +203,8 @@ describe('assets and payment', () => {
     await page.clock.runFor(2000)
     await expect.poll(seconds).toBe(before - 2)
     await snap(page, 'samples-a-pay')
+    await top(page).evaluate((el) => el.scrollTo(0, el.scrollHeight))
+    await snap(page, 'samples-a-pay-bottom')
     await top(page).getByRole('button', { name: '立即支付' }).click()
     await waitForRoute(page, 'pages/my/bill/index')
     expect(new URL(page.url()).search).toBe('?type=3')
