@@ -151,6 +151,20 @@ describe('repairs', () => {
   })
 })
 
+describe('repairs photo limit', () => {
+  it('keeps the first eight of nine picked photos, says so, and offers no further pick', async () => {
+    const { page, context } = await openAt('/pages/my/repairs/index')
+    const screen = top(page)
+    const nine = Array.from({ length: 9 }, (_, i) => ({ name: `p${i}.png`, mimeType: 'image/png', buffer: PNG }))
+    await screen.locator('input[type=file]').setInputFiles(nine)
+    await expect.poll(() => page.locator('.van-toast').textContent()).toContain('最多上传8张，已忽略1张')
+    await expect.poll(() => screen.locator('.van-uploader__preview').count()).toBe(8)
+    expect(await screen.locator('.van-uploader__upload').isVisible()).toBe(false)
+    expect(await screen.locator('.repairs__count').textContent()).toBe('8/8')
+    await context.close()
+  })
+})
+
 describe('service screens', () => {
   it('the lease chooser opens the change form, whose options and date picker work', async () => {
     const { page, context } = await openAt('/pages/my/lease/index')
@@ -166,8 +180,13 @@ describe('service screens', () => {
     await expect.poll(() => form.locator('.van-field').first().locator('input').inputValue()).toMatch(/^\d{4}-\d{2}-\d{2}$/)
     await page.waitForTimeout(400)
     await shot(page, 'services-change-lease')
+    await form.evaluate((el) => { el.scrollTop = el.scrollHeight })
+    await form.getByRole('checkbox').click()
+    await page.waitForTimeout(300)
+    await shot(page, 'services-change-lease-end')
+    await page.waitForTimeout(1600)
     await form.getByText('提交转租协议').click()
-    await expect.poll(() => page.locator('.van-toast').textContent()).toContain('请选择可看房时间')
+    await expect.poll(() => page.locator('.van-toast:visible').textContent()).toContain('请选择可看房时间')
     expect(await topRoute(page)).toBe('pages/my/lease/changeLease')
     await context.close()
   })
@@ -207,6 +226,12 @@ describe('service screens', () => {
     expect(await top(page).locator('.nav-bar__title').textContent()).toBe(title)
     await settle(page, 300)
     await shot(page, name)
+    // Long screens: the rest of the content, scrolled to the end.
+    const scrolled = await top(page).evaluate((el) => { el.scrollTop = el.scrollHeight; return el.scrollTop > 0 })
+    if (scrolled) {
+      await page.waitForTimeout(300)
+      await shot(page, `${name}-end`)
+    }
     await context.close()
   })
 })
