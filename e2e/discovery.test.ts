@@ -50,10 +50,15 @@ const param = (r: Request, k: string) => new URL(r.url()).searchParams.get(k)
 const stored = (page: Page, key: string) => page.evaluate((k) => localStorage.getItem(k), key)
 const toastText = (page: Page) => page.locator('.van-toast__text').last()
 
-async function firstListing(cityId: number) {
+/** The first page of a city's home list, as the server gives it. */
+async function listPage(cityId: number) {
   const r = await fetch(`${world.baseURL}/api${LIST}?page=1&limit=1&houseSecondType=&bedType=&content=`, { headers: { Authorization: world.authorization, cityConfigId: String(cityId), Token: '' } })
-  const body = (await r.json()) as { data: { list: Array<{ houseParentSecondId: number }> } }
-  return body.data.list[0].houseParentSecondId
+  const body = (await r.json()) as { data: { list: Array<{ houseParentSecondId: number }>; total: number } }
+  return body.data
+}
+
+async function firstListing(cityId: number) {
+  return (await listPage(cityId)).list[0].houseParentSecondId
 }
 
 describe('home market screen', () => {
@@ -82,10 +87,10 @@ describe('home market screen', () => {
     expect(JSON.parse((await stored(page, 'setCity'))!)).toBe('北京')
     expect(Object.keys(JSON.parse((await stored(page, 'setCitySum'))!))).toContain('B')
     // The total button shows the server's count, not the cards drawn.
-    const total = await api<{ total: number }>(world, 'GET', LIST, { page: 1, limit: 1, houseSecondType: '', bedType: '', content: '' })
-    await expect.poll(() => home.locator('.search__total').textContent()).not.toBe('总共0套房源')
+    const { total } = await listPage(Number(JSON.parse(beijingId!)))
+    expect(total).toBeGreaterThan(10)
+    await expect.poll(() => home.locator('.search__total').textContent()).toBe(`总共${total}套房源`)
     expect(await home.locator('.card').count()).toBe(10)
-    expect(total.code).toBe(200)
     await page.waitForLoadState('networkidle')
     await shot(page, 'discovery-home')
     expect(errors).toEqual([])
