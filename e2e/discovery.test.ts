@@ -108,6 +108,16 @@ describe('home market screen', () => {
     await context.close()
   })
 
+  it('shows the default house picture in the same box when a listing picture fails', async () => {
+    const { page, context } = await open({ geolocation: null, before: (p) => p.route('**/files/seed/**', (r) => r.abort()) })
+    await waitForRoute(page, 'pages/index/index')
+    const img = top(page).locator('.card__pic img').first()
+    await expect.poll(() => img.evaluate((el: HTMLImageElement) => el.currentSrc)).toMatch(/\/static\/image\/house-default\.png$/)
+    const box = await img.boundingBox()
+    expect([Math.round(box!.width), Math.round(box!.height)]).toEqual([120, 90])
+    await context.close()
+  })
+
   it('sends empty text for 全部 and 不限 and the codes otherwise', async () => {
     const { page, context, lists } = await open()
     await waitForRoute(page, 'pages/index/index')
@@ -338,6 +348,18 @@ describe('house details layouts', () => {
     expect(Math.round(gallery!.width)).toBe(375)
     const bar = await details.locator('.bar').boundingBox()
     expect(Math.round(bar!.y + bar!.height)).toBe(812)
+    // A finger swipe moves the carousel on; the picture tabs stay a highlight only.
+    const total = await details.locator('.van-swipe-item').count()
+    expect(await details.locator('.gallery__count').textContent()).toBe(`1/${total}`)
+    const cdp = await context.newCDPSession(page)
+    const y = gallery!.y + gallery!.height / 2
+    await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [{ x: 300, y }] })
+    for (const x of [250, 180, 110, 60]) await cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: [{ x, y }] })
+    await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] })
+    await expect.poll(() => details.locator('.gallery__count').textContent()).toBe(`2/${total}`)
+    await details.getByRole('tab', { name: '小区' }).click()
+    expect(await details.locator('.gallery__tab--active').textContent()).toBe('小区')
+    expect(await details.locator('.gallery__count').textContent()).toBe(`2/${total}`)
     await page.waitForLoadState('networkidle')
     await shot(page, `discovery-details-type${houseType}`)
     await context.close()
