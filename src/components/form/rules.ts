@@ -1,6 +1,6 @@
 // The offer form's rules, keyed by field. Fields without rules are optional.
 export const MOBILE_PATTERN = /^1[3-9]\d{9}$/
-// Either a whole number not starting the significant part with 0, with up to two decimals,
+// Either a number whose first non-zero digit comes before any point, with up to two decimals,
 // or a fraction below 10 written as [0…][d].dd.
 export const PRICE_PATTERN = /^(0*[1-9]\d*(\.\d{1,2})?|0*\d?\.\d{1,2})$/
 
