@@ -97,12 +97,18 @@ describe('bill list', () => {
     await context.close()
   })
 
-  it('with type=3 selects "已支付" and asks for paid bills', async () => {
-    const { page, context, seen } = await openAt('/pages/my/bill/index?type=3', ['findAllDealByPage'])
-    await expect.poll(() => top(page).locator('.bill-card').count()).toBe(3)
-    expect(await top(page).getByRole('tab', { selected: true }).textContent()).toContain('已支付')
+  it.each([
+    ['3', '已支付', 3, '3'],
+    ['2', '待支付', 1, '2'],
+    // A type that is no bill type never reaches the server.
+    ['abc', '全部', 4, '1'],
+    ['9', '全部', 4, '1'],
+  ])('with type=%s selects "%s" and asks only for that type', async (type, tab, cards, accountType) => {
+    const { page, context, seen } = await openAt(`/pages/my/bill/index?type=${type}`, ['findAllDealByPage'])
+    await expect.poll(() => top(page).locator('.bill-card').count()).toBe(cards)
+    expect(await top(page).getByRole('tab', { selected: true }).textContent()).toContain(tab)
     await settle(page)
-    expect(new Set(accountTypes(seen.findAllDealByPage))).toEqual(new Set(['3']))
+    expect(new Set(accountTypes(seen.findAllDealByPage))).toEqual(new Set([accountType]))
     await context.close()
   })
 
