@@ -82,6 +82,13 @@ const WX_GREEN = '#07c160'
 
 /** WeChat-style authorisation sheet. Clickable even while a loading indicator blocks the page. */
 export function showConsentSheet(): Promise<boolean> {
+  // The loading indicator makes everything on the page unclickable; the sheet must stay usable above it.
+  if (!document.getElementById('wx-consent-style')) {
+    const style = document.createElement('style')
+    style.id = 'wx-consent-style'
+    style.textContent = '.wx-consent, .wx-consent *, .wx-consent-overlay { pointer-events: auto !important; }'
+    document.head.appendChild(style)
+  }
   return new Promise((resolve) => {
     const host = document.createElement('div')
     document.body.appendChild(host)
@@ -110,11 +117,8 @@ export function showConsentSheet(): Promise<boolean> {
         zIndex: 3000,
         class: 'wx-consent',
         overlayClass: 'wx-consent-overlay',
-        // The loading indicator makes the page unclickable; the sheet must stay usable above it.
-        style: 'pointer-events:auto',
-        overlayStyle: { pointerEvents: 'auto' },
         'onClick-overlay': () => finish(false),
-      }, () => h('div', { style: 'padding:20px 20px calc(20px + env(safe-area-inset-bottom));pointer-events:auto;color:#111' }, [
+      }, () => h('div', { style: 'padding:20px 20px calc(20px + env(safe-area-inset-bottom));color:#111' }, [
         h('div', { style: 'display:flex;align-items:center;gap:8px;font-size:14px;color:#333' }, [
           h('img', { src: '/static/image/logo.png', alt: '', style: 'width:22px;height:22px;border-radius:5px' }),
           h('span', { style: 'font-weight:600' }, 'Nestiva'),

@@ -1,0 +1,483 @@
+// Every way into a session and every account screen, against the real server.
+import type { Page } from 'playwright-core'
+import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { loadSettings } from '../server/config'
+import { api, demoSession, openApp, recordRequests, shot, startWorld, top, topRoute, waitForRoute, type World } from './fixtures'
+
+let world: World
+beforeAll(async () => { world = await startWorld() })
+afterAll(async () => { await world?.close() })
+
+const settings = loadSettings()
+let nextNumber = 13900000000
+const freshMobile = () => String(++nextNumber)
+
+const latestCode = (box: 'sms' | 'email', to: string) => world.server.outbox[box].filter((m) => m.to === to).at(-1)?.code ?? ''
+
+// The server allows one code per number a minute; move its clock on rather than wait.
+const pastResendWindow = () => world.clock.advance(61_000)
+
+interface Session { token: string; userInfo: Record<string, unknown> & { id: number } }
+
+/** A new account signed in through the API, as a sign-in screen would store it. */
+async function signUp(mobile = freshMobile()): Promise<Session & { mobile: string }> {
+  pastResendWindow()
+  expect((await api(world, 'GET', '/login/getCode', { mobile })).code).toBe(200)
+  const r = await api<Session['userInfo'] & { token: string }>(world, 'POST', '/login/yzmLogin', { bindType: 0, mobile, code: latestCode('sms', mobile) })
+  expect(r.code).toBe(200)
+  return { token: r.data.token, userInfo: r.data, mobile }
+}
+
+const field = (page: Page, label: string) => top(page).locator('.van-field', { hasText: label })
+const input = (page: Page, label: string) => field(page, label).locator('input')
+const fieldError = (page: Page, label: string) => field(page, label).locator('.van-field__error-message')
+const toast = (page: Page, text: string) => page.locator('.van-toast', { hasText: text })
+const stored = (page: Page, key: string) => page.evaluate((k) => localStorage.getItem(k), key)
+
+async function tickAgreement(page: Page) {
+  await top(page).getByText('我已阅读并同意').click()
+}
+
+describe('code sign-in', () => {
+  it('signs a new number in with the code from the SMS outbox and lands on home', async () => {
+    const { page, context } = await openApp(world)
+    await waitForRoute(page, 'pages/login/index')
+    const codeRequests = recordRequests(page, '/login/getCode')
+
+    // Bad numbers: the rule's message under the field, a toast, and nothing sent.
+    await input(page, '手机号:').fill('12812345678')
+    await expect.poll(() => fieldError(page, '手机号:').textContent()).toBe('请输入有效的手机号码')
+    await top(page).getByRole('button', { name: '获取' }).click()
+    await toast(page, '请输入有效手机号').waitFor()
+    await input(page, '手机号:').fill('')
+    await expect.poll(() => fieldError(page, '手机号:').textContent()).toBe('请输入手机号码')
+    await top(page).getByRole('button', { name: '登录', exact: true }).click()
+    await toast(page, '请填写完整信息').waitFor()
+    expect(codeRequests).toHaveLength(0)
+
+    const mobile = freshMobile()
+    await input(page, '手机号:').fill(mobile)
+    await expect.poll(() => fieldError(page, '手机号:').count()).toBe(0)
+    await top(page).getByRole('button', { name: '获取' }).click()
+    await toast(page, '验证码获取成功').waitFor()
+    const codeButton = top(page).locator('.code-btn')
+    await expect.poll(() => codeButton.textContent()).toMatch(/^\s*(60|59)s\s*$/)
+    expect(await codeButton.isDisabled()).toBe(true)
+    await page.waitForTimeout(1100)
+    expect(Number((await codeButton.textContent())?.trim().replace('s', ''))).toBeLessThan(60)
+    expect(codeRequests).toHaveLength(1)
+
+    await input(page, '验证码:').fill(latestCode('sms', mobile))
+    const logins = recordRequests(page, '/login/yzmLogin')
+    await top(page).getByRole('button', { name: '登录', exact: true }).click()
+    await toast(page, '请先阅读《服务协议》和《隐私协议》').waitFor()
+    expect(logins).toHaveLength(0)
+    await tickAgreement(page)
+    await shot(page, 'account-login-filled')
+    await top(page).getByRole('button', { name: '登录', exact: true }).click()
+    await waitForRoute(page, 'pages/index/index')
+    expect(logins[0].postDataJSON()).toMatchObject({ bindType: 0, mobile })
+    expect(JSON.parse((await stored(page, 'token')) ?? 'null')).toEqual(expect.any(String))
+    expect(JSON.parse((await stored(page, 'userInfo')) ?? '{}')).toMatchObject({ mobile })
+    expect(await page.locator('.page').count()).toBe(1)
+    await context.close()
+  })
+
+  it('a refused code keeps the form filled and the user on the sign-in screen', async () => {
+    const { page, context } = await openApp(world)
+    await waitForRoute(page, 'pages/login/index')
+    const mobile = freshMobile()
+    await input(page, '手机号:').fill(mobile)
+    await input(page, '验证码:').fill('000000')
+    await tickAgreement(page)
+    await top(page).getByRole('button', { name: '登录', exact: true }).click()
+    await toast(page, '请先获取验证码').waitFor()
+    expect(await topRoute(page)).toBe('pages/login/index')
+    expect(await input(page, '手机号:').inputValue()).toBe(mobile)
+    expect(await stored(page, 'token')).toBeNull()
+    await context.close()
+  })
+})
+
+describe('password sign-in', () => {
+  it('signs the demo user in with the password, toggling the eye, and replaces itself with home', async () => {
+    const { page, context } = await openApp(world)
+    await waitForRoute(page, 'pages/login/index')
+    await top(page).getByText('密码登录').click()
+    await waitForRoute(page, 'pages/passwordlogin/index')
+    await input(page, '手机号:').fill(settings.demoMobile)
+    const pwd = input(page, '密码:')
+    expect(await field(page, '密码:').locator('.van-field__right-icon').count()).toBe(0)
+    await pwd.fill(settings.demoPassword)
+    expect(await pwd.getAttribute('type')).toBe('password')
+    await field(page, '密码:').locator('.van-icon-closed-eye').click()
+    expect(await pwd.getAttribute('type')).toBe('text')
+    await field(page, '密码:').locator('.van-icon-eye-o').click()
+    expect(await pwd.getAttribute('type')).toBe('password')
+    await tickAgreement(page)
+    await shot(page, 'account-password-login')
+    await top(page).getByRole('button', { name: '登录', exact: true }).click()
+    await toast(page, '登录成功').waitFor()
+    expect(JSON.parse((await stored(page, 'token')) ?? 'null')).toEqual(expect.any(String))
+    await waitForRoute(page, 'pages/index/index')
+    // Home replaced the password screen; code sign-in stays under it.
+    expect(await page.locator('.page').count()).toBe(2)
+    await context.close()
+  })
+})
+
+describe('password recovery', () => {
+  it('sets a new password with the SMS code, returns to sign-in, and the new password signs in', async () => {
+    const user = await signUp()
+    pastResendWindow()
+    const { page, context } = await openApp(world)
+    await waitForRoute(page, 'pages/login/index')
+    await top(page).getByText('忘记密码').click()
+    await waitForRoute(page, 'pages/forgetPassword/index')
+
+    await input(page, '手机号:').fill(user.mobile)
+    await top(page).getByRole('button', { name: '获取' }).click()
+    await toast(page, '验证码获取成功').waitFor()
+    await input(page, '验证码:').fill(latestCode('sms', user.mobile))
+
+    await input(page, '新密码:').fill('abcdefgh')
+    await expect.poll(() => fieldError(page, '新密码:').textContent()).toBe('请输入有效的密码')
+    await input(page, '新密码:').fill('newpass88')
+    await input(page, '确认密码:').fill('newpass89')
+    await expect.poll(() => fieldError(page, '确认密码:').textContent()).toBe('两次输入的密码不一致')
+    await input(page, '确认密码:').fill('newpass88')
+    await expect.poll(() => fieldError(page, '确认密码:').count()).toBe(0)
+
+    const sent = recordRequests(page, '/login/forgetPassword')
+    await top(page).getByRole('button', { name: '确定' }).click()
+    await toast(page, '请先阅读《服务协议》和《隐私协议》').waitFor()
+    expect(sent).toHaveLength(0)
+    await tickAgreement(page)
+    await shot(page, 'account-forget')
+    await top(page).getByRole('button', { name: '确定' }).click()
+    await toast(page, '修改成功').waitFor()
+    await page.waitForFunction(() => document.querySelectorAll('.page').length === 3)
+    expect(await topRoute(page)).toBe('pages/login/index')
+    expect(await stored(page, 'token')).toBeNull()
+
+    await top(page).getByText('密码登录').click()
+    await waitForRoute(page, 'pages/passwordlogin/index')
+    await input(page, '手机号:').fill(user.mobile)
+    await input(page, '密码:').fill('newpass88')
+    await tickAgreement(page)
+    await top(page).getByRole('button', { name: '登录', exact: true }).click()
+    await waitForRoute(page, 'pages/index/index')
+    await context.close()
+  })
+})
+
+describe('WeChat sign-in', () => {
+  it('refusing in WeChat says so and stays on sign-in', async () => {
+    const { page, context } = await openApp(world)
+    await waitForRoute(page, 'pages/login/index')
+    await top(page).getByRole('button', { name: '微信登录' }).click()
+    await top(page).getByText('服务协议和隐私政策等指引').waitFor()
+    await top(page).getByRole('button', { name: '同意并继续' }).click()
+    await page.locator('.wx-consent__deny').click()
+    await toast(page, '登录授权失败，请重试').waitFor()
+    expect(await topRoute(page)).toBe('pages/login/index')
+    expect(await stored(page, 'token')).toBeNull()
+    await context.close()
+  })
+
+  it('a WeChat account without a phone signs in, binds a number, and lands on home', async () => {
+    const { page, context } = await openApp(world)
+    await waitForRoute(page, 'pages/login/index')
+    const wx = recordRequests(page, '/login/wechatLogin')
+    await top(page).getByRole('button', { name: '微信登录' }).click()
+    await shot(page, 'account-wechat-prompt')
+    await top(page).getByRole('button', { name: '同意并继续' }).click()
+    await page.locator('.wx-consent__allow').waitFor()
+    await shot(page, 'account-wechat-consent')
+    await page.locator('.wx-consent__allow').click()
+    await waitForRoute(page, 'pages/bindPhone/index')
+    expect(wx[0].postDataJSON()).toMatchObject({ appType: 'APP', code: expect.stringMatching(/^devwx\./), nickName: '微信用户' })
+    const userInfo = JSON.parse((await stored(page, 'userInfo')) ?? '{}') as { id: number; mobile: string; token: string }
+    expect(userInfo.mobile).toBe('')
+    expect(new URL(page.url()).searchParams.get('userId')).toBe(String(userInfo.id))
+
+    const mobile = freshMobile()
+    await input(page, '手机号:').fill(mobile)
+    await top(page).getByRole('button', { name: '获取' }).click()
+    await expect.poll(() => latestCode('sms', mobile)).not.toBe('')
+    await input(page, '验证码:').fill(latestCode('sms', mobile))
+    await shot(page, 'account-bind-phone')
+    const binds = recordRequests(page, '/user/bindMobile')
+    await top(page).getByRole('button', { name: '绑定并登录' }).click()
+    await waitForRoute(page, 'pages/index/index')
+    expect(binds[0].postDataJSON()).toMatchObject({ bindType: 0, mobile, userId: String(userInfo.id) })
+    const me = await api<{ mobile: string; openId: string }>(world, 'GET', '/user/userDetails', {}, userInfo.token)
+    expect(me.data.mobile).toBe(mobile)
+    expect(me.data.openId).not.toBe('')
+    await context.close()
+  })
+})
+
+describe('agreements', () => {
+  it('renders the centred block and runs nothing from the text; the box stays unticked on return', async () => {
+    await world.server.ctx.db.updateTable('agreements')
+      .set({ original_content: '::: hljs-center\n## 用户服务协议\n:::\n\n正文<script>window.__pwned = 1</script>\n\n<img src="x" onerror="window.__pwned = 2">\n\n[链接](javascript:window.__pwned=3)' })
+      .where('privacy_type_config_id', '=', 4)
+      .execute()
+    const { page, context } = await openApp(world)
+    await waitForRoute(page, 'pages/login/index')
+    await top(page).getByText('《Nestiva用户服务协议》').first().click()
+    await waitForRoute(page, 'pages/agreement/index')
+    await top(page).locator('.agreement__body .hljs-center h2').waitFor()
+    expect(await top(page).locator('.nav-bar__title').textContent()).not.toBe('协议')
+    expect(await top(page).locator('.agreement__body script, .agreement__body img, .agreement__body a[href^="javascript"]').count()).toBe(0)
+    expect(await top(page).locator('.agreement__body').textContent()).toContain('<script>')
+    await page.waitForTimeout(300)
+    expect(await page.evaluate(() => (window as unknown as { __pwned?: number }).__pwned)).toBeUndefined()
+    await shot(page, 'account-agreement')
+    await page.goBack()
+    await waitForRoute(page, 'pages/login/index')
+    expect(await top(page).locator('.van-checkbox__icon--checked').count()).toBe(0)
+    await context.close()
+  })
+
+  it('without a type asks nothing and keeps the title 协议', async () => {
+    const session = await demoSession(world)
+    const { page, context } = await openApp(world, { storage: session, path: '/pages/agreement/index' })
+    const asked = recordRequests(page, '/privacyconfig')
+    await waitForRoute(page, 'pages/agreement/index')
+    await page.waitForTimeout(500)
+    expect(asked).toHaveLength(0)
+    expect(await top(page).locator('.nav-bar__title').textContent()).toBe('协议')
+    await context.close()
+  })
+})
+
+describe('personal hub', () => {
+  it('greets with the nickname and the real-name badge, and opens information and settings', async () => {
+    const user = await signUp()
+    const { page, context } = await openApp(world, { storage: { token: user.token, userInfo: user.userInfo }, path: '/pages/my/index' })
+    await waitForRoute(page, 'pages/my/index')
+    await top(page).getByText(`HI,${user.userInfo.nickName as string}`).waitFor()
+    await top(page).getByText('待实名认证').waitFor()
+    expect(await top(page).locator('img[src="/static/image/noRealname.png"]').count()).toBe(1)
+
+    await world.server.ctx.db.updateTable('users').set({ real_name_system: 1 }).where('id', '=', user.userInfo.id).execute()
+    const before = await page.locator('.page').count()
+    await top(page).locator('.my__name').click()
+    await waitForRoute(page, 'pages/my/myUserInfo/index')
+    expect(await page.locator('.page').count()).toBe(before + 1)
+    await page.goBack()
+    await waitForRoute(page, 'pages/my/index')
+    // The show hook asked again and the badge followed.
+    await top(page).getByText('已实名认证').waitFor()
+    expect(JSON.parse((await stored(page, 'userInfo')) ?? '{}')).toMatchObject({ realNameSystem: 1 })
+    await shot(page, 'account-hub')
+
+    await top(page).getByRole('button', { name: '设置' }).click()
+    await waitForRoute(page, 'pages/my/setting/index')
+    await shot(page, 'account-setting')
+    await top(page).getByText('关于我们').click()
+    await waitForRoute(page, 'pages/my/about/index')
+    await context.close()
+  })
+})
+
+/** A PNG of the given size drawn in the browser, as a photo from the album would be. */
+async function photo(page: Page, width: number, height: number): Promise<Buffer> {
+  const data = await page.evaluate(([w, h]) => {
+    const c = document.createElement('canvas')
+    c.width = w
+    c.height = h
+    const g = c.getContext('2d')!
+    const grad = g.createLinearGradient(0, 0, w, h)
+    grad.addColorStop(0, '#1576fe')
+    grad.addColorStop(1, '#ffb347')
+    g.fillStyle = grad
+    g.fillRect(0, 0, w, h)
+    return c.toDataURL('image/png').split(',')[1]
+  }, [width, height])
+  return Buffer.from(data, 'base64')
+}
+
+/** Width and height from a JPEG's start-of-frame segment. */
+function jpegSize(buf: Buffer): { width: number; height: number } | null {
+  if (buf[0] !== 0xff || buf[1] !== 0xd8) return null
+  let i = 2
+  while (i < buf.length) {
+    const marker = buf[i + 1]
+    const len = buf.readUInt16BE(i + 2)
+    if (marker >= 0xc0 && marker <= 0xc2) return { height: buf.readUInt16BE(i + 5), width: buf.readUInt16BE(i + 7) }
+    i += 2 + len
+  }
+  return null
+}
+
+describe('personal information', () => {
+  it('a nickname change keeps the avatar and an avatar change keeps the nickname', async () => {
+    const user = await signUp()
+    const { page, context } = await openApp(world, { storage: { token: user.token, userInfo: user.userInfo }, path: '/pages/my/myUserInfo/index' })
+    await waitForRoute(page, 'pages/my/myUserInfo/index')
+    await top(page).getByText('设置邮箱').waitFor()
+    await top(page).getByText('中国').waitFor()
+    const updates = recordRequests(page, '/user/updateUserData')
+
+    // Avatar first: the nickname sent is the stored one, not an empty text.
+    await top(page).getByText('头像').click()
+    await page.getByText('取消', { exact: true }).click()
+    await toast(page, '取消选择').waitFor()
+    await top(page).getByText('头像').click()
+    const chooser = page.waitForEvent('filechooser')
+    await page.getByText('从相册选择').click()
+    await (await chooser).setFiles({ name: 'big.png', mimeType: 'image/png', buffer: await photo(page, 2400, 1600) })
+    await toast(page, '修改成功').waitFor()
+    expect(updates[0].postDataJSON()).toEqual({ nickName: user.userInfo.nickName, headUrl: expect.stringMatching(/^\/files\//) })
+    const headUrl = (updates[0].postDataJSON() as { headUrl: string }).headUrl
+    const picture = Buffer.from(await (await fetch(`${world.baseURL}${headUrl}`)).arrayBuffer())
+    const size = jpegSize(picture)
+    expect(size).not.toBeNull()
+    expect(Math.max(size!.width, size!.height)).toBe(1280)
+    await expect.poll(() => top(page).locator(`img[src="${headUrl}"]`).count()).toBe(1)
+
+    // Then the nickname: the avatar just uploaded goes along; input stops at 8 characters.
+    await top(page).getByText('昵称').click()
+    const nick = page.locator('.info__nick input')
+    await nick.fill('新的昵称新的昵称多')
+    expect(await nick.inputValue()).toBe('新的昵称新的昵称')
+    await shot(page, 'account-nickname-dialog')
+    await page.locator('.van-dialog').getByRole('button', { name: '确认' }).click()
+    await toast(page, '修改成功').waitFor()
+    expect(updates[1].postDataJSON()).toEqual({ nickName: '新的昵称新的昵称', headUrl })
+    const me = await api<{ nickName: string; headUrl: string }>(world, 'GET', '/user/userDetails', {}, user.token)
+    expect(me.data).toMatchObject({ nickName: '新的昵称新的昵称', headUrl })
+    await expect.poll(async () => JSON.parse((await stored(page, 'userInfo')) ?? '{}').nickName).toBe('新的昵称新的昵称')
+    await page.locator('.van-dialog').waitFor({ state: 'hidden' })
+    await shot(page, 'account-userinfo')
+    await context.close()
+  })
+})
+
+describe('ending a session', () => {
+  async function expectSignedOut(page: Page) {
+    await waitForRoute(page, 'pages/login/index')
+    // Screens leaving the stack finish their slide first.
+    await expect.poll(() => page.locator('.page').count()).toBe(1)
+    expect(await stored(page, 'token')).toBeNull()
+    expect(await stored(page, 'userInfo')).toBeNull()
+  }
+
+  it.each([
+    ['sign-out', '/pages/my/myUserInfo/index', async (page: Page) => {
+      await top(page).getByRole('button', { name: '退出登录' }).click()
+      await toast(page, '退出成功').waitFor()
+    }],
+    ['a password change', '/pages/my/password/index', async (page: Page) => {
+      await top(page).getByPlaceholder('请输入密码').fill('12345678')
+      await top(page).getByRole('button', { name: '提交' }).click()
+      await toast(page, '校验失败').waitFor()
+      expect(await top(page).locator('.van-field__error-message').first().textContent()).toBe('请输入有效的密码')
+      await top(page).getByPlaceholder('请输入密码').fill('abcd1234')
+      await top(page).getByPlaceholder('请再次输入密码').fill('abcd1234')
+      await top(page).getByRole('button', { name: '提交' }).click()
+    }],
+    ['a phone change', '/pages/my/phone/index', async (page: Page, user: { mobile: string }) => {
+      const masked = `${user.mobile.slice(0, 3)}****${user.mobile.slice(-4)}`
+      await top(page).getByText(masked).waitFor()
+      await top(page).locator('.acct__eye').click()
+      await top(page).getByText(user.mobile).waitFor()
+      await top(page).getByRole('button', { name: '更换手机号码' }).click()
+      const next = freshMobile()
+      await input(page, '手机号:').fill('1391234')
+      await top(page).getByRole('button', { name: '获取' }).click()
+      await toast(page, '请输入有效手机号').waitFor()
+      await input(page, '手机号:').fill(next)
+      await top(page).getByRole('button', { name: '获取' }).click()
+      await toast(page, '验证码获取成功，请注意查收').waitFor()
+      await input(page, '验证码:').fill(latestCode('sms', next))
+      await shot(page, 'account-phone-dialog')
+      await page.locator('.van-dialog').getByRole('button', { name: '确认' }).click()
+      await toast(page, '更改成功, 请重新登录').waitFor()
+    }],
+    ['an account cancellation', '/pages/my/cancelAccount/index', async (page: Page) => {
+      const asked = recordRequests(page, '/user/deleteUser')
+      await top(page).getByRole('button', { name: '我已知晓，申请注销' }).click()
+      await page.locator('.van-dialog', { hasText: '您确定要执行注销操作吗？' }).getByRole('button', { name: '取消' }).click()
+      await page.waitForTimeout(300)
+      expect(asked).toHaveLength(0)
+      await top(page).getByRole('button', { name: '我已知晓，申请注销' }).click()
+      await page.locator('.van-dialog', { hasText: '您确定要执行注销操作吗？' }).getByRole('button', { name: '确定' }).click()
+      await toast(page, '注销成功').waitFor()
+    }],
+  ])('%s ends on the sign-in screen with no stored token', async (_name, path, act) => {
+    const user = await signUp()
+    const { page, context } = await openApp(world, { storage: { token: user.token, userInfo: user.userInfo }, path })
+    await waitForRoute(page, path.slice(1))
+    await act(page, user)
+    await expectSignedOut(page)
+    // The server ended that session too.
+    expect((await api(world, 'GET', '/user/userDetails', {}, user.token)).code).not.toBe(200)
+    await context.close()
+  })
+})
+
+describe('e-mail', () => {
+  it('binds a first address with the code and its countdown, then shows it in full', async () => {
+    const user = await signUp()
+    const { page, context } = await openApp(world, { storage: { token: user.token, userInfo: user.userInfo }, path: '/pages/my/email/index' })
+    await waitForRoute(page, 'pages/my/email/index')
+    await top(page).getByText('尚未绑定邮箱号，请先绑定邮箱').waitFor()
+    await top(page).getByRole('button', { name: '绑定邮箱' }).click()
+    await page.locator('.van-dialog__header', { hasText: '绑定邮箱' }).waitFor()
+
+    await input(page, '邮箱:').fill('not-an-address')
+    await expect.poll(() => fieldError(page, '邮箱:').textContent()).toBe('请输入有效的邮箱号')
+    const asked = recordRequests(page, '/user/validateMobilevisEmail')
+    await top(page).locator('.code-btn').click()
+    await toast(page, '请输入有效邮箱号').waitFor()
+    expect(asked).toHaveLength(0)
+
+    const address = `tenant${user.userInfo.id}@mail.example.com`
+    await input(page, '邮箱:').fill(address)
+    await top(page).locator('.code-btn').click()
+    await toast(page, '验证码获取成功，请注意查收').waitFor()
+    const button = top(page).locator('.code-btn')
+    await expect.poll(() => button.textContent()).toMatch(/^\s*(60|59)s\s*$/)
+    expect(await button.isDisabled()).toBe(true)
+    await button.click({ force: true })
+    await page.waitForTimeout(1100)
+    expect(asked).toHaveLength(1)
+    expect(Number((await button.textContent())?.trim().replace('s', ''))).toBeLessThan(60)
+    await input(page, '验证码:').fill(latestCode('email', address))
+    await shot(page, 'account-email-dialog')
+    await page.locator('.van-dialog').getByRole('button', { name: '确认' }).click()
+    await toast(page, '更改成功').waitFor()
+    await page.locator('.van-dialog').waitFor({ state: 'hidden' })
+    await top(page).getByText(address).waitFor()
+    expect(await top(page).getByRole('button', { name: '更换邮箱' }).count()).toBe(1)
+    expect(JSON.parse((await stored(page, 'userInfo')) ?? '{}')).toMatchObject({ email: address, mobile: user.mobile })
+    await top(page).locator('.acct__eye').click()
+    await top(page).getByText(`ten${'*'.repeat(address.indexOf('@') - 4)}${address[address.indexOf('@') - 1]}@mail.example.com`).waitFor()
+    await shot(page, 'account-email')
+    await context.close()
+  })
+})
+
+// Last: moving the server clock past the token lifetime expires every earlier session.
+describe('an expired session', () => {
+  it('says so, forgets the session and relaunches to sign-in', async () => {
+    const user = await signUp()
+    const { page, context } = await openApp(world, { storage: { token: user.token, userInfo: user.userInfo, changCity: 1 }, path: '/pages/my/index' })
+    await waitForRoute(page, 'pages/my/index')
+    await top(page).getByText(`HI,${user.userInfo.nickName as string}`).waitFor()
+    world.clock.advance(settings.tokenTtlMs + 60_000)
+    await top(page).getByRole('button', { name: '设置' }).click()
+    await waitForRoute(page, 'pages/my/setting/index')
+    await page.goBack()
+    await toast(page, '登录已过期，请重新登录').waitFor()
+    expect(await stored(page, 'token')).toBeNull()
+    expect(await stored(page, 'userInfo')).toBeNull()
+    await waitForRoute(page, 'pages/login/index')
+    await expect.poll(() => page.locator('.page').count()).toBe(1)
+    await context.close()
+  })
+})
