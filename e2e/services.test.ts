@@ -194,7 +194,7 @@ describe('repairs', () => {
   })
 })
 
-describe('repairs photo limit', () => {
+describe('repair photos', () => {
   it('keeps the first eight of nine picked photos, says so, and offers no further pick', async () => {
     const { page, context } = await openAt('/pages/my/repairs/index')
     const screen = top(page)
@@ -204,6 +204,18 @@ describe('repairs photo limit', () => {
     await expect.poll(() => screen.locator('.van-uploader__preview').count()).toBe(8)
     expect(await screen.locator('.van-uploader__upload').isVisible()).toBe(false)
     expect(await screen.locator('.repairs__count').textContent()).toBe('8/8')
+    await context.close()
+  })
+
+  it('stops sending the rest of a batch once the form is left', async () => {
+    const { page, context, seen } = await openAt('/pages/my/repairs/index', ['/repair/upload'])
+    const three = Array.from({ length: 3 }, (_, i) => ({ name: `q${i}.png`, mimeType: 'image/png', buffer: PNG }))
+    await top(page).locator('input[type=file]').setInputFiles(three)
+    await expect.poll(() => seen['/repair/upload'].length).toBe(1)
+    await page.goBack()
+    await arrive(page, 'pages/index/index')
+    await page.waitForTimeout(3000)
+    expect(seen['/repair/upload']).toHaveLength(1)
     await context.close()
   })
 })
