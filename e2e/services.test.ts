@@ -4,7 +4,7 @@ import { readFileSync } from 'node:fs'
 import { join } from 'node:path'
 import type { Page } from 'playwright-core'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { demoSession, openApp, recordRequests, shot, top, topRoute, waitForRoute, type World, startWorld } from './fixtures'
+import { api, demoSession, openApp, recordRequests, shot, top, topRoute, waitForRoute, type World, startWorld } from './fixtures'
 
 let world: World
 let session: { token: string; userInfo: Record<string, unknown> }
@@ -17,8 +17,8 @@ afterAll(async () => { await world?.close() })
 const PNG = readFileSync(join(import.meta.dirname, '../public/static/image/paid.png'))
 
 /** Opens the app signed in, with request recording in place before the screen under test loads. */
-async function openAt(path: string, fragments: string[] = []) {
-  const { page, context } = await openApp(world, { storage: session, path: '/pages/my/about/index' })
+async function openAt(path: string, fragments: string[] = [], as = session) {
+  const { page, context } = await openApp(world, { storage: as, path: '/pages/my/about/index' })
   await waitForRoute(page, 'pages/my/about/index')
   const seen = Object.fromEntries(fragments.map((f) => [f, recordRequests(page, f)]))
   await page.goto(path)
@@ -122,6 +122,32 @@ describe('bill list', () => {
     expect(seen.findAllDealComByPage).toHaveLength(2)
     expect(accountTypes(seen.findAllDealByPage)).toEqual(['4'])
     await shot(page, 'services-bill-offers')
+    await context.close()
+  })
+})
+
+/** A number signed up on the spot with its SMS code: a user without any deal. */
+async function newUserSession(mobile: string) {
+  await api(world, 'GET', '/login/getCode', { mobile })
+  const code = world.server.outbox.sms.filter((m) => m.to === mobile).at(-1)?.code ?? ''
+  const r = await api<Record<string, unknown> & { token: string }>(world, 'POST', '/login/yzmLogin', { bindType: 0, mobile, code })
+  if (r.code !== 200) throw new Error(`sign-up failed: ${r.msg}`)
+  return { token: r.data.token, userInfo: r.data }
+}
+
+describe('bill list without bills', () => {
+  it('shows the empty state on every tab and after an offer', async () => {
+    const fresh = await newUserSession('13911112222')
+    const { page, context } = await openAt('/pages/my/bill/index', [], fresh)
+    const screen = top(page)
+    await expect.poll(() => screen.locator('.default-page').textContent()).toContain('暂无账单')
+    await screen.getByRole('tab', { name: '待支付' }).click()
+    await settle(page, 200)
+    expect(await screen.locator('.bill-card').count()).toBe(0)
+    await shot(page, 'services-bill-empty')
+    await page.goto('/pages/my/bill/index?type=4')
+    await arrive(page, 'pages/my/bill/index')
+    await expect.poll(() => top(page).locator('.default-page').textContent()).toContain('暂无委托记录')
     await context.close()
   })
 })
