@@ -135,6 +135,18 @@ async function newUserSession(mobile: string) {
   return { token: r.data.token, userInfo: r.data }
 }
 
+describe('bill details by route', () => {
+  it.each([
+    ['/pages/my/bill/billdetails', '2025.01.01-2025.03.01'],
+    ['/pages/my/bill/billdetails?id=999999', '账单不存在或已删除'],
+    ['/pages/my/bill/paybill?id=999999', '账单不存在或已删除'],
+  ])('%s shows "%s"', async (path, text) => {
+    const { page, context } = await openAt(path)
+    await expect.poll(() => top(page).textContent()).toContain(text)
+    await context.close()
+  })
+})
+
 describe('bill list without bills', () => {
   it('shows the empty state on every tab and after an offer', async () => {
     const fresh = await newUserSession('13911112222')
