@@ -1,6 +1,7 @@
 // Hand-over of a destination to the AMap navigation app, with the check whether AMap is installed.
 import { config } from '@/config'
 import { device } from '@/platform/device'
+import { launcher } from '@/platform/launcher'
 import { logger as defaultLogger, type Logger } from '@/platform/log'
 import { packages as defaultPackages, type Packages } from '@/platform/packages'
 import { confirm as defaultConfirm, type ConfirmOptions } from '@/platform/ui'
@@ -28,15 +29,6 @@ export interface GaodeEnv {
   downloadUrl?: string
 }
 
-/** Opens an AMap scheme address in place, or a web page (the download page) in a new tab. */
-function openAddress(url: string): void {
-  if (typeof window === 'undefined') return
-  if (/^https?:\/\//i.test(url)) window.open(url, '_blank', 'noopener')
-  else if (url.startsWith(GAODE_SCHEME)) window.location.href = url
-  // The download address is a setting: anything else is never opened.
-  else defaultLogger.warn('无法打开地址', url)
-}
-
 function validDestination(d: Partial<GaodeDestination> | null | undefined): d is GaodeDestination {
   return !!d
     && typeof d.latitude === 'number' && Number.isFinite(d.latitude) && Math.abs(d.latitude) <= 90
@@ -53,7 +45,7 @@ export function gaodeRouteUrl(dest: GaodeDestination, appName: string = config.a
 export function createGaode(env: GaodeEnv = {}) {
   const platform = env.platform ?? (() => device.platform())
   const pkgs = env.packages ?? defaultPackages
-  const open = env.open ?? openAddress
+  const open = env.open ?? ((url: string) => launcher.openURL(url))
   const ask = env.confirm ?? defaultConfirm
   const log = env.logger ?? defaultLogger
   const now = env.now ?? (() => Date.now())
