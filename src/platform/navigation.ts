@@ -16,4 +16,4 @@ export const relaunch = (url: string) => navigator.relaunch(url)
 export const back = (delta = 1) => navigator.back(delta)
 /** Route of the topmost screen, without the leading slash. */
 export const currentRoute = () => navigator.currentRoute()
-export const pageScrollTo = (scrollTop = 0) => navigator.pageScrollTo(scrollTop)
+export const pageScrollTo = (scrollTop = 0, duration = 300) => navigator.pageScrollTo(scrollTop, duration)

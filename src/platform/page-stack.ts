@@ -312,9 +312,12 @@ export function createNavigator(options: NavigatorOptions) {
     hasRoute: (url: string) => routes.has(parseUrl(url).route),
     /** Wait for every navigation asked for so far. */
     settled: () => queue.then(() => undefined),
-    pageScrollTo(scrollTop = 0) {
+    /** Scrolls the top screen; a duration of 0 jumps at once. */
+    pageScrollTo(scrollTop = 0, duration = 300) {
       const t = top()
-      if (t?.el) t.el.scrollTo({ top: scrollTop, behavior: 'smooth' })
+      if (!t?.el) return
+      t.scrollTop = scrollTop
+      t.el.scrollTo({ top: scrollTop, behavior: duration > 0 ? 'smooth' : 'instant' })
     },
     reachBottom(e: PageEntry) {
       if (e === top() && e.state === 'loaded') run(e.hooks.reachBottom, 'onReachBottom')
