@@ -77,7 +77,8 @@ export function actionSheet(items: string[], options: { cancelText?: string; tit
       cancelText: options.cancelText ?? '取消',
       closeOnClickAction: true,
       teleport: 'body',
-      'onUpdate:show': (v: boolean) => { if (!v) { done(-1); close() } },
+      // Vant closes the sheet before it names the pick: let a select arriving next tick win.
+      'onUpdate:show': (v: boolean) => { if (!v) setTimeout(() => { done(-1); close() }, 0) },
       onSelect: (_: unknown, index: number) => { done(index); close() },
       onCancel: () => { done(-1); close() },
     }))
