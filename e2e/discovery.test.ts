@@ -17,7 +17,7 @@ const LIST = '/house/page/findAllByFirst'
 interface Opened { context: BrowserContext; page: Page; lists: Request[]; errors: string[]; positionAsks: () => Promise<number> }
 
 /** Opens the app signed in, with the request log and a count of position requests running from the first load. */
-async function open(o: { storage?: Record<string, unknown>; path?: string; geolocation?: typeof BEIJING | null; before?: (page: Page) => Promise<void> } = {}): Promise<Opened> {
+async function open(o: { storage?: Record<string, unknown>; path?: string; geolocation?: typeof BEIJING | null; before?: (page: Page) => Promise<unknown> } = {}): Promise<Opened> {
   const geolocation = o.geolocation === undefined ? BEIJING : o.geolocation ?? undefined
   const context = await world.browser.newContext({
     viewport: { width: 375, height: 812 }, deviceScaleFactor: 2, isMobile: true, hasTouch: true, locale: 'zh-CN',
