@@ -37,7 +37,9 @@ export const userRoutes: FastifyPluginAsync = async (app) => {
     const nickName = (req.body.nickName ?? '').trim()
     const headUrl = (req.body.headUrl ?? '').trim()
     if ([...nickName].length > NICKNAME_MAX) throw refuse(`昵称不能超过${NICKNAME_MAX}个字符`)
-    if (headUrl && !(STORED_FILE.test(headUrl) && existsSync(path.join(settings.filesDir, headUrl.slice(FILES_PREFIX.length))))) {
+    // The stored avatar (e.g. one kept from WeChat) may come back unchanged with a nickname change.
+    const unchanged = headUrl !== '' && headUrl === user.head_url
+    if (headUrl && !unchanged && !(STORED_FILE.test(headUrl) && existsSync(path.join(settings.filesDir, headUrl.slice(FILES_PREFIX.length))))) {
       throw refuse('头像地址无效，请重新上传')
     }
     const changes: { nick_name?: string; head_url?: string } = {}

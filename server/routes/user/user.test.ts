@@ -148,6 +148,13 @@ describe('POST /user/updateUserData', () => {
     expect((await call(s.app, 'GET', '/user/userDetails', { token })).data).toMatchObject({ nickName: '小张', headUrl: up.data })
   })
 
+  it('takes back the stored avatar unchanged, even one from outside, with a new nickname', async () => {
+    const { token, id } = await signIn(s, '13700000052')
+    await s.app.ctx.db.updateTable('users').set({ head_url: 'https://thirdwx.qlogo.cn/a.png' }).where('id', '=', id).execute()
+    expect((await call(s.app, 'POST', '/user/updateUserData', { token, body: { nickName: '小李', headUrl: 'https://thirdwx.qlogo.cn/a.png' } })).code).toBe(200)
+    expect((await call(s.app, 'GET', '/user/userDetails', { token })).data).toMatchObject({ nickName: '小李', headUrl: 'https://thirdwx.qlogo.cn/a.png' })
+  })
+
   it.each([
     ['a nickname of nine characters', { nickName: '一二三四五六七八九' }, '昵称不能超过8个字符'],
     ['an outside picture address', { headUrl: 'https://evil.example/x.jpg' }, '头像地址无效，请重新上传'],
