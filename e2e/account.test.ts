@@ -124,7 +124,7 @@ describe('password sign-in', () => {
     expect(JSON.parse((await stored(page, 'token')) ?? 'null')).toEqual(expect.any(String))
     await waitForRoute(page, 'pages/index/index')
     // Home replaced the password screen; code sign-in stays under it.
-    expect(await page.locator('.page').count()).toBe(2)
+    await expect.poll(() => page.locator('.page').count()).toBe(2)
     await context.close()
   })
 })
