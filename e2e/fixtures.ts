@@ -34,7 +34,8 @@ export async function startWorld(): Promise<World> {
   const server = await createServer({
     dbPath: join(dir, 'test.db'),
     filesDir: join(dir, 'files'),
-    staticDir: join(ROOT, 'dist'),
+    // E2E_DIST lets several people test their own builds side by side.
+    staticDir: process.env.E2E_DIST ?? join(ROOT, 'dist'),
     mode: 'development',
     logger: false,
     now: clock.now,
