@@ -45,6 +45,15 @@ describe('card list', () => {
     expect(push).not.toHaveBeenCalled()
   })
 
+  it('draws a tag the server repeats once per entry, also after the list changes', async () => {
+    const warn = vi.spyOn(console, 'warn').mockImplementation(() => undefined)
+    const w = mount(List, { props: { list: [{ ...rec, houseTagList: ['近地铁', '近地铁', '精装'] }] } })
+    await w.setProps({ list: [{ ...rec, houseTagList: ['精装', '近地铁', '近地铁'] }] })
+    expect(w.findAll('.card__tag').map((t) => t.text())).toEqual(['精装', '近地铁', '近地铁'])
+    expect(warn.mock.calls.flat().join(' ')).not.toMatch(/Duplicate keys/)
+    warn.mockRestore()
+  })
+
   it('draws a hole in a server list as an empty card', () => {
     const w = mount(List, { props: { list: [null as never, rec] } })
     expect(w.findAll('.card')).toHaveLength(2)
