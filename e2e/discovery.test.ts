@@ -352,7 +352,7 @@ describe('house details layouts', () => {
     // The carousel spans the screen and the bar stays at its foot.
     const gallery = await details.locator('.gallery').boundingBox()
     expect(Math.round(gallery!.width)).toBe(375)
-    const bar = await details.locator('.bar').boundingBox()
+    const bar = await details.locator('.fixed-footer').boundingBox()
     expect(Math.round(bar!.y + bar!.height)).toBe(812)
     // A finger swipe moves the carousel on; the picture tabs stay a highlight only.
     const total = await details.locator('.van-swipe-item').count()
@@ -368,6 +368,41 @@ describe('house details layouts', () => {
     expect(await details.locator('.gallery__count').textContent()).toBe(`2/${total}`)
     await page.waitForLoadState('networkidle')
     await shot(page, `discovery-details-type${houseType}`)
+    await context.close()
+  })
+})
+
+describe('house details without pictures or equipment', () => {
+  it('shows the empty frame until the record arrives, then the record with no pictures and no check marks', async () => {
+    const id = await firstListing(1)
+    const full = await api<Record<string, unknown>>(world, 'GET', '/house/page/details', { houseParentSecondId: id })
+    const { parentSecondFilesList: _p, publicGoodsList: _g, ...bare } = full.data
+    let release!: () => void
+    const held = new Promise<void>((r) => { release = r })
+    const { page, context, errors } = await open({
+      geolocation: null,
+      path: `/pages/houseDetails/index?id=${id}`,
+      before: (p) => p.route('**/house/page/details*', async (route) => {
+        await held
+        await route.fulfill({ contentType: 'application/json', body: JSON.stringify({ code: 200, msg: '', data: bare }) })
+      }),
+    })
+    await waitForRoute(page, 'pages/houseDetails/index')
+    const details = top(page)
+    await expect.poll(() => details.locator('.goods__item').count()).toBeGreaterThan(0)
+    expect(await details.locator('.info dd').allTextContents()).toEqual(['-', '/层', '-', '-', '-', '无', '-', '无', '不可短租', '-', '-'])
+    expect(await details.locator('.shop__count').textContent()).toBe('0套在租')
+    // Neither before the answer nor after it does the carousel show a picture.
+    expect(await details.locator('.gallery img').count()).toBe(0)
+
+    release()
+    await expect.poll(() => details.locator('.shop__name').textContent()).not.toBe('')
+    expect(await details.locator('.gallery img').count()).toBe(0)
+    expect(await details.locator('.goods__item--on').count()).toBe(0)
+    expect(await details.locator('.summary__title').textContent()).toContain(String(full.data.communityName))
+    await page.waitForTimeout(400)
+    await shot(page, 'discovery-details-bare')
+    expect(errors).toEqual([])
     await context.close()
   })
 })
