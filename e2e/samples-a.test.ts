@@ -40,6 +40,8 @@ describe('map search', () => {
     expect(await screen.locator('.leaflet-tile-pane .leaflet-layer').evaluate((el) => getComputedStyle(el).opacity)).toBe('0')
     const stage = await screen.locator('.map-page__stage').boundingBox()
     expect(stage?.height).toBe(812 - 200)
+    // Header, heads, strip and bottom bar fit in the remaining 200 px, so the screen does not scroll.
+    expect(await screen.evaluate((el) => el.scrollHeight - el.clientHeight)).toBe(0)
     const marker = await screen.locator('.nv-map-marker').boundingBox()
     expect(marker && marker.x > 0 && marker.x < 375 && marker.y > stage!.y && marker.y < stage!.y + stage!.height).toBe(true)
     expect(await screen.locator('.leaflet-popup').count()).toBe(0)
