@@ -3,7 +3,6 @@ import { mount } from '@vue/test-utils'
 
 const nav = vi.hoisted(() => ({ push: vi.fn() }))
 vi.mock('@/platform/navigation', () => nav)
-vi.mock('@/platform/ui', () => ({ showToast: vi.fn() }))
 
 const { default: Assets } = await import('./Assets.vue')
 const { default: Card } = await import('./Card.vue')
@@ -24,11 +23,19 @@ describe('holdings list', () => {
     expect(openAfter()).toBe(7)
   })
 
-  it('buys through the purchase payment', async () => {
+  it.each([
+    ['买入', '/pages/pay/index?type=3'],
+    ['卖出', '/pages/sell/index'],
+  ])('%s leads to %s; 管理 and 权益申请 lead nowhere', async (action, route) => {
+    nav.push.mockClear()
     const w = mount(Assets, { props: { cardType: 1 } })
     await w.findAll('.assets__row')[0].trigger('click')
-    await w.find('.assets__ops button').trigger('click')
-    expect(nav.push).toHaveBeenCalledWith('/pages/pay/index?type=3')
+    const button = (name: string) => w.findAll('.assets__ops button').find((b) => b.text() === name)!
+    await button('管理').trigger('click')
+    await button('权益申请').trigger('click')
+    expect(nav.push).not.toHaveBeenCalled()
+    await button(action).trigger('click')
+    expect(nav.push.mock.calls).toEqual([[route]])
   })
 })
 
