@@ -12,7 +12,7 @@ function uploader(reply: () => Promise<Response>, token = 'tk-1') {
 const json = (body: unknown) => async () => new Response(JSON.stringify(body))
 
 describe('createPhotoUploader', () => {
-  it('posts the photo as part "file" with the lower-case token header, waits, and returns the address', async () => {
+  it('posts the photo as part "file" with the field user "test" and the lower-case token header, waits, and returns the address', async () => {
     const { upload, fetch, sleep } = uploader(json({ code: 200, msg: '上传成功', data: '/files/a.png' }))
     const result = await upload(new File(['x'], 'a.png', { type: 'image/png' }), 'a.png')
     expect(result).toEqual({ ok: true, url: '/files/a.png' })
@@ -22,7 +22,8 @@ describe('createPhotoUploader', () => {
     expect(init.headers).toEqual({ token: 'tk-1' })
     const part = (init.body as FormData).get('file') as File
     expect(await part.text()).toBe('x')
-    expect([...(init.body as FormData).keys()]).toEqual(['file'])
+    expect([...(init.body as FormData).keys()]).toEqual(['file', 'user'])
+    expect((init.body as FormData).get('user')).toBe('test')
     expect(sleep).toHaveBeenCalledWith(1000)
   })
 

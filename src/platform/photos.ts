@@ -1,6 +1,7 @@
 // Repair photos go to their own upload address, not through the app server's `upload`.
-// One multipart POST per photo (part `file`, lower-case `token` header); the reply is the usual
-// envelope whose `data` is the stored file's address, or null when the server refused the photo.
+// One multipart POST per photo (part `file`, field `user`); the reply is the usual envelope whose
+// `data` is the stored file's address, or null when the server refused the photo. The lower-case
+// `token` header goes along because the upload server takes photos from signed-in users only.
 import { config } from '@/config'
 import { logger } from './log'
 import { storedText } from './storage'
@@ -30,6 +31,7 @@ export function createPhotoUploader(deps: PhotoUploadDeps) {
     try {
       const form = new FormData()
       form.append('file', file, name)
+      form.append('user', 'test')
       const res = await deps.fetch(deps.url, { method: 'POST', headers: { token: deps.token() }, body: form, signal: ctrl.signal })
       text = await res.text()
     } catch (err) {
