@@ -39,6 +39,19 @@ async function settle(page: Page, ms = 400) {
   await page.waitForTimeout(ms)
 }
 
+/** Taps each control and checks that it left the screen as it was: same route, no message, no pop-up, nothing sent. */
+async function tapsChangeNothing(page: Page, route: string, taps: Array<() => Promise<void>>) {
+  const sent = recordRequests(page, '/api/')
+  for (const tap of taps) {
+    await tap()
+    await page.waitForTimeout(500)
+    expect(await page.locator('.van-toast:visible').count()).toBe(0)
+    expect(await page.locator('.van-popup:visible').count()).toBe(0)
+    expect(await topRoute(page)).toBe(route)
+  }
+  expect(sent).toHaveLength(0)
+}
+
 describe('bill list', () => {
   it('opens on "全部", lists the server\'s bills, and each tab asks for its own type', async () => {
     const { page, context, seen } = await openAt('/pages/my/bill/index', ['findAllDealByPage', 'findAllDealComByPage'])
@@ -71,18 +84,14 @@ describe('bill list', () => {
     await expect.poll(() => pay.textContent()).toContain('2025.10.01-2025.12.31')
     expect(await pay.locator('.nav-bar__title').textContent()).toBe('账单详情')
     expect(await pay.locator('.van-radio[aria-checked="true"]').count()).toBe(0)
-    // Nothing can be paid from here yet: the button explains instead of sending anything.
-    const sent = recordRequests(page, '/api/')
-    await pay.getByText('去支付').click()
-    await expect.poll(() => page.locator('.van-toast:visible').textContent()).toContain('请选择支付方式')
-    await pay.getByText('微信', { exact: true }).click()
+    // Nothing can be paid from here: "去支付" does nothing, with or without a chosen method.
+    const payButton = pay.getByRole('button', { name: '去支付' })
+    await tapsChangeNothing(page, 'pages/my/bill/paybill', [
+      () => payButton.click(),
+      () => pay.getByText('微信', { exact: true }).click(),
+      () => payButton.click(),
+    ])
     expect(await pay.locator('.van-radio[aria-checked="true"]').count()).toBe(1)
-    await page.waitForTimeout(1600)
-    await pay.getByText('去支付').click()
-    await expect.poll(() => page.locator('.van-toast:visible').textContent()).toContain('暂不支持在线支付')
-    expect(sent).toHaveLength(0)
-    expect(await topRoute(page)).toBe('pages/my/bill/paybill')
-    await page.waitForTimeout(1600)
     await shot(page, 'services-paybill')
     await page.goBack()
     await waitForRoute(page, 'pages/my/bill/index')
@@ -152,14 +161,14 @@ describe('bill list without bills', () => {
     const fresh = await newUserSession('13911112222')
     const { page, context } = await openAt('/pages/my/bill/index', [], fresh)
     const screen = top(page)
-    await expect.poll(() => screen.locator('.default-page').textContent()).toContain('暂无账单')
+    await expect.poll(() => screen.locator('.default-page').textContent()).toContain('暂无数据')
     await screen.getByRole('tab', { name: '待支付' }).click()
     await settle(page, 200)
     expect(await screen.locator('.bill-card').count()).toBe(0)
     await shot(page, 'services-bill-empty')
     await page.goto('/pages/my/bill/index?type=4')
     await arrive(page, 'pages/my/bill/index')
-    await expect.poll(() => top(page).locator('.default-page').textContent()).toContain('暂无委托记录')
+    await expect.poll(() => top(page).locator('.default-page').textContent()).toContain('暂无数据')
     await context.close()
   })
 })
