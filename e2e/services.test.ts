@@ -277,6 +277,11 @@ describe('service screens', () => {
     expect(await form.locator('.option--active').textContent()).toContain('转租')
     await form.getByText('提前退租').click()
     expect(await form.locator('.option--active').textContent()).toContain('提前退租')
+    // Cancelling the picker closes it and fills in nothing.
+    await form.getByText('预计换房日期').click()
+    await page.locator('.van-picker__cancel').click()
+    await expect.poll(() => page.locator('.van-popup:visible').count()).toBe(0)
+    expect(await form.locator('.van-field').first().locator('input').inputValue()).toBe('')
     await form.getByText('预计换房日期').click()
     await page.locator('.van-picker__confirm').click()
     await expect.poll(() => form.locator('.van-field').first().locator('input').inputValue()).toMatch(/^\d{4}-\d{2}-\d{2}$/)
@@ -286,10 +291,14 @@ describe('service screens', () => {
     await form.getByRole('checkbox').click()
     await page.waitForTimeout(300)
     await shot(page, 'services-change-lease-end')
-    await page.waitForTimeout(1600)
-    await form.getByText('提交转租协议').click()
-    await expect.poll(() => page.locator('.van-toast:visible').textContent()).toContain('请选择可看房时间')
-    expect(await topRoute(page)).toBe('pages/my/lease/changeLease')
+    await page.waitForTimeout(400)
+    // With the agreement ticked and again without it, the submit button sends nothing and stays.
+    const submit = form.getByRole('button', { name: '提交转租协议' })
+    await tapsChangeNothing(page, 'pages/my/lease/changeLease', [
+      () => submit.click(),
+      () => form.getByRole('checkbox').click(),
+      () => submit.click(),
+    ])
     await context.close()
   })
 

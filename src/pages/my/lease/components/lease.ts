@@ -17,14 +17,6 @@ export interface LeaseModel {
   viewDate: string
 }
 
-/** The first thing missing before the application can go, or ''. */
-export function leaseProblem(model: LeaseModel, checked: string[]): string {
-  if (!model.moveDate) return '请选择预计换房日期'
-  if (!model.viewDate) return '请选择可看房时间'
-  if (!checked.includes('agree')) return '请先阅读并同意《转租申请协议》'
-  return ''
-}
-
 /** The picker's parts ["2026","12","24"] as "2026-12-24". */
 export const pickedDate = (parts: string[]): string => parts.join('-')
 
