@@ -177,10 +177,13 @@ describe('repairs', () => {
   it('is reached from the door lock; picked photos upload one by one with the token and show when done', async () => {
     const { page, context, seen } = await openAt('/pages/my/doorLock/index', ['/repair/upload'])
     await shot(page, 'services-doorlock')
-    await top(page).getByText('蓝牙开锁').click()
-    await expect.poll(() => page.locator('.van-toast:visible').textContent()).toContain('暂未开通')
-    expect(await topRoute(page)).toBe('pages/my/doorLock/index')
-    await top(page).getByText('门锁保修').click()
+    const lock = top(page)
+    await tapsChangeNothing(page, 'pages/my/doorLock/index', [
+      () => lock.getByText('蓝牙开锁').click(),
+      () => lock.getByText('电量低请尽快更换电池').click(),
+      ...['密码管理', '临时密码', '常见问题', '操作记录', '咨询客服'].map((name) => () => lock.getByText(name, { exact: true }).click()),
+    ])
+    await lock.getByText('门锁保修').click()
     await arrive(page, 'pages/my/repairs/index')
     const screen = top(page)
     await screen.locator('input[type=file]').setInputFiles([
@@ -206,34 +209,23 @@ describe('repairs', () => {
     await expect.poll(() => page.locator('.van-toast').textContent()).toContain('仅支持')
     await expect.poll(() => screen.locator('.van-uploader__mask-message').textContent()).toContain('上传失败')
 
-    // Placing the order without the required rows names the first one missing.
-    await screen.getByText('立即下单').click()
-    await expect.poll(() => page.locator('.van-toast').textContent()).toContain('请输入服务地址')
-    await page.waitForTimeout(1600)
+    // The form sends nothing and keeps no choice: tags, read-only rows and "立即下单" change nothing.
+    await page.waitForTimeout(2100)
+    const uploads = seen['/repair/upload'].length
+    await tapsChangeNothing(page, 'pages/my/repairs/index', [
+      () => screen.getByText('门锁不上', { exact: true }).click(),
+      () => screen.getByPlaceholder('报修类型').click(),
+      () => screen.getByPlaceholder('请选择期望时间').click(),
+      () => screen.getByRole('button', { name: '立即下单' }).click(),
+    ])
+    expect(seen['/repair/upload']).toHaveLength(uploads)
+    await page.waitForTimeout(300)
     await shot(page, 'services-repairs')
 
-    // Filled in, with a symptom: the failed photo still holds the order back until it is removed.
+    // Typing in one row changes no other.
     await screen.getByPlaceholder('请输入服务地址').fill('锦绣花园3栋2单元1502')
-    await screen.getByPlaceholder('请输入联系人姓名').fill('王先生')
-    await screen.getByPlaceholder('请输入联系人电话').fill('13800138000')
-    await screen.getByPlaceholder('报修类型').click()
-    await page.locator('.van-action-sheet__item', { hasText: '上门维修' }).click()
-    await screen.getByPlaceholder('请选择期望时间').click()
-    await page.locator('.van-picker__confirm').click()
-    await expect.poll(() => screen.getByPlaceholder('请选择期望时间').inputValue()).toMatch(/^\d+月\d+日 周. 09:00-11:00$/)
-    await screen.getByRole('button', { name: '门锁不上' }).click()
-    expect(await screen.getByRole('button', { name: '门锁不上' }).getAttribute('aria-pressed')).toBe('true')
-    await page.waitForTimeout(1600)
-    await screen.getByText('立即下单').click()
-    await expect.poll(() => page.locator('.van-toast:visible').textContent()).toContain('有照片上传失败')
-    await screen.locator('.van-uploader__preview-delete').nth(2).click()
-    await expect.poll(() => screen.locator('.van-uploader__preview').count()).toBe(2)
-    await page.waitForTimeout(1600)
-    const uploads = seen['/repair/upload'].length
-    await screen.getByText('立即下单').click()
-    await expect.poll(() => page.locator('.van-toast:visible').textContent()).toContain('在线报修暂未开通')
-    expect(seen['/repair/upload']).toHaveLength(uploads)
-    expect(await topRoute(page)).toBe('pages/my/repairs/index')
+    const values = await screen.locator('.repairs__form input').evaluateAll((els) => els.map((e) => (e as HTMLInputElement).value))
+    expect(values).toEqual(['锦绣花园3栋2单元1502', '', '', '', ''])
     await top(page).evaluate((el) => { el.scrollTop = 0 })
     await page.waitForTimeout(1700)
     await shot(page, 'services-repairs-filled')
