@@ -302,6 +302,13 @@ describe('service screens', () => {
     await top(page).getByText('申请收款账户').click()
     await arrive(page, 'pages/my/applyAccount/index')
     await shot(page, 'services-apply-account')
+    // "提交" keeps the screen and sends nothing, whatever was typed.
+    const apply = top(page)
+    await tapsChangeNothing(page, 'pages/my/applyAccount/index', [
+      () => apply.getByRole('button', { name: '提交' }).click(),
+      () => apply.getByPlaceholder('请输入内容').fill('someone@example.com'),
+      () => apply.getByRole('button', { name: '提交' }).click(),
+    ])
     await context.close()
 
     const agreements = await openAt('/pages/my/serviceAgreement/index')
@@ -334,6 +341,9 @@ describe('service screens', () => {
     if (scrolled) {
       await page.waitForTimeout(300)
       await shot(page, `${name}-end`)
+    }
+    if (route === 'pages/my/nodePlan/index') {
+      await tapsChangeNothing(page, route, [() => top(page).getByRole('button', { name: '立即加入' }).click()])
     }
     await context.close()
   })
