@@ -60,6 +60,8 @@ describe('map search', () => {
     await head('起购').click()
     await screen.getByPlaceholder('最低起购').fill('3000')
     expect(await screen.getByPlaceholder('最高起购').inputValue()).toBe('')
+    await screen.getByPlaceholder('最高起购').fill('9000')
+    expect(await screen.getByPlaceholder('最低起购').inputValue()).toBe('3000')
     expect(await screen.locator('.chip', { hasText: '5000元以下' }).count()).toBe(3)
     await snap(page, 'samples-a-map-price')
     await head('起购').click()
