@@ -71,6 +71,17 @@ describe('WeChat sign-in', () => {
     expectNav()
   })
 
+  it('a sign-in reply without a token stores nothing, says so and stays', async () => {
+    wx.authorize.mockResolvedValue({ code: 'devwx.abcd.X1' })
+    wx.getUserInfo.mockResolvedValue({ nickName: '微信用户', avatarUrl: '', gender: 0, openId: 'abcd' })
+    loginApi.wechatLogin.mockResolvedValue({ code: 200, msg: '', data: null })
+    await agreeAndContinue()
+    expect(ui.showToast).toHaveBeenCalledWith('登录失败，请重试')
+    expect(localStorage.getItem('token')).toBeNull()
+    expect(nav.push).not.toHaveBeenCalled()
+    expect(nav.replace).not.toHaveBeenCalled()
+  })
+
   it('a code sign-in after a WeChat user without a phone goes home, not to phone binding', async () => {
     wx.authorize.mockResolvedValue({ code: 'devwx.abcd.X1' })
     wx.getUserInfo.mockResolvedValue({ nickName: '微信用户', avatarUrl: '', gender: 0, openId: 'abcd' })
