@@ -58,4 +58,13 @@ describe('personal hub', () => {
     expect(w.find('.my__name').text()).toBe('HI,新名字')
     expect(userApi.userDetails).toHaveBeenCalledTimes(2)
   })
+
+  it('a reply without a record keeps the greeting and the stored record', async () => {
+    const w = await hubWith({ id: 1, nickName: '小蓝', realNameSystem: 1 })
+    userApi.userDetails.mockResolvedValue({ code: 200, msg: '', data: null })
+    shows.forEach((fn) => fn())
+    await flushPromises()
+    expect(w.find('.my__name').text()).toBe('HI,小蓝')
+    expect(JSON.parse(localStorage.getItem('userInfo') ?? '{}')).toMatchObject({ nickName: '小蓝' })
+  })
 })
