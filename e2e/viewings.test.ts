@@ -200,6 +200,24 @@ describe('my viewings', () => {
     await context.close()
   })
 
+  it('keeps what it shows when a request gets no reply: the toast, the card and its buttons stay, nothing breaks', async () => {
+    const { page, context, errors } = await open('/pages/subscribehouse/mysubscribe')
+    const list = top(page)
+    const pending = list.locator('.viewing-card', { has: page.getByText('取消看房') }).first()
+    await pending.waitFor()
+    const id = await pending.getAttribute('data-id')
+    const shown = await list.locator('.viewing-card').count()
+    await page.route('**/api/userbook/**', (r) => r.abort())
+    await pending.getByText('取消看房').click()
+    await toast(page, '网络连接失败, 请重试')
+    await list.getByRole('tab', { name: '已拒绝' }).click()
+    await page.waitForTimeout(500)
+    expect(await list.locator('.viewing-card').count()).toBe(shown)
+    expect(await list.locator(`.viewing-card[data-id="${id}"]`).getByText('取消看房').count()).toBe(1)
+    expect(errors).toEqual([])
+    await context.close()
+  })
+
   it('shows an accepted viewing with its active step and bottom bar; "确认已看房" replaces the detail with the list', async () => {
     const accepted = (await viewingsOf(1))[0]
     const { page, context, errors } = await open('/pages/subscribehouse/mysubscribe')
@@ -223,6 +241,12 @@ describe('my viewings', () => {
     const ys = await steps.evaluateAll((els) => els.map((e) => e.getBoundingClientRect().top))
     expect(ys[0]).toBeGreaterThan(ys[1])
     expect(ys[1]).toBeGreaterThan(ys[3])
+    // Every link is the same thin grey line, whatever the steps it joins.
+    const links = await detail.locator('.stepper__line, .stepper__tail').evaluateAll((els) => els.map((e) => getComputedStyle(e).backgroundColor))
+    expect(links).toHaveLength(6)
+    expect(new Set(links).size).toBe(1)
+    const [r, g, b] = links[0].match(/\d+/g)!.map(Number)
+    expect(Math.max(r, g, b) - Math.min(r, g, b)).toBeLessThan(16)
     await detail.getByText('再次预约').waitFor()
     await page.waitForTimeout(300)
     await shot(page, 'viewings-detail-accepted')
