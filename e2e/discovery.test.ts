@@ -394,6 +394,12 @@ describe('house details without pictures or equipment', () => {
     expect(await details.locator('.shop__count').textContent()).toBe('0套在租')
     // Neither before the answer nor after it does the carousel show a picture.
     expect(await details.locator('.gallery img').count()).toBe(0)
+    // Booking before the answer still names the listing that was opened.
+    await details.getByRole('button', { name: '预约看房' }).click()
+    await waitForRoute(page, 'pages/subscribehouse/index')
+    expect(new URL(page.url()).searchParams.get('id')).toBe(String(id))
+    await page.goBack()
+    await waitForRoute(page, 'pages/houseDetails/index')
 
     release()
     await expect.poll(() => details.locator('.shop__name').textContent()).not.toBe('')
