@@ -121,6 +121,20 @@ describe('bill list', () => {
     await context.close()
   })
 
+  it('with type=4 shows no empty state while the entrusted houses are still on their way', async () => {
+    const { page, context } = await openApp(world, { storage: session, path: '/pages/my/about/index' })
+    await waitForRoute(page, 'pages/my/about/index')
+    let release!: () => void
+    const held = new Promise<void>((r) => { release = r })
+    await page.route('**/findAllDealComByPage*', async (route) => { await held; await route.continue() })
+    await page.goto('/pages/my/bill/index?type=4')
+    await arrive(page, 'pages/my/bill/index')
+    expect(await top(page).locator('.default-page').count()).toBe(0)
+    release()
+    await expect.poll(() => top(page).locator('.offer-card').count()).toBe(1)
+    await context.close()
+  })
+
   it('with type=4, as after an offer, keeps "全部" and shows the entrusted houses', async () => {
     const { page, context, seen } = await openAt('/pages/my/bill/index?type=4', ['findAllDealByPage', 'findAllDealComByPage'])
     const screen = top(page)
