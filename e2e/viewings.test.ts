@@ -296,6 +296,7 @@ describe('personal lists', () => {
     await screen.getByRole('tab', { name: '整租' }).click()
     await expect.poll(() => seen.length).toBe(2)
     expect(type(1)).toBe('0')
+    expect(['limit', 'page'].map((k) => new URL(seen[1].url()).searchParams.get(k))).toEqual(['50', '1'])
     await expect.poll(() => screen.locator('.card__kind').allTextContents()).toEqual(['整租', '整租'])
     await page.waitForTimeout(300)
     await shot(page, 'viewings-collect-whole')
@@ -374,7 +375,8 @@ describe('message centre', () => {
     const reloaded = page.waitForResponse((r) => r.url().includes('/usermessage/findAll'))
     await first.getByText('同意上架').click()
     await toast(page, '操作成功')
-    await reloaded
+    const again = new URL((await reloaded).url()).searchParams
+    expect([again.get('limit'), again.get('page')]).toEqual(['50', '1'])
     expect(sent[0].postDataJSON()).toEqual({ id: Number(id), agreeType: 1 })
     await expect.poll(() => screen.locator(`.msg-card[data-id="${id}"] .msg-card__actions`).count()).toBe(0)
     expect(await awaiting.count()).toBe(count - 1)

@@ -12,8 +12,14 @@ describe('formatDate', () => {
   })
 
   it('reads the moment in local time, not UTC', () => {
-    const d = new Date(2026, 5, 1, 8, 30)
-    expect(formatDate(d.getTime())).toBe('2026-06-01 08:30:00')
+    // The machines run in UTC, where both readings agree: test in China's zone.
+    vi.stubEnv('TZ', 'Asia/Shanghai')
+    try {
+      expect(formatDate(Date.UTC(2026, 5, 1, 0, 30))).toBe('2026-06-01 08:30:00')
+      expect(formatDate(Date.UTC(2026, 11, 31, 16, 5))).toBe('2027-01-01 00:05:00')
+    } finally {
+      vi.unstubAllEnvs()
+    }
   })
 
   it('gives an empty text for a value that is no moment', () => {

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { firstBookingError, formattingStatus, houseLines, listActions, stepOf } from './viewing'
+import { canConfirm, firstBookingError, formattingStatus, houseLines, listActions, stepOf } from './viewing'
 
 describe('formattingStatus', () => {
   it.each([
@@ -10,16 +10,18 @@ describe('formattingStatus', () => {
   })
 })
 
-describe('list actions by state', () => {
+describe('actions by state', () => {
   it.each([
-    [0, { details: true, cancel: true }],
-    [1, { details: true, cancel: false }],
-    [2, { details: true, cancel: false }],
-    [3, { details: true, cancel: false }],
-    [4, { details: false, cancel: false }],
-    [7, { details: true, cancel: false }],
-  ])('state %j', (code, actions) => {
+    [0, { details: true, cancel: true }, true],
+    [1, { details: true, cancel: false }, true],
+    [2, { details: true, cancel: false }, false],
+    [3, { details: true, cancel: false }, false],
+    [4, { details: false, cancel: false }, false],
+    [7, { details: true, cancel: false }, false],
+    ['1', { details: true, cancel: false }, false],
+  ])('state %j: list buttons %j, detail bar %j', (code, actions, bar) => {
     expect(listActions(code)).toEqual(actions)
+    expect(canConfirm(code)).toBe(bar)
   })
 
   it('maps a missing or odd state to the first step', () => {

@@ -59,6 +59,16 @@ describe('message card', () => {
     expect(w.emitted('uploadMessage')).toHaveLength(2)
   })
 
+  it('sends a second answer on a second tap before the reload', async () => {
+    handleMessage.mockResolvedValue({ code: 200, msg: '', data: null })
+    const w = mount(Card, { props: { tabType: 2, itemSum: message() } })
+    await w.get('.msg-card__btn--agree').trigger('click')
+    await w.get('.msg-card__btn--agree').trigger('click')
+    await flushPromises()
+    expect(handleMessage).toHaveBeenCalledTimes(2)
+    expect(w.emitted('uploadMessage')).toHaveLength(2)
+  })
+
   it('keeps its buttons and asks for nothing when the answer is not accepted', async () => {
     // The request client never resolves a refused request.
     handleMessage.mockReturnValue(new Promise(() => undefined))
