@@ -78,7 +78,8 @@ describe('bill list', () => {
   it('opens a bill to pay on the payment screen and a paid one on its details, with the record\'s figures', async () => {
     const { page, context } = await openAt('/pages/my/bill/index')
     await expect.poll(() => top(page).locator('.bill-card').count()).toBe(4)
-    await top(page).locator('.bill-card').first().click()
+    // The card's own "去支付" is a tap on the card.
+    await top(page).locator('.bill-card').first().getByText('去支付').click()
     await arrive(page, 'pages/my/bill/paybill')
     const pay = top(page)
     await expect.poll(() => pay.textContent()).toContain('2025.10.01-2025.12.31')
