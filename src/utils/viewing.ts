@@ -60,9 +60,17 @@ export function houseLines(r: HouseLike | null | undefined, joined = false) {
   }
 }
 
+/** The app's logo, drawn for a store or organisation without a picture of its own. */
+export const APP_LOGO = '/static/image/logo.png'
+
+/** A store picture that does not load gives way to the logo, once, so a missing logo cannot loop. */
+export function showLogoInstead(ev: Event) {
+  const img = ev.target as HTMLImageElement
+  if (!img.src.endsWith(APP_LOGO)) img.src = APP_LOGO
+}
+
 /** A count shown before "套在租": 0 when the server sends none. */
 export const countText = (v: unknown) => (typeof v === 'number' || (typeof v === 'string' && v !== '') ? String(v) : '0')
-
 
 type Rule = { validator: (v: unknown) => true | string }
 const text = (v: unknown) => (typeof v === 'string' ? v.trim() : '')
