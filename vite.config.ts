@@ -5,6 +5,19 @@ import { VantResolver } from '@vant/auto-import-resolver'
 import pxToViewport from 'postcss-px-to-viewport-8-plugin'
 import { fileURLToPath } from 'node:url'
 
+/**
+ * Screen-relative lengths go through `--vw`, which is 1vw on a phone and a fixed share of the
+ * phone-wide frame that the app keeps on wider screens (see styles/global.css).
+ */
+function frameUnits() {
+  return {
+    postcssPlugin: 'frame-units',
+    Declaration(decl: { prop: string; value: string }) {
+      if (decl.prop !== '--vw' && decl.value.includes('vw')) decl.value = decl.value.replace(/(-?\d*\.?\d+)vw\b/g, 'calc($1 * var(--vw))')
+    },
+  }
+}
+
 export default defineConfig({
   plugins: [
     vue(),
@@ -25,6 +38,7 @@ export default defineConfig({
           fontViewportUnit: 'vw',
           minPixelValue: 1,
         }),
+        frameUnits(),
       ],
     },
   },

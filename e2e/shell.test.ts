@@ -55,3 +55,22 @@ describe('deep links and history', () => {
     await context.close()
   })
 })
+
+describe('wide screens', () => {
+  it('keeps the app in a phone-wide frame with its bars inside it', async () => {
+    const context = await world.browser.newContext({ viewport: { width: 1280, height: 800 } })
+    const page = await context.newPage()
+    await page.goto(world.baseURL)
+    await waitForRoute(page, 'pages/login/index')
+    const frame = await page.locator('.page-stack').boundingBox()
+    const bar = await page.locator('.nav-bar').first().boundingBox()
+    expect(frame).toMatchObject({ x: 425, width: 430 })
+    expect(bar).toMatchObject({ x: 425, width: 430 })
+    // Text keeps a phone's size instead of growing with the window.
+    const titleSize = await page.locator('.nav-bar__title').first().evaluate((el) => parseFloat(getComputedStyle(el).fontSize))
+    expect(titleSize).toBeGreaterThan(14)
+    expect(titleSize).toBeLessThan(22)
+    await context.close()
+  })
+})
+

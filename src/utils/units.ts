@@ -1,8 +1,9 @@
-// Lengths set from script skip the build's px → vw conversion, so script-side sizes convert here.
+// Lengths set from script skip the build's px → vw conversion, so script-side sizes convert here,
+// through the same `--vw` unit the stylesheets use.
 
 /** Design units (a screen 750 wide) as a CSS length that scales with the screen width. */
 export function du(units: number): string {
-  return `${+(units / 7.5).toFixed(4)}vw`
+  return `calc(${+(units / 7.5).toFixed(4)} * var(--vw))`
 }
 
 /** Logical pixels (a screen 375 wide) at two design units per pixel. */
