@@ -1,6 +1,7 @@
 import { mkdtempSync, mkdirSync, rmSync, writeFileSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import path from 'node:path'
+import { gunzipSync } from 'node:zlib'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { basic, call, startTestServer, type TestServer } from './test-helpers'
 
@@ -70,6 +71,8 @@ describe('envelope', () => {
   })
 })
 
+const BIG = 'console.log("nestiva");\n'.repeat(400)
+
 describe('GET / (built app)', () => {
   let dir: string
   let web: TestServer
@@ -78,6 +81,7 @@ describe('GET / (built app)', () => {
     mkdirSync(path.join(dir, 'assets'))
     writeFileSync(path.join(dir, 'index.html'), '<!doctype html><div id="app"></div>')
     writeFileSync(path.join(dir, 'assets', 'app.js'), 'console.log(1)')
+    writeFileSync(path.join(dir, 'assets', 'big.js'), BIG)
     web = await startTestServer({ seed: false, staticDir: dir })
   })
   afterAll(async () => {
@@ -93,6 +97,15 @@ describe('GET / (built app)', () => {
 
   it('serves built files as they are', async () => {
     expect((await web.app.inject({ method: 'GET', url: '/assets/app.js' })).body).toBe('console.log(1)')
+  })
+
+  it('keeps hashed chunks for good, checks the page each time, and compresses what is large', async () => {
+    const chunk = await web.app.inject({ method: 'GET', url: '/assets/big.js', headers: { 'accept-encoding': 'gzip' } })
+    expect(chunk.headers['cache-control']).toBe('public, max-age=31536000, immutable')
+    expect(chunk.headers['content-encoding']).toBe('gzip')
+    expect(gunzipSync(chunk.rawPayload).toString()).toBe(BIG)
+    const page = await web.app.inject({ method: 'GET', url: '/index.html' })
+    expect(page.headers['cache-control']).toBe('no-cache')
   })
 
   it('does not turn a missing stored file into the app page', async () => {

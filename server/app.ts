@@ -1,5 +1,7 @@
 import cors from '@fastify/cors'
 import multipart from '@fastify/multipart'
+import { constants as zlibConstants } from 'node:zlib'
+import compress from '@fastify/compress'
 import fastifyStatic from '@fastify/static'
 import Fastify, { type FastifyError, type FastifyInstance, type FastifyReply, type FastifyRequest } from 'fastify'
 import { createHash, timingSafeEqual } from 'node:crypto'
@@ -168,6 +170,14 @@ export async function createServer(options: ServerOptions = {}): Promise<Nestiva
     return reply.code(200).send(envelope(Code.failure, '服务器繁忙，请稍后再试'))
   })
 
+  // Quick brotli/gzip: the built app's scripts shrink to a third, and replies stay fast to make.
+  await app.register(compress, {
+    global: true,
+    threshold: 1024,
+    encodings: ['br', 'gzip'],
+    brotliOptions: { params: { [zlibConstants.BROTLI_PARAM_QUALITY]: 4 } },
+  })
+
   await app.register(multipart, { limits: { fileSize: MAX_UPLOAD_BYTES, files: 1, fields: 10, fieldSize: 4096, parts: 12 } })
   await app.register(areaRoutes, { prefix: '/api' })
   await app.register(uploadRoutes)
@@ -185,7 +195,16 @@ export async function createServer(options: ServerOptions = {}): Promise<Nestiva
 
   const spaIndex = staticDir ? path.resolve(staticDir, 'index.html') : null
   const spa = staticDir !== null && existsSync(path.resolve(staticDir))
-  if (spa && staticDir) await app.register(fastifyStatic, { root: path.resolve(staticDir), prefix: '/' })
+  if (spa && staticDir) {
+    await app.register(fastifyStatic, {
+      root: path.resolve(staticDir),
+      prefix: '/',
+      // Built chunks carry a content hash in their names: keep them for good; everything else is checked each time.
+      setHeaders: (reply, filePath) => {
+        reply.header('Cache-Control', /[\\/]assets[\\/]/.test(filePath) ? 'public, max-age=31536000, immutable' : 'no-cache')
+      },
+    })
+  }
 
   app.setNotFoundHandler((req, reply) => {
     const url = req.url.split('?')[0]
