@@ -1,4 +1,6 @@
-// Unit tests run without the build's environment file.
+// The build imports Vant components on demand; component tests register the one that screens
+// use bare in templates everywhere, so it renders instead of warning.
 import { config } from '@vue/test-utils'
+import { Icon } from 'vant'
 
-config.global.stubs = {}
+config.global.components = { ...config.global.components, VanIcon: Icon }
