@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { demoSession, openApp, startWorld, topRoute, waitForRoute, type World } from './fixtures'
+import { demoSession, openApp, recordRequests, startWorld, topRoute, waitForRoute, type World } from './fixtures'
 
 let world: World
 beforeAll(async () => { world = await startWorld() })
@@ -70,6 +70,30 @@ describe('wide screens', () => {
     const titleSize = await page.locator('.nav-bar__title').first().evaluate((el) => parseFloat(getComputedStyle(el).fontSize))
     expect(titleSize).toBeGreaterThan(14)
     expect(titleSize).toBeLessThan(22)
+    await context.close()
+  })
+})
+
+describe('app background and foreground', () => {
+  it('drops a hand-picked city on going to the background, keeps the stored city, and home lists again once back on top', async () => {
+    const session = await demoSession(world)
+    const { page, context } = await openApp(world, { storage: { ...session, changCity: 1, setCity: '北京' }, path: '/pages/my/about/index' })
+    await waitForRoute(page, 'pages/my/about/index')
+    const lists = recordRequests(page, '/house/page/findAllByFirst')
+    // The launch removed the flag; put it back as a city pick would, then leave the app.
+    await page.evaluate(() => localStorage.setItem('changCity', '1'))
+    const setVisibility = (state: 'hidden' | 'visible') => page.evaluate((s) => {
+      Object.defineProperty(document, 'visibilityState', { value: s, configurable: true })
+      document.dispatchEvent(new Event('visibilitychange'))
+    }, state)
+    await setVisibility('hidden')
+    expect(await page.evaluate(() => localStorage.getItem('changCity'))).toBeNull()
+    expect(await page.evaluate(() => localStorage.getItem('setCity'))).toBe('"北京"')
+    await setVisibility('visible')
+    // Back on home, its show runs again and lists anew.
+    await page.goBack()
+    await waitForRoute(page, 'pages/index/index')
+    await expect.poll(() => lists.length).toBeGreaterThan(0)
     await context.close()
   })
 })
