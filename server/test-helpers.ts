@@ -38,6 +38,8 @@ export async function startTestServer(opts: ServerOptions = {}): Promise<TestSer
     clientSecret: CLIENT.secret,
     now: clock.now,
     ...opts,
+    // Production mode seeds the demo account only with a password of its own.
+    settings: { demoPassword: 'demo-test-pass7', ...opts.settings },
   })
   return {
     app,
