@@ -44,7 +44,8 @@ export function securityHeaders(app: FastifyInstance, settings: Settings): void 
     // Stored files carry their own sandboxing policy.
     if (!reply.hasHeader('content-security-policy')) {
       const html = String(reply.getHeader('content-type') ?? '').startsWith('text/html')
-      reply.header('content-security-policy', html || !(url.startsWith('/api/') || url.startsWith('/repair/')) ? page : DATA_POLICY)
+      const data = url.startsWith('/api/') || url.startsWith('/repair/') || url.startsWith('/files/')
+      reply.header('content-security-policy', html || !data ? page : DATA_POLICY)
     }
     reply.header('x-content-type-options', 'nosniff')
     reply.header('referrer-policy', 'strict-origin-when-cross-origin')

@@ -59,7 +59,7 @@ export async function call<T = unknown>(
   app: NestivaServer,
   method: 'GET' | 'POST',
   url: string,
-  opts: { query?: Fields; body?: unknown; token?: string; city?: string | number; headers?: Record<string, string> } = {},
+  opts: { query?: Fields; body?: unknown; token?: string; city?: string | number; headers?: Record<string, string>; remoteAddress?: string } = {},
 ): Promise<Envelope<T> & { status: number }> {
   const query: Record<string, string> = {}
   for (const [k, v] of Object.entries(opts.query ?? {})) if (v !== undefined) query[k] = String(v)
@@ -67,6 +67,7 @@ export async function call<T = unknown>(
     method,
     url: `/api${url}`,
     query,
+    ...(opts.remoteAddress ? { remoteAddress: opts.remoteAddress } : {}),
     headers: {
       authorization: basic(),
       token: opts.token ?? '',

@@ -157,6 +157,14 @@ describe('POST /user/updateUserData', () => {
     expect((await call(s.app, 'GET', '/user/userDetails', { token })).data).toMatchObject({ nickName: '小李', headUrl: 'https://thirdwx.qlogo.cn/a.png' })
   })
 
+  it("takes the packaged default picture, and refuses another user's upload", async () => {
+    const owner = await signIn(s, '13700000053')
+    const theirs = (await upload(s.app, { token: owner.token, data: jpegWithExif() })).data
+    const { token } = await signIn(s, '13700000054')
+    expect(await call(s.app, 'POST', '/user/updateUserData', { token, body: { headUrl: theirs } })).toMatchObject({ code: -1, msg: '头像地址无效，请重新上传' })
+    expect((await call(s.app, 'POST', '/user/updateUserData', { token, body: { headUrl: '/static/image/avatar-default.png' } })).code).toBe(200)
+  })
+
   it.each([
     ['a nickname of nine characters', { nickName: '一二三四五六七八九' }, '昵称不能超过8个字符'],
     ['an outside picture address', { headUrl: 'https://evil.example/x.jpg' }, '头像地址无效，请重新上传'],
