@@ -77,7 +77,7 @@ describe('password sign-in limits', () => {
 
   it('stops an address after 30 failed sign-ins in 15 minutes, whatever the numbers', async () => {
     const addr = '203.0.113.7'
-    const answers = []
+    const answers: string[] = []
     for (let i = 0; i < 30; i++) answers.push((await passwordLogin(fresh(), 'tenant0000', addr)).msg)
     counted('bounds', () => expect(answers).toEqual(Array(30).fill('手机号或密码错误')))
     const past = await passwordLogin(fresh(), 'tenant0000', addr)
@@ -113,7 +113,7 @@ describe('code request limits', () => {
 
   it('takes 60 code requests from one address in 10 minutes, not a 61st', async () => {
     const addr = '192.0.2.60'
-    const codes = []
+    const codes: number[] = []
     for (let i = 0; i < 60; i++) codes.push((await getCode(fresh(), addr)).code)
     counted('bounds', () => expect(codes).toEqual(Array(60).fill(200)))
     const past = await getCode(fresh(), addr)
