@@ -10,6 +10,8 @@ import { hashPassword } from './services/passwords'
 import { call, signIn, startTestServer, type TestServer } from './test-helpers'
 
 const tally = { bounds: 0, pairs: 0, forged: 0, failures: 0 }
+/** What 200 parallel attempts got through, for the summary. */
+const parallel = { passwordsJudged: -1, guessesJudged: -1, codesSent: -1 }
 /** Counts one check for the summary; a failing check fails its test as well. */
 function counted(kind: 'bounds' | 'pairs' | 'forged', check: () => void) {
   tally[kind]++
@@ -23,7 +25,8 @@ function counted(kind: 'bounds' | 'pairs' | 'forged', check: () => void) {
 afterAll(() => {
   process.stdout.write(
     `\nsecurity summary: ${tally.bounds} limit checks at and past their bounds, ${tally.pairs} enumeration pairs compared, ` +
-      `${tally.forged} forged stand-in codes tried, ${tally.failures} failures\n`,
+      `${tally.forged} forged stand-in codes tried, ${tally.failures} failures; of 200 parallel attempts: ` +
+      `${parallel.passwordsJudged} passwords judged, ${parallel.guessesJudged} code guesses judged, ${parallel.codesSent} codes sent\n`,
   )
 })
 
@@ -71,6 +74,7 @@ describe('password sign-in limits', () => {
     const u = await userWithPassword()
     const replies = await Promise.all(Array.from({ length: 200 }, (_, i) => passwordLogin(u.mobile, i === 150 ? PASSWORD : `tenant${1000 + i}`)))
     const judged = replies.filter((r) => r.msg === '手机号或密码错误' || r.code === 200)
+    parallel.passwordsJudged = judged.length
     counted('bounds', () => expect(judged.length).toBeLessThanOrEqual(5))
     counted('bounds', () => expect(replies.filter((r) => r.msg.includes('次数过多')).length).toBeGreaterThanOrEqual(195))
   })
@@ -140,6 +144,7 @@ describe('code request limits', () => {
   it('sends one code to 200 parallel requests for one number', async () => {
     const m = fresh()
     const replies = await Promise.all(Array.from({ length: 200 }, () => getCode(m)))
+    parallel.codesSent = smsTo(m).length
     counted('bounds', () => expect(replies.filter((r) => r.code === 200)).toHaveLength(1))
     counted('bounds', () => expect(smsTo(m)).toHaveLength(1))
   })
@@ -163,6 +168,7 @@ describe('code guess limits', () => {
     const m = fresh()
     await getCode(m)
     const replies = await Promise.all(Array.from({ length: 200 }, () => yzmLogin(m, wrong(lastSms(m)))))
+    parallel.guessesJudged = replies.filter((r) => r.msg === '验证码错误').length
     counted('bounds', () => expect(replies.filter((r) => r.msg === '验证码错误')).toHaveLength(5))
   })
 
