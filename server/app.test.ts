@@ -1,9 +1,8 @@
-import { mkdtempSync, mkdirSync, rmSync, writeFileSync } from 'node:fs'
-import { tmpdir } from 'node:os'
+import { rmSync } from 'node:fs'
 import path from 'node:path'
 import { gunzipSync } from 'node:zlib'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { basic, call, signIn, startTestServer, type TestServer } from './test-helpers'
+import { basic, builtAppDir, call, signIn, startTestServer, type TestServer } from './test-helpers'
 
 let s: TestServer
 beforeAll(async () => {
@@ -77,11 +76,7 @@ describe('GET / (built app)', () => {
   let dir: string
   let web: TestServer
   beforeAll(async () => {
-    dir = mkdtempSync(path.join(tmpdir(), 'nestiva-dist-'))
-    mkdirSync(path.join(dir, 'assets'))
-    writeFileSync(path.join(dir, 'index.html'), '<!doctype html><div id="app"></div>')
-    writeFileSync(path.join(dir, 'assets', 'app.js'), 'console.log(1)')
-    writeFileSync(path.join(dir, 'assets', 'big.js'), BIG)
+    dir = builtAppDir({ 'assets/big.js': BIG })
     web = await startTestServer({ seed: false, staticDir: dir })
   })
   afterAll(async () => {

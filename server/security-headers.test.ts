@@ -1,18 +1,14 @@
-import { mkdirSync, mkdtempSync, readdirSync, rmSync, writeFileSync } from 'node:fs'
-import { tmpdir } from 'node:os'
+import { readdirSync, rmSync } from 'node:fs'
 import path from 'node:path'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { loadSettings } from './config'
 import { contentSecurityPolicy } from './security-headers'
-import { startTestServer, type TestServer } from './test-helpers'
+import { builtAppDir, startTestServer, type TestServer } from './test-helpers'
 
 let dir: string
 let s: TestServer
 beforeAll(async () => {
-  dir = mkdtempSync(path.join(tmpdir(), 'nestiva-headers-'))
-  mkdirSync(path.join(dir, 'assets'))
-  writeFileSync(path.join(dir, 'index.html'), '<!doctype html><div id="app"></div>')
-  writeFileSync(path.join(dir, 'assets', 'app.js'), 'console.log(1)')
+  dir = builtAppDir()
   s = await startTestServer({ seed: false, staticDir: dir })
 })
 afterAll(async () => {

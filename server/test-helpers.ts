@@ -1,4 +1,4 @@
-import { mkdtempSync, rmSync } from 'node:fs'
+import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import path from 'node:path'
 import { createServer, type NestivaServer, type ServerOptions } from './app'
@@ -94,4 +94,13 @@ export async function signIn(server: TestServer, mobile: string): Promise<{ toke
 
 export async function demoToken(server: TestServer): Promise<string> {
   return (await signIn(server, '13800138000')).token
+}
+
+/** A temporary folder standing in for the built app: index.html and assets/app.js, plus any further files. */
+export function builtAppDir(files: Record<string, string> = {}): string {
+  const dir = mkdtempSync(path.join(tmpdir(), 'nestiva-dist-'))
+  mkdirSync(path.join(dir, 'assets'))
+  const all = { 'index.html': '<!doctype html><div id="app"></div>', 'assets/app.js': 'console.log(1)', ...files }
+  for (const [name, text] of Object.entries(all)) writeFileSync(path.join(dir, name), text)
+  return dir
 }
