@@ -240,6 +240,15 @@ describe('no enumeration', () => {
     counted('pairs', () => expect(b).toEqual(a))
   })
 
+  it('may tell a signed-in user that a number is taken, but only within the code limits', async () => {
+    const { token } = await signIn(s, fresh())
+    const ask = () => call(s.app, 'POST', '/user/validateMobile', { token, body: { mobile: known.mobile } })
+    s.clock.advance(61_000)
+    expect(await ask()).toMatchObject({ code: -1, msg: '该手机号已绑定其他账号' })
+    const again = await ask()
+    counted('bounds', () => expect(again).toMatchObject({ code: -1, msg: '验证码发送过于频繁，请60秒后再试' }))
+  })
+
   it('sends a recovery code only when an account is behind the target', async () => {
     s.clock.advance(61_000)
     const sms = s.app.outbox.sms.length
