@@ -34,6 +34,7 @@ export class VerificationCodes {
       { key: `code:addr:${address}`, rule: r.codesPerAddress, message: '验证码请求过于频繁，请稍后再试' },
       { key: 'code:all', rule: r.codesGlobal, message: '验证码服务繁忙，请稍后再试' },
     ])
+    await this.limits.purgeNowAndThen()
   }
 
   /**

@@ -79,6 +79,11 @@ export class Limits {
     await this.db.deleteFrom('attempts').where('key', '=', key).execute()
   }
 
+  /** Purges at most once an hour across all processes; the first caller of each hour does it. */
+  async purgeNowAndThen(): Promise<void> {
+    if ((await this.hit('purge:attempts', 60 * 60_000)) === 1) await this.purge()
+  }
+
   /** Drops counters whose window ended long ago; the longest window is a day. */
   async purge(olderThanMs = 2 * 24 * 60 * 60_000): Promise<void> {
     await this.db.deleteFrom('attempts').where('window_start', '<', new Date(this.now().getTime() - olderThanMs).toISOString()).execute()

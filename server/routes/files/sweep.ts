@@ -3,7 +3,8 @@ import path from 'node:path'
 import type { AppContext } from '../../context'
 import { FILES_PREFIX } from '../../services/files'
 
-const STORED_FILE = /^\/files\/[a-f0-9]{32}\.(jpg|png|webp|gif)$/
+/** The address of an uploaded file (random name, picture type), the only kind that may be removed. */
+export const STORED_FILE = /^\/files\/[a-f0-9]{32}\.(jpg|png|webp|gif)$/
 
 /**
  * Removes uploads older than the setting that no record uses (an avatar is the one record that keeps a

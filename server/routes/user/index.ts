@@ -7,12 +7,12 @@ import { FILES_PREFIX } from '../../services/files'
 import { hashPassword } from '../../services/passwords'
 import { NICKNAME_MAX } from '../../validation'
 import { checkEmail, checkMobile, checkNewPassword, userByEmail, userByMobile } from '../checks'
+import { STORED_FILE } from '../files/sweep'
 import { userRecord } from '../records'
 import {
   BindEmailBody, BindMobileBody, EmailBody, Empty, SendMobileCodeBody, UpdatePasswordBody, UpdateUserBody,
 } from './schemas'
 
-const STORED_FILE = /^\/files\/[a-f0-9]{32}\.(jpg|png|webp|gif)$/
 /** Pictures packaged with the app that may serve as an avatar. */
 export const PACKAGED_AVATARS = new Set(['/static/image/avatar-default.png'])
 
