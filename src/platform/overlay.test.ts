@@ -1,3 +1,4 @@
+/* eslint-disable vue/one-component-per-file -- a screen and the popup inside it */
 import { describe, expect, it, vi } from 'vitest'
 import { createApp, defineComponent, effectScope, h, nextTick, provide, ref } from 'vue'
 import { createOverlayStack, useOverlay } from './overlay'
