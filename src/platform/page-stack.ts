@@ -178,7 +178,9 @@ export function createNavigator(options: NavigatorOptions) {
     }
   }
 
-  overlays?.subscribe(() => { void enqueue(syncGuard) })
+  // A task later: a popup that closes itself on the browser's back (the kit's dialogs do) must not
+  // take the entry down before the back itself has been seen.
+  overlays?.subscribe(() => { setTimeout(() => { void enqueue(syncGuard) }, 0) })
 
   function enqueue<T>(job: () => Promise<T>): Promise<T> {
     const p = queue.then(job, job)
