@@ -1,0 +1,56 @@
+// A viewing time is picked and sent in China time, whatever zone the phone is set to.
+import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { api, demoSession, recordRequests, startWorld, top, waitForRoute, type World } from './fixtures'
+
+let world: World
+let session: { token: string; userInfo: Record<string, unknown> }
+beforeAll(async () => {
+  world = await startWorld()
+  session = await demoSession(world)
+})
+afterAll(async () => { await world?.close() })
+
+/** The next whole hour on China's clock, as the booking sends it. */
+function nextChinaHour(now = Date.now()): string {
+  const parts = Object.fromEntries(new Intl.DateTimeFormat('en-CA', {
+    timeZone: 'Asia/Shanghai', year: 'numeric', month: '2-digit', day: '2-digit', hour: '2-digit', hourCycle: 'h23',
+  }).formatToParts(new Date(now + 60 * 60 * 1000)).map((p) => [p.type, p.value]))
+  return `${parts.year}-${parts.month}-${parts.day} ${parts.hour}:00:00`
+}
+
+describe('viewing time on a phone outside China\'s zone', () => {
+  it.each(['UTC', 'America/Los_Angeles'])('set to %s: the default pick is China\'s next hour and the server accepts it', async (timezoneId) => {
+    const listing = await api<{ list: Array<{ houseParentSecondId: number }> }>(world, 'GET', '/house/page/findAllByFirst', { page: 1, limit: 1, houseSecondType: '', bedType: '', content: '' }, session.token)
+    const context = await world.browser.newContext({
+      viewport: { width: 375, height: 812 }, deviceScaleFactor: 2, isMobile: true, hasTouch: true, locale: 'zh-CN', timezoneId, baseURL: world.baseURL,
+    })
+    await context.addInitScript((entries: Array<[string, string]>) => {
+      if (sessionStorage.getItem('__seeded')) return
+      sessionStorage.setItem('__seeded', '1')
+      for (const [k, v] of entries) localStorage.setItem(k, v)
+    }, Object.entries(session).map(([k, v]) => [k, JSON.stringify(v)] as [string, string]))
+    const page = await context.newPage()
+    await page.goto(`/pages/subscribehouse/index?id=${listing.data.list[0].houseParentSecondId}`)
+    await waitForRoute(page, 'pages/subscribehouse/index')
+    const screen = top(page)
+    await screen.getByPlaceholder('请输入称呼，如张先生').fill('李女士')
+    await screen.getByPlaceholder('请填写手机号码').fill('13800138000')
+
+    await screen.getByText('请选择期望时间').click()
+    const picker = page.locator('.van-picker-group')
+    await picker.waitFor()
+    await page.waitForTimeout(300)
+    await picker.locator('.van-picker__confirm').click()
+    await page.waitForTimeout(300)
+    await picker.locator('.van-picker__confirm', { hasText: '确认' }).click()
+    const expected = nextChinaHour()
+    await screen.getByText(expected).waitFor()
+
+    const adds = recordRequests(page, '/userbook/add')
+    await screen.getByRole('button', { name: '立即预约' }).click()
+    await page.locator('.van-toast', { hasText: '预约通过' }).waitFor()
+    await waitForRoute(page, 'pages/subscribehouse/mysubscribe')
+    expect(adds[0].postDataJSON()).toMatchObject({ lookTime: expected })
+    await context.close()
+  })
+})
