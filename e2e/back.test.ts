@@ -1,15 +1,9 @@
 // The Android back gesture (the browser's back) closes what is open on a screen before it leaves the screen.
 import type { Page } from 'playwright-core'
-import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { api, demoSession, openApp, recordRequests, startWorld, top, topRoute, waitForRoute, type World } from './fixtures'
+import { describe, expect, it } from 'vitest'
+import { api, openApp, recordRequests, top, topRoute, waitForRoute, worldForFile } from './fixtures'
 
-let world: World
-let session: { token: string; userInfo: Record<string, unknown> }
-beforeAll(async () => {
-  world = await startWorld()
-  session = await demoSession(world)
-})
-afterAll(async () => { await world?.close() })
+const files = worldForFile()
 
 /** What the back gesture does: a browser history back, as the system sends it. */
 async function backGesture(page: Page) {
@@ -19,13 +13,13 @@ async function backGesture(page: Page) {
 
 /** Opens a screen signed in; a deep link lands on top of home, so a back from it shows home. */
 async function openSignedIn(path: string) {
-  const opened = await openApp(world, { storage: session, path })
+  const opened = await openApp(files.world, { storage: files.session, path })
   await waitForRoute(opened.page, path.split('?')[0].slice(1))
   return opened
 }
 
 async function firstListingId(): Promise<number> {
-  const r = await api<{ list: Array<{ houseParentSecondId: number }> }>(world, 'GET', '/house/page/findAllByFirst', { page: 1, limit: 1, houseSecondType: '', bedType: '', content: '' }, session.token)
+  const r = await api<{ list: Array<{ houseParentSecondId: number }> }>(files.world, 'GET', '/house/page/findAllByFirst', { page: 1, limit: 1, houseSecondType: '', bedType: '', content: '' }, files.session.token)
   return r.data.list[0].houseParentSecondId
 }
 
@@ -144,7 +138,7 @@ describe('back with something open', () => {
   })
 
   it('closes the WeChat prompt, then the consent sheet as a refusal, on the first screen of the app too', async () => {
-    const { page, context } = await openApp(world)
+    const { page, context } = await openApp(files.world)
     await waitForRoute(page, 'pages/login/index')
     const mobile = top(page).locator('.van-field', { hasText: '手机号:' }).locator('input')
     await mobile.fill('13800138000')

@@ -1,23 +1,17 @@
 // One tap, one action: a button that sends a request stays busy until the server has answered.
 import type { Page, Route } from 'playwright-core'
-import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { api, demoSession, openApp, recordRequests, startWorld, top, waitForRoute, type World } from './fixtures'
+import { describe, expect, it } from 'vitest'
+import { api, openApp, recordRequests, top, waitForRoute, worldForFile } from './fixtures'
 
-let world: World
-let session: { token: string; userInfo: Record<string, unknown> }
-beforeAll(async () => {
-  world = await startWorld()
-  session = await demoSession(world)
-})
-afterAll(async () => { await world?.close() })
+const files = worldForFile()
 
 const SLOW_MS = 1200
 const pause = (ms: number) => new Promise((r) => setTimeout(r, ms))
 
 async function openFilledBooking() {
-  const r = await api<{ list: Array<{ houseParentSecondId: number }> }>(world, 'GET', '/house/page/findAllByFirst', { page: 1, limit: 1, houseSecondType: '', bedType: '', content: '' }, session.token)
+  const r = await api<{ list: Array<{ houseParentSecondId: number }> }>(files.world, 'GET', '/house/page/findAllByFirst', { page: 1, limit: 1, houseSecondType: '', bedType: '', content: '' }, files.session.token)
   const path = `/pages/subscribehouse/index?id=${r.data.list[0].houseParentSecondId}`
-  const { page, context } = await openApp(world, { storage: session, path })
+  const { page, context } = await openApp(files.world, { storage: files.session, path })
   await waitForRoute(page, 'pages/subscribehouse/index')
   const screen = top(page)
   await screen.locator('.viewing-house__title').first().waitFor()
@@ -40,7 +34,7 @@ describe('one tap, one action', () => {
   it('three taps on a slow "立即预约" book one viewing and open "我的预约" once', async () => {
     const { page, context, button } = await openFilledBooking()
     await slowBookings(page)
-    const before = await api<{ list: unknown[]; total?: number }>(world, 'GET', '/userbook/findAllBook', { limit: 100, page: 1, lookType: '' }, session.token)
+    const before = await api<{ list: unknown[]; total?: number }>(files.world, 'GET', '/userbook/findAllBook', { limit: 100, page: 1, lookType: '' }, files.session.token)
     const adds = recordRequests(page, '/userbook/add')
     await button.click()
     await button.click({ force: true })
@@ -50,7 +44,7 @@ describe('one tap, one action', () => {
     await page.waitForTimeout(SLOW_MS)
     expect(adds).toHaveLength(1)
     expect((await stackRoutes(page)).filter((r) => r === 'pages/subscribehouse/mysubscribe')).toHaveLength(1)
-    const after = await api<{ list: unknown[] }>(world, 'GET', '/userbook/findAllBook', { limit: 100, page: 1, lookType: '' }, session.token)
+    const after = await api<{ list: unknown[] }>(files.world, 'GET', '/userbook/findAllBook', { limit: 100, page: 1, lookType: '' }, files.session.token)
     expect(after.data.list.length).toBe(before.data.list.length + 1)
     await context.close()
   })

@@ -1,14 +1,8 @@
 // A viewing time is picked and sent in China time, whatever zone the phone is set to.
-import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { api, demoSession, recordRequests, startWorld, top, waitForRoute, type World } from './fixtures'
+import { describe, expect, it } from 'vitest'
+import { api, openApp, recordRequests, top, waitForRoute, worldForFile } from './fixtures'
 
-let world: World
-let session: { token: string; userInfo: Record<string, unknown> }
-beforeAll(async () => {
-  world = await startWorld()
-  session = await demoSession(world)
-})
-afterAll(async () => { await world?.close() })
+const files = worldForFile()
 
 /** The next whole hour on China's clock, as the booking sends it. */
 function nextChinaHour(now = Date.now()): string {
@@ -20,17 +14,8 @@ function nextChinaHour(now = Date.now()): string {
 
 describe('viewing time on a phone outside China\'s zone', () => {
   it.each(['UTC', 'America/Los_Angeles'])('set to %s: the default pick is China\'s next hour and the server accepts it', async (timezoneId) => {
-    const listing = await api<{ list: Array<{ houseParentSecondId: number }> }>(world, 'GET', '/house/page/findAllByFirst', { page: 1, limit: 1, houseSecondType: '', bedType: '', content: '' }, session.token)
-    const context = await world.browser.newContext({
-      viewport: { width: 375, height: 812 }, deviceScaleFactor: 2, isMobile: true, hasTouch: true, locale: 'zh-CN', timezoneId, baseURL: world.baseURL,
-    })
-    await context.addInitScript((entries: Array<[string, string]>) => {
-      if (sessionStorage.getItem('__seeded')) return
-      sessionStorage.setItem('__seeded', '1')
-      for (const [k, v] of entries) localStorage.setItem(k, v)
-    }, Object.entries(session).map(([k, v]) => [k, JSON.stringify(v)] as [string, string]))
-    const page = await context.newPage()
-    await page.goto(`/pages/subscribehouse/index?id=${listing.data.list[0].houseParentSecondId}`)
+    const listing = await api<{ list: Array<{ houseParentSecondId: number }> }>(files.world, 'GET', '/house/page/findAllByFirst', { page: 1, limit: 1, houseSecondType: '', bedType: '', content: '' }, files.session.token)
+    const { page, context } = await openApp(files.world, { storage: files.session, timezoneId, path: `/pages/subscribehouse/index?id=${listing.data.list[0].houseParentSecondId}` })
     await waitForRoute(page, 'pages/subscribehouse/index')
     const screen = top(page)
     await screen.getByPlaceholder('请输入称呼，如张先生').fill('李女士')

@@ -1,27 +1,14 @@
 // On a wide window the app keeps a phone-wide frame, and what pops up opens inside it.
 import type { Locator, Page } from 'playwright-core'
-import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { demoSession, shot, startWorld, top, waitForRoute, type World } from './fixtures'
+import { describe, expect, it } from 'vitest'
+import { openApp, shot, top, waitForRoute, worldForFile } from './fixtures'
 
-let world: World
-let session: { token: string; userInfo: Record<string, unknown> }
-beforeAll(async () => {
-  world = await startWorld()
-  session = await demoSession(world)
-})
-afterAll(async () => { await world?.close() })
+const files = worldForFile()
 
 async function openWide(path: string) {
-  const context = await world.browser.newContext({ viewport: { width: 1280, height: 800 }, locale: 'zh-CN', baseURL: world.baseURL })
-  await context.addInitScript((entries: Array<[string, string]>) => {
-    if (sessionStorage.getItem('__seeded')) return
-    sessionStorage.setItem('__seeded', '1')
-    for (const [k, v] of entries) localStorage.setItem(k, v)
-  }, Object.entries(session).map(([k, v]) => [k, JSON.stringify(v)] as [string, string]))
-  const page = await context.newPage()
-  await page.goto(path)
-  await waitForRoute(page, path.split('?')[0].slice(1))
-  return { page, context }
+  const opened = await openApp(files.world, { storage: files.session, path, wide: true })
+  await waitForRoute(opened.page, path.split('?')[0].slice(1))
+  return opened
 }
 
 async function expectInsideFrame(page: Page, popup: Locator) {
