@@ -1,7 +1,7 @@
 // One tap, one action: a button that sends a request stays busy until the server has answered.
 import type { Page, Route } from 'playwright-core'
 import { describe, expect, it } from 'vitest'
-import { api, openApp, recordRequests, top, waitForRoute, worldForFile } from './fixtures'
+import { api, openApp, recordRequests, shot, top, waitForRoute, worldForFile } from './fixtures'
 
 const files = worldForFile()
 
@@ -40,6 +40,7 @@ describe('one tap, one action', () => {
     await button.click({ force: true })
     await button.click({ force: true })
     expect(await button.getAttribute('aria-busy')).toBe('true')
+    await shot(page, 'busy-booking')
     await waitForRoute(page, 'pages/subscribehouse/mysubscribe')
     await page.waitForTimeout(SLOW_MS)
     expect(adds).toHaveLength(1)
