@@ -6,6 +6,7 @@ import type { Database } from './schema'
 import * as m001 from './migrations/001_initial'
 import * as m002 from './migrations/002_listing_indexes'
 import * as m003 from './migrations/003_house_city_index'
+import * as m005 from './migrations/005_listing_positions'
 
 export type Db = Kysely<Database>
 
@@ -13,6 +14,7 @@ const migrations: Record<string, Migration> = {
   '001_initial': m001,
   '002_listing_indexes': m002,
   '003_house_city_index': m003,
+  '005_listing_positions': m005,
 }
 
 export function openDatabase(dbPath: string): Db {

@@ -1,0 +1,181 @@
+import { Type, type Static } from '@sinclair/typebox'
+import type { FastifyPluginAsync } from 'fastify'
+import { sql } from 'kysely'
+import type { Db } from '../../db/index'
+import { ok, refuse } from '../../http'
+import { OptionalCode, Text } from '../schemas'
+
+/** From this zoom on the map shows communities; below it, districts. */
+export const COMMUNITY_ZOOM = 14
+/** No answer carries more bubbles than this, however dense the view. */
+export const MAX_GROUPS = 200
+const ZOOM = { min: 9, max: 20 }
+/** The widest view accepted, in degrees: a city at the smallest zoom on a wide window. */
+const MAX_SPAN = 5
+const FRESH_DAYS = 14
+
+/** The 更多 panel's choices, as the app sends them. */
+export const MAP_FEATURES = ['shortRent', 'payOne', 'noFee', 'fresh', 'fineDecor', 'lift'] as const
+type Feature = (typeof MAP_FEATURES)[number]
+
+const Lat = Type.Number({ minimum: -90, maximum: 90 })
+const Lon = Type.Number({ minimum: -180, maximum: 180 })
+const Amount = Type.Optional(Type.Union([Type.Integer({ minimum: 0, maximum: 10_000_000 }), Type.Literal('')]))
+
+export const MapQuery = Type.Object({
+  south: Lat,
+  west: Lon,
+  north: Lat,
+  east: Lon,
+  zoom: Type.Integer({ minimum: ZOOM.min, maximum: ZOOM.max }),
+  cityZone: Type.Optional(Text(32)),
+  rentMin: Amount,
+  rentMax: Amount,
+  bedType: Type.Optional(OptionalCode),
+  areaMin: Amount,
+  areaMax: Amount,
+  features: Type.Optional(Type.String({ maxLength: 80, pattern: `^((${MAP_FEATURES.join('|')})(,(${MAP_FEATURES.join('|')}))*)?$` })),
+})
+export type MapQuery = Static<typeof MapQuery>
+
+export interface MapGroup {
+  /** District name, or the community's house id. */
+  key: string | number
+  name: string
+  count: number
+  lowestRent: number
+  latitude: number
+  longitude: number
+}
+
+export interface MapFilter {
+  south: number
+  west: number
+  north: number
+  east: number
+  zoom: number
+  cityZone: string
+  rentMin: number | null
+  rentMax: number | null
+  bedType: number | null
+  areaMin: number | null
+  areaMax: number | null
+  features: Feature[]
+}
+
+const coordinate = (v: number | string) => Math.round(Number(v) * 1e6) / 1e6
+const amount = (v: number | '' | undefined) => (v === undefined || v === '' ? null : v)
+
+/** Checks what the schema cannot: a finite, ordered, not too wide view and ordered bounds of rent and area. */
+export function mapFilterOf(q: MapQuery): MapFilter {
+  const box = [q.south, q.west, q.north, q.east]
+  if (!box.every(Number.isFinite) || !Number.isFinite(q.zoom)) throw refuse('地图范围有误')
+  if (q.south >= q.north || q.west >= q.east) throw refuse('地图范围有误')
+  if (q.north - q.south > MAX_SPAN || q.east - q.west > MAX_SPAN) throw refuse('地图范围过大，请放大地图')
+  const f: MapFilter = {
+    south: q.south,
+    west: q.west,
+    north: q.north,
+    east: q.east,
+    zoom: q.zoom,
+    cityZone: (q.cityZone ?? '').trim(),
+    rentMin: amount(q.rentMin),
+    rentMax: amount(q.rentMax),
+    bedType: q.bedType ? Number(q.bedType) : null,
+    areaMin: amount(q.areaMin),
+    areaMax: amount(q.areaMax),
+    features: q.features ? [...new Set(q.features.split(',') as Feature[])] : [],
+  }
+  if (f.rentMin !== null && f.rentMax !== null && f.rentMin > f.rentMax) throw refuse('最低起购不能高于最高起购')
+  if (f.areaMin !== null && f.areaMax !== null && f.areaMin >= f.areaMax) throw refuse('面积范围有误')
+  return f
+}
+
+function listingsInView(db: Db, f: MapFilter, now: Date) {
+  let q = db
+    .selectFrom('listings as l')
+    .where('l.lat', '>=', f.south)
+    .where('l.lat', '<=', f.north)
+    .where('l.lon', '>=', f.west)
+    .where('l.lon', '<=', f.east)
+  if (f.cityZone) q = q.where('l.city_zone', '=', f.cityZone)
+  if (f.rentMin !== null) q = q.where('l.rent_price', '>=', f.rentMin)
+  if (f.rentMax !== null) q = q.where('l.rent_price', '<=', f.rentMax)
+  // 三室 on the map means three or more, as the home list's last room choice does.
+  if (f.bedType !== null) q = f.bedType >= 3 ? q.where('l.bedroom_num', '>=', f.bedType) : q.where('l.bedroom_num', '=', f.bedType)
+  if (f.areaMin !== null) q = q.where('l.area_value', '>=', f.areaMin)
+  if (f.areaMax !== null) q = q.where('l.area_value', '<', f.areaMax)
+  for (const feature of f.features) {
+    if (feature === 'shortRent') q = q.where('l.short_rent_type', '=', 1)
+    else if (feature === 'payOne') q = q.where('l.pay_mothed', '=', '押一付一')
+    else if (feature === 'noFee') q = q.where('l.server', '=', '无')
+    else if (feature === 'lift') q = q.where('l.lift_type', '=', 1)
+    else if (feature === 'fineDecor') q = q.where('l.decoration_type_name', 'in', ['精装修', '豪华装修'])
+    else if (feature === 'fresh') q = q.where('l.published_at', '>=', new Date(now.getTime() - FRESH_DAYS * 86_400_000).toISOString())
+  }
+  return q
+}
+
+/**
+ * The bubbles of one view: per district below COMMUNITY_ZOOM, per community from there on, the
+ * largest first and at most MAX_GROUPS; `total` counts every listing in view, bubbles cut or not.
+ */
+export async function mapGroups(db: Db, f: MapFilter, now: Date): Promise<{ level: 'district' | 'community'; total: number; list: MapGroup[] }> {
+  const base = listingsInView(db, f, now)
+  // sum(count(*)) over () is the listing total across all groups, computed before the limit;
+  // both SQLite (3.25+) and PostgreSQL evaluate window functions over aggregates.
+  const total = sql<number | string>`sum(count(*)) over ()`.as('total')
+  if (f.zoom < COMMUNITY_ZOOM) {
+    const rows = await base
+      .select((eb) => [
+        'l.city_zone as zone',
+        eb.fn.countAll<number | string>().as('n'),
+        eb.fn.min('l.rent_price').as('low'),
+        eb.fn.avg<number | string>('l.lat').as('lat'),
+        eb.fn.avg<number | string>('l.lon').as('lon'),
+        total,
+      ])
+      .groupBy(['l.city_id', 'l.city_zone'])
+      .orderBy('n', 'desc')
+      .orderBy('l.city_zone')
+      .limit(MAX_GROUPS)
+      .execute()
+    return {
+      level: 'district',
+      total: Number(rows[0]?.total ?? 0),
+      list: rows.map((r) => ({ key: r.zone ?? '', name: r.zone ?? '', count: Number(r.n), lowestRent: Number(r.low), latitude: coordinate(r.lat), longitude: coordinate(r.lon) })),
+    }
+  }
+  const grouped = base
+    .select((eb) => [
+      'l.house_id',
+      eb.fn.countAll<number | string>().as('n'),
+      eb.fn.min('l.rent_price').as('low'),
+      eb.fn.avg<number | string>('l.lat').as('lat'),
+      eb.fn.avg<number | string>('l.lon').as('lon'),
+      total,
+    ])
+    .groupBy('l.house_id')
+    .orderBy('n', 'desc')
+    .orderBy('l.house_id')
+    .limit(MAX_GROUPS)
+  const rows = await db
+    .selectFrom(grouped.as('g'))
+    .innerJoin('houses as h', 'h.id', 'g.house_id')
+    .select(['g.house_id', 'g.n', 'g.low', 'g.lat', 'g.lon', 'g.total', 'h.community_name'])
+    .orderBy('g.n', 'desc')
+    .orderBy('g.house_id')
+    .execute()
+  return {
+    level: 'community',
+    total: Number(rows[0]?.total ?? 0),
+    list: rows.map((r) => ({ key: r.house_id, name: r.community_name, count: Number(r.n), lowestRent: Number(r.low), latitude: coordinate(r.lat), longitude: coordinate(r.lon) })),
+  }
+}
+
+export const mapRoutes: FastifyPluginAsync = async (app) => {
+  const { db, now } = app.ctx
+  app.get<{ Querystring: MapQuery }>('/house/page/findAllByMap', { schema: { querystring: MapQuery } }, async (req) => {
+    return ok(await mapGroups(db, mapFilterOf(req.query), now()))
+  })
+}
