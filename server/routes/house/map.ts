@@ -13,6 +13,8 @@ const ZOOM = { min: 9, max: 20 }
 /** The widest view accepted, in degrees: a city at the smallest zoom on a wide window. */
 const MAX_SPAN = 5
 const FRESH_DAYS = 14
+/** How far, in degrees, a city's listings may lie from its centre. */
+const CITY_REACH = 1
 
 /** The 更多 panel's choices, as the app sends them. */
 export const MAP_FEATURES = ['shortRent', 'payOne', 'noFee', 'fresh', 'fineDecor', 'lift'] as const
@@ -126,7 +128,18 @@ export async function mapGroups(db: Db, f: MapFilter, now: Date): Promise<{ leve
   // both SQLite (3.25+) and PostgreSQL evaluate window functions over aggregates.
   const total = sql<number | string>`sum(count(*)) over ()`.as('total')
   if (f.zoom < COMMUNITY_ZOOM) {
+    // Naming the cities around the view lets the database walk each city's listings in district
+    // order (listings_map_district) instead of sorting a whole city's rows by district.
     const rows = await base
+      .where('l.city_id', 'in', (eb) =>
+        eb
+          .selectFrom('cities')
+          .select('id')
+          .where('lat', '>=', f.south - CITY_REACH)
+          .where('lat', '<=', f.north + CITY_REACH)
+          .where('lon', '>=', f.west - CITY_REACH)
+          .where('lon', '<=', f.east + CITY_REACH),
+      )
       .select((eb) => [
         'l.city_zone as zone',
         eb.fn.countAll<number | string>().as('n'),
