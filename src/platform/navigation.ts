@@ -1,5 +1,6 @@
 // The app's page stack over the browser history, and the hooks screens use.
 import { pageRegistry } from '@/pages'
+import { overlays } from './overlay'
 import { createNavigator } from './page-stack'
 import { webHistory } from './web-history'
 
@@ -8,6 +9,7 @@ export { onHide, onLoad, onReachBottom, onShow, onUnload, type Query } from './p
 export const navigator = createNavigator({
   routes: pageRegistry,
   history: typeof window !== 'undefined' ? webHistory(window) : undefined,
+  overlays,
 })
 
 export const push = (url: string) => navigator.push(url)
