@@ -23,7 +23,6 @@ export const houseRoutes: FastifyPluginAsync = async (app) => {
         houseSecondType: codeOf(req.query.houseSecondType),
         bedType: codeOf(req.query.bedType),
         keyword: (req.query.content ?? '').trim(),
-        houseId: req.query.houseParentId,
       },
       limit,
       offset,

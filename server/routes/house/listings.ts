@@ -7,7 +7,6 @@ export interface HomeFilter {
   houseSecondType: number | null
   bedType: number | null
   keyword: string
-  houseId?: number
 }
 
 // The home tabs send 3 for shops while listings and the collection use 5; both mean a shop.
@@ -19,9 +18,7 @@ const likePattern = (text: string) => `%${text.replace(/[\\%_]/g, (c) => `\\${c}
 export async function findHomeListings(db: Db, f: HomeFilter, limit: number, offset: number) {
   // Only the keyword needs the community table, and then only as a subquery: counting stays on the listing indexes.
   let q = db.selectFrom('listings as l')
-  // A community lies in one city, so its listings need no city filter (the map may show a neighbour's).
-  if (f.houseId !== undefined) q = q.where('l.house_id', '=', f.houseId)
-  else if (f.cityId !== null) q = q.where('l.city_id', '=', f.cityId)
+  if (f.cityId !== null) q = q.where('l.city_id', '=', f.cityId)
   if (f.houseSecondType !== null) q = q.where('l.house_second_type', '=', SHOP_ALIASES[f.houseSecondType] ?? f.houseSecondType)
   if (f.bedType !== null) q = f.bedType >= 4 ? q.where('l.bedroom_num', '>=', f.bedType) : q.where('l.bedroom_num', '=', f.bedType)
   if (f.keyword) {

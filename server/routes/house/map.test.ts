@@ -63,13 +63,8 @@ describe('GET /house/page/findAllByMap', () => {
     expect(data.level).toBe('community')
     expect(asMap(data.list)).toEqual(expected(() => true, (r) => r.house_id).groups)
     const biggest = data.list[0]
-    const page = await call<{ list: Array<{ communityName: string; rentPrice: number }>; total: number }>(
-      s.app, 'GET', '/house/page/findAllByFirst', { query: { page: 1, limit: 50, houseParentId: Number(biggest.key) } },
-    )
-    expect(page.data.total).toBe(biggest.count)
-    expect(new Set(page.data.list.map((l) => l.communityName))).toEqual(new Set([biggest.name]))
-    expect(Math.min(...page.data.list.map((l) => l.rentPrice))).toBe(biggest.lowestRent)
   })
+
 
   it('counts only what lies inside the bounds', async () => {
     const { data: city } = await byMap({ zoom: 15 })
@@ -144,5 +139,36 @@ describe('GET /house/page/findAllByMap', () => {
     } finally {
       await big.close()
     }
+  })
+})
+
+describe('GET /house/page/findAllByMapHouse', () => {
+  type Listing = { houseParentSecondId: number; communityName: string; rentPrice: number; bedroomNum: number }
+  const sheet = (query: Record<string, string | number>) =>
+    call<{ list: Listing[]; total: number }>(s.app, 'GET', '/house/page/findAllByMapHouse', { query: { page: 1, limit: 50, ...query } })
+
+  it.each<[string, Record<string, string | number>]>([
+    ['without filters', {}],
+    ['under a rent bound and a room count', { rentMax: 4000, bedType: 2 }],
+  ])('lists the listings of one community bubble %s, agreeing with its count and lowest rent', async (_, filter) => {
+    const { data } = await byMap({ zoom: 16, ...filter })
+    const biggest = data.list[0]
+    const page = await sheet({ houseParentId: Number(biggest.key), ...filter })
+    expect(page.data.total).toBe(biggest.count)
+    expect(page.data.list).toHaveLength(biggest.count)
+    expect(new Set(page.data.list.map((l) => l.communityName))).toEqual(new Set([biggest.name]))
+    expect(Math.min(...page.data.list.map((l) => l.rentPrice))).toBe(biggest.lowestRent)
+  })
+
+  it('pages the community, and refuses a missing community or a bad filter', async () => {
+    const { data } = await byMap({ zoom: 16 })
+    const biggest = data.list[0]
+    expect(biggest.count).toBeGreaterThan(1)
+    const first = await sheet({ houseParentId: Number(biggest.key), limit: 1 })
+    const second = await sheet({ houseParentId: Number(biggest.key), limit: 1, page: 2 })
+    expect(first.data.list[0].houseParentSecondId).not.toBe(second.data.list[0].houseParentSecondId)
+    expect((await sheet({})).code).toBe(-1)
+    expect((await sheet({ houseParentId: Number(biggest.key), rentMin: 'x' })).code).toBe(-1)
+    expect((await sheet({ houseParentId: 99_999 })).data).toEqual({ list: [], total: 0 })
   })
 })

@@ -3,7 +3,8 @@ import type { FastifyPluginAsync } from 'fastify'
 import { sql } from 'kysely'
 import type { Db } from '../../db/index'
 import { ok, refuse } from '../../http'
-import { OptionalCode, Text } from '../schemas'
+import { Id, OptionalCode, Paging, paging, Text } from '../schemas'
+import { listingsByIds } from './listings'
 
 /** From this zoom on the map shows communities; below it, districts. */
 export const COMMUNITY_ZOOM = 14
@@ -24,12 +25,7 @@ const Lat = Type.Number({ minimum: -90, maximum: 90 })
 const Lon = Type.Number({ minimum: -180, maximum: 180 })
 const Amount = Type.Optional(Type.Union([Type.Integer({ minimum: 0, maximum: 10_000_000 }), Type.Literal('')]))
 
-export const MapQuery = Type.Object({
-  south: Lat,
-  west: Lon,
-  north: Lat,
-  east: Lon,
-  zoom: Type.Integer({ minimum: ZOOM.min, maximum: ZOOM.max }),
+const FilterFields = {
   cityZone: Type.Optional(Text(32)),
   rentMin: Amount,
   rentMax: Amount,
@@ -37,8 +33,20 @@ export const MapQuery = Type.Object({
   areaMin: Amount,
   areaMax: Amount,
   features: Type.Optional(Type.String({ maxLength: 80, pattern: `^((${MAP_FEATURES.join('|')})(,(${MAP_FEATURES.join('|')}))*)?$` })),
+}
+export const MapQuery = Type.Object({
+  south: Lat,
+  west: Lon,
+  north: Lat,
+  east: Lon,
+  zoom: Type.Integer({ minimum: ZOOM.min, maximum: ZOOM.max }),
+  ...FilterFields,
 })
 export type MapQuery = Static<typeof MapQuery>
+/** One community's listings under the map's filters, for the sheet of its bubble. */
+export const MapListQuery = Type.Object({ houseParentId: Id, ...Paging, ...FilterFields })
+export type MapListQuery = Static<typeof MapListQuery>
+type FilterQuery = Omit<MapListQuery, 'houseParentId' | 'page' | 'limit'>
 
 export interface MapGroup {
   /** District name, or the community's house id. */
@@ -50,12 +58,7 @@ export interface MapGroup {
   longitude: number
 }
 
-export interface MapFilter {
-  south: number
-  west: number
-  north: number
-  east: number
-  zoom: number
+export interface ListingFilter {
   cityZone: string
   rentMin: number | null
   rentMax: number | null
@@ -65,21 +68,19 @@ export interface MapFilter {
   features: Feature[]
 }
 
+export interface MapFilter extends ListingFilter {
+  south: number
+  west: number
+  north: number
+  east: number
+  zoom: number
+}
+
 const coordinate = (v: number | string) => Math.round(Number(v) * 1e6) / 1e6
 const amount = (v: number | '' | undefined) => (v === undefined || v === '' ? null : v)
 
-/** Checks what the schema cannot: a finite, ordered, not too wide view and ordered bounds of rent and area. */
-export function mapFilterOf(q: MapQuery): MapFilter {
-  const box = [q.south, q.west, q.north, q.east]
-  if (!box.every(Number.isFinite) || !Number.isFinite(q.zoom)) throw refuse('地图范围有误')
-  if (q.south >= q.north || q.west >= q.east) throw refuse('地图范围有误')
-  if (q.north - q.south > MAX_SPAN || q.east - q.west > MAX_SPAN) throw refuse('地图范围过大，请放大地图')
-  const f: MapFilter = {
-    south: q.south,
-    west: q.west,
-    north: q.north,
-    east: q.east,
-    zoom: q.zoom,
+function listingFilterOf(q: FilterQuery): ListingFilter {
+  const f: ListingFilter = {
     cityZone: (q.cityZone ?? '').trim(),
     rentMin: amount(q.rentMin),
     rentMax: amount(q.rentMax),
@@ -93,13 +94,17 @@ export function mapFilterOf(q: MapQuery): MapFilter {
   return f
 }
 
-function listingsInView(db: Db, f: MapFilter, now: Date) {
-  let q = db
-    .selectFrom('listings as l')
-    .where('l.lat', '>=', f.south)
-    .where('l.lat', '<=', f.north)
-    .where('l.lon', '>=', f.west)
-    .where('l.lon', '<=', f.east)
+/** Checks what the schema cannot: a finite, ordered, not too wide view and ordered bounds of rent and area. */
+export function mapFilterOf(q: MapQuery): MapFilter {
+  const box = [q.south, q.west, q.north, q.east]
+  if (!box.every(Number.isFinite) || !Number.isFinite(q.zoom)) throw refuse('地图范围有误')
+  if (q.south >= q.north || q.west >= q.east) throw refuse('地图范围有误')
+  if (q.north - q.south > MAX_SPAN || q.east - q.west > MAX_SPAN) throw refuse('地图范围过大，请放大地图')
+  return { ...listingFilterOf(q), south: q.south, west: q.west, north: q.north, east: q.east, zoom: q.zoom }
+}
+
+function filtered(db: Db, f: ListingFilter, now: Date) {
+  let q = db.selectFrom('listings as l')
   if (f.cityZone) q = q.where('l.city_zone', '=', f.cityZone)
   if (f.rentMin !== null) q = q.where('l.rent_price', '>=', f.rentMin)
   if (f.rentMax !== null) q = q.where('l.rent_price', '<=', f.rentMax)
@@ -116,6 +121,14 @@ function listingsInView(db: Db, f: MapFilter, now: Date) {
     else if (feature === 'fresh') q = q.where('l.published_at', '>=', new Date(now.getTime() - FRESH_DAYS * 86_400_000).toISOString())
   }
   return q
+}
+
+function listingsInView(db: Db, f: MapFilter, now: Date) {
+  return filtered(db, f, now)
+    .where('l.lat', '>=', f.south)
+    .where('l.lat', '<=', f.north)
+    .where('l.lon', '>=', f.west)
+    .where('l.lon', '<=', f.east)
 }
 
 /**
@@ -190,5 +203,15 @@ export const mapRoutes: FastifyPluginAsync = async (app) => {
   const { db, now } = app.ctx
   app.get<{ Querystring: MapQuery }>('/house/page/findAllByMap', { schema: { querystring: MapQuery } }, async (req) => {
     return ok(await mapGroups(db, mapFilterOf(req.query), now()))
+  })
+
+  // The listings behind one community bubble, newest first, under the same filters so the sheet
+  // agrees with the bubble's count.
+  app.get<{ Querystring: MapListQuery }>('/house/page/findAllByMapHouse', { schema: { querystring: MapListQuery } }, async (req) => {
+    const { limit, offset } = paging(req.query, 10)
+    const q = filtered(db, listingFilterOf(req.query), now()).where('l.house_id', '=', req.query.houseParentId)
+    const ids = await q.select('l.id').orderBy('l.published_at', 'desc').orderBy('l.id', 'desc').limit(limit).offset(offset).execute()
+    const { n } = await q.select((eb) => eb.fn.countAll<number | string>().as('n')).executeTakeFirstOrThrow()
+    return ok({ list: await listingsByIds(db, ids.map((r) => r.id)), total: Number(n) })
   })
 }

@@ -6,8 +6,6 @@ export const HomeListQuery = Type.Object({
   houseSecondType: Type.Optional(OptionalCode),
   bedType: Type.Optional(OptionalCode),
   content: Type.Optional(Text(50)),
-  /** One community's listings, for the map's sheet; absent on the home screen. */
-  houseParentId: Type.Optional(Id),
 })
 export const DetailsQuery = Type.Object({ houseParentSecondId: Id })
 export const HouseConfigQuery = Type.Object({ configType: Type.Optional(OptionalCode) })
