@@ -268,7 +268,8 @@ export async function seedDatabase(db: Db, opts: SeedOptions): Promise<boolean> 
           if (cfg.name === '暖气') return !!c.seed.heating
           return rnd() < 0.7
         })
-        const houseIndex = i % houseIds.length
+        // Every city has one large estate (every seventh listing), the rest a few listings each.
+        const houseIndex = i % 7 === 3 ? 0 : i % houseIds.length
         const place = around(placeRnd, housePlaces[houseIndex], LISTING_SPREAD)
         listingRows.push({
           house_id: houseIds[houseIndex],
