@@ -81,6 +81,19 @@ describe('map search', () => {
     await context.close()
   })
 
+  it('keeps the strip above the bottom bar in the phone frame of a wide window', async () => {
+    const { page, screen, context } = await open()
+    await bubbles(screen, 'district')
+    await page.setViewportSize({ width: 1280, height: 800 })
+    await expect.poll(async () => {
+      const strip = (await screen.locator('.map-page__strip').boundingBox())!
+      const bar = (await screen.locator('.tab-bar').boundingBox())!
+      return bar.width === 430 && strip.y + strip.height <= bar.y + 0.5 && strip.y > 400
+    }).toBe(true)
+    expect(await screen.evaluate((el) => el.scrollHeight - el.clientHeight)).toBe(0)
+    await context.close()
+  })
+
   it('narrows the bubbles to the chosen room count and refuses rent bounds the wrong way round', async () => {
     const { page, screen, context } = await open()
     const before = await bubbles(screen, 'district')
