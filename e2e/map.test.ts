@@ -127,6 +127,38 @@ describe('map search', () => {
     await context.close()
   })
 
+  it('drops an answer that arrives after the answer to a newer request', async () => {
+    const { page, screen, context } = await open()
+    await bubbles(screen, 'district')
+    // The answer for 一室 is held back until the one for 二室 has been drawn.
+    let releaseSlow: () => void = () => {}
+    const slow = new Promise<void>((resolve) => { releaseSlow = resolve })
+    await page.route('**/house/page/findAllByMap?*', async (route) => {
+      if (new URL(route.request().url()).searchParams.get('bedType') === '1') await slow
+      await route.continue()
+    })
+    const answers: Array<{ bedType: string | null; total: number }> = []
+    page.on('response', async (r) => {
+      if (!r.url().includes('/house/page/findAllByMap?')) return
+      answers.push({ bedType: new URL(r.url()).searchParams.get('bedType'), total: ((await r.json()) as { data: { total: number } }).data.total })
+    })
+    const head = screen.locator('.map-page__head', { hasText: '房型' })
+    for (const rooms of ['一室', '二室']) {
+      await head.click()
+      await screen.locator('.chip', { hasText: rooms }).click()
+      await screen.getByRole('button', { name: '确定' }).click()
+    }
+    await expect.poll(() => answers.some((a) => a.bedType === '2')).toBe(true)
+    const two = answers.find((a) => a.bedType === '2')!.total
+    await expect.poll(() => stripCount(screen)).toBe(two)
+    releaseSlow()
+    await expect.poll(() => answers.some((a) => a.bedType === '1')).toBe(true)
+    expect(answers.find((a) => a.bedType === '1')!.total).not.toBe(two)
+    await page.waitForTimeout(300)
+    expect(await stripCount(screen)).toBe(two)
+    await context.close()
+  })
+
   it('zooms into a district, opens a community\'s cards, opens the right details, and back closes the sheet first', async () => {
     const { page, screen, context } = await open()
     await tapBubble(screen, 'district')
