@@ -58,13 +58,14 @@ describe('GET /house/page/findAllByMap', () => {
     }
   })
 
-  it('groups by community from zoom 14 on, named after the community and agreeing with its listing page', async () => {
+  it('groups by community from zoom 14 on, each bubble named after its community', async () => {
     const { data } = await byMap({ zoom: 14 })
     expect(data.level).toBe('community')
     expect(asMap(data.list)).toEqual(expected(() => true, (r) => r.house_id).groups)
-    const biggest = data.list[0]
+    const houses = await s.app.ctx.db.selectFrom('houses').select(['id', 'community_name']).execute()
+    const names = new Map(houses.map((h) => [h.id, h.community_name]))
+    expect(data.list.every((g) => g.name === names.get(Number(g.key)))).toBe(true)
   })
-
 
   it('counts only what lies inside the bounds', async () => {
     const { data: city } = await byMap({ zoom: 15 })

@@ -136,10 +136,15 @@ function listingsInView(db: Db, f: MapFilter, now: Date) {
  * largest first and at most MAX_GROUPS; `total` counts every listing in view, bubbles cut or not.
  */
 export async function mapGroups(db: Db, f: MapFilter, now: Date): Promise<{ level: 'district' | 'community'; total: number; list: MapGroup[] }> {
-  const base = listingsInView(db, f, now)
   // sum(count(*)) over () is the listing total across all groups, computed before the limit;
   // both SQLite (3.25+) and PostgreSQL evaluate window functions over aggregates.
-  const total = sql<number | string>`sum(count(*)) over ()`.as('total')
+  const base = listingsInView(db, f, now).select((eb) => [
+    eb.fn.countAll<number | string>().as('n'),
+    eb.fn.min('l.rent_price').as('low'),
+    eb.fn.avg<number | string>('l.lat').as('lat'),
+    eb.fn.avg<number | string>('l.lon').as('lon'),
+    sql<number | string>`sum(count(*)) over ()`.as('total'),
+  ])
   if (f.zoom < COMMUNITY_ZOOM) {
     // Naming the cities around the view lets the database walk each city's listings in district
     // order (listings_map_district) instead of sorting a whole city's rows by district.
@@ -153,14 +158,7 @@ export async function mapGroups(db: Db, f: MapFilter, now: Date): Promise<{ leve
           .where('lon', '>=', f.west - CITY_REACH)
           .where('lon', '<=', f.east + CITY_REACH),
       )
-      .select((eb) => [
-        'l.city_zone as zone',
-        eb.fn.countAll<number | string>().as('n'),
-        eb.fn.min('l.rent_price').as('low'),
-        eb.fn.avg<number | string>('l.lat').as('lat'),
-        eb.fn.avg<number | string>('l.lon').as('lon'),
-        total,
-      ])
+      .select('l.city_zone as zone')
       .groupBy(['l.city_id', 'l.city_zone'])
       .orderBy('n', 'desc')
       .orderBy('l.city_zone')
@@ -173,14 +171,7 @@ export async function mapGroups(db: Db, f: MapFilter, now: Date): Promise<{ leve
     }
   }
   const grouped = base
-    .select((eb) => [
-      'l.house_id',
-      eb.fn.countAll<number | string>().as('n'),
-      eb.fn.min('l.rent_price').as('low'),
-      eb.fn.avg<number | string>('l.lat').as('lat'),
-      eb.fn.avg<number | string>('l.lon').as('lon'),
-      total,
-    ])
+    .select('l.house_id')
     .groupBy('l.house_id')
     .orderBy('n', 'desc')
     .orderBy('l.house_id')
