@@ -124,6 +124,14 @@ describe('map search', () => {
     await expect.poll(() => new URL(sent.at(-1)!.url()).searchParams.get('rentMax')).toBe('5000')
     const cheap = await bubbles(screen, 'district')
     expect(cheap.every((d) => d.rent <= 5000)).toBe(true)
+
+    await head('区域').click()
+    // The server lists the largest district first.
+    const zone = cheap[0].name
+    await screen.locator('.filter-pop .cell', { hasText: zone }).click()
+    await screen.getByRole('button', { name: '确定' }).click()
+    await expect.poll(async () => (await bubbles(screen, 'district')).map((d) => d.name)).toEqual([zone])
+    await expect.poll(() => new URL(sent.at(-1)!.url()).searchParams.get('cityZone')).toBe(zone)
     await context.close()
   })
 
