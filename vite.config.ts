@@ -4,6 +4,9 @@ import Components from 'unplugin-vue-components/vite'
 import { VantResolver } from '@vant/auto-import-resolver'
 import pxToViewport from 'postcss-px-to-viewport-8-plugin'
 import { fileURLToPath } from 'node:url'
+import { packagedPictures } from './scripts/vite-pictures'
+import { EARLY_ENTRY, startPath } from './scripts/vite-start'
+import { vantIconSubset } from './scripts/vite-icons'
 
 /**
  * Screen-relative lengths go through `--vw`, which is 1vw on a phone and a fixed share of the
@@ -22,6 +25,9 @@ export default defineConfig({
   plugins: [
     vue(),
     Components({ resolvers: [VantResolver()], dts: false }),
+    packagedPictures(fileURLToPath(new URL('.', import.meta.url))),
+    startPath(),
+    vantIconSubset(fileURLToPath(new URL('.', import.meta.url))),
   ],
   resolve: {
     alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) },
@@ -52,6 +58,20 @@ export default defineConfig({
   build: {
     target: 'es2020',
     cssCodeSplit: true,
+    // Read by the benchmark to tell what each route loads.
+    manifest: true,
+    // Pictures stay files of their own: cached for good under hashed names, and no data: images for the CSP.
+    assetsInlineLimit: 0,
+    rollupOptions: {
+      input: { index: fileURLToPath(new URL('./index.html', import.meta.url)), early: fileURLToPath(new URL(`./${EARLY_ENTRY}`, import.meta.url)) },
+      output: {
+        // The home screen's small shared parts go with the start-up code: a dozen 1 KB files would
+        // cost a round trip each on a slow link, after the entry has run.
+        codeSplitting: {
+          groups: [{ name: 'start', test: /src[\\/](components[\\/](TabBar|TableList|Defaultpage|Tabs)|api[\\/]house|utils[\\/](units|reply)|platform[\\/]location)|plugin-vue:export-helper/ }],
+        },
+      },
+    },
     chunkSizeWarningLimit: 400,
   },
 })

@@ -81,3 +81,12 @@ export const pageRegistry: RouteDef[] = ROWS.map(([path, title]) => {
     load: loader,
   }
 })
+
+/** Loads screens' code ahead of their first opening, when the device has nothing better to do. */
+export function preloadWhenIdle(paths: string[], w: Pick<Window, 'setTimeout'> & { requestIdleCallback?: (fn: () => void) => number } = window) {
+  const run = () => {
+    for (const p of paths) void pageRegistry.find((r) => r.path === p)?.load().catch(() => undefined)
+  }
+  if (w.requestIdleCallback) w.requestIdleCallback(run)
+  else w.setTimeout(run, 1000)
+}
