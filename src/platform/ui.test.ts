@@ -1,5 +1,6 @@
-import { describe, expect, it } from 'vitest'
-import { actionSheet } from './ui'
+import { describe, expect, it, vi } from 'vitest'
+import * as ui from './ui'
+import { actionSheet } from './ui-dialogs'
 
 async function tick(ms = 0) {
   await new Promise((r) => setTimeout(r, ms))
@@ -21,5 +22,20 @@ describe('actionSheet', () => {
     const cancels = document.querySelectorAll<HTMLButtonElement>('.van-action-sheet__cancel')
     cancels[cancels.length - 1].click()
     expect(await picked).toBe(-1)
+  })
+})
+
+describe('dialogs loaded on first use', () => {
+  it('hands the sheet out through platform/ui once its code is in', async () => {
+    // The sheets of the tests above finish closing first.
+    await tick(400)
+    const picked = ui.actionSheet(['拍照', '从相册选择'])
+    const item = await vi.waitFor(() => {
+      const items = [...document.querySelectorAll<HTMLButtonElement>('.van-action-sheet__item')].filter((b) => b.textContent?.trim() === '从相册选择')
+      if (!items.length) throw new Error('not shown yet')
+      return items[items.length - 1]
+    }, { timeout: 3000 })
+    item.click()
+    expect(await picked).toBe(1)
   })
 })
