@@ -82,11 +82,15 @@ export const pageRegistry: RouteDef[] = ROWS.map(([path, title]) => {
   }
 })
 
-/** Loads screens' code ahead of their first opening, when the device has nothing better to do. */
-export function preloadWhenIdle(paths: string[], w: Pick<Window, 'setTimeout'> & { requestIdleCallback?: (fn: () => void) => number } = window) {
+/**
+ * Loads screens' code ahead of their first opening: once the page has loaded (so it does not
+ * compete with the first screen's pictures) and the device has nothing better to do.
+ */
+export function preloadWhenIdle(paths: string[], w: Pick<Window, 'setTimeout' | 'addEventListener'> & { requestIdleCallback?: (fn: () => void) => number; document: Pick<Document, 'readyState'> } = window) {
   const run = () => {
     for (const p of paths) void pageRegistry.find((r) => r.path === p)?.load().catch(() => undefined)
   }
-  if (w.requestIdleCallback) w.requestIdleCallback(run)
-  else w.setTimeout(run, 1000)
+  const idle = () => (w.requestIdleCallback ? w.requestIdleCallback(run) : w.setTimeout(run, 500))
+  if (w.document.readyState === 'complete') idle()
+  else w.addEventListener('load', idle, { once: true })
 }
