@@ -163,7 +163,7 @@ async function settle(transfers: Transfer[], quietMs = 1500) {
   }
 }
 
-interface ColdRun { bytes: number; requests: number; jsGzip: number; cssGzip: number; firstCard: number; lcp: number; longTasks: number[]; tapMessage?: number; tapCard?: number }
+interface ColdRun { bytes: number; aheadBytes: number; requests: number; jsGzip: number; cssGzip: number; firstCard: number; lcp: number; longTasks: number[]; tapMessage?: number; tapCard?: number }
 
 function loadedGzip(transfers: Transfer[], distDir: string, ext: string) {
   let sum = 0
@@ -184,11 +184,17 @@ async function coldRun(browser: Browser, kind: 'app' | 'floor', base: string, se
   await settle(transfers)
   const probe = await probeOf(page)
   const distDir = kind === 'app' ? DIST : FLOOR
+  // Code that home loads ahead for the screens it opens (when idle) is not part of its own start.
+  const home = filesOf([...ENTRY_KEYS, 'src/pages/index/index.vue'])
+  const ahead = kind === 'app' ? [...filesOf(AHEAD_KEYS)].filter((f) => !home.has(f)) : []
+  const isAhead = (t: Transfer) => ahead.includes(new URL(t.url).pathname.slice(1))
+  const own = transfers.filter((t) => !isAhead(t))
   const result: ColdRun = {
-    bytes: transfers.reduce((a, t) => a + t.bytes, 0),
-    requests: transfers.length,
-    jsGzip: loadedGzip(transfers, distDir, '.js'),
-    cssGzip: loadedGzip(transfers, distDir, '.css'),
+    bytes: own.reduce((a, t) => a + t.bytes, 0),
+    aheadBytes: transfers.filter(isAhead).reduce((a, t) => a + t.bytes, 0),
+    requests: own.length,
+    jsGzip: loadedGzip(own, distDir, '.js'),
+    cssGzip: loadedGzip(own, distDir, '.css'),
     firstCard: probe.shown.firstCard,
     lcp: probe.lcp,
     longTasks: probe.longTasks,
@@ -269,7 +275,8 @@ async function lighthouseScores(base: string, session: { token: string; userInfo
   const flags = ['--headless', '--disable-gpu', '--disable-background-networking', '--disable-component-update', '--no-first-run', '--disable-sync', '--disable-quic']
   if (process.getuid?.() === 0) flags.push('--no-sandbox')
   const chrome = await launch({ chromePath: CHROME!, chromeFlags: flags })
-  const out: Record<string, number[]> = { signIn: [], home: [] }
+  const out = { signIn: [] as number[], home: [] as number[] }
+  const metrics: Record<string, number[]> = {}
   try {
     const browser = await chromium.connectOverCDP(`http://127.0.0.1:${chrome.port}`)
     const page = browser.contexts()[0].pages()[0] ?? (await browser.contexts()[0].newPage())
@@ -286,6 +293,10 @@ async function lighthouseScores(base: string, session: { token: string; userInfo
         await cdp.send('Network.clearBrowserCache')
         const r = await lighthouse(url, { port: chrome.port, output: 'json', logLevel: 'error', onlyCategories: ['performance'], disableStorageReset: true })
         const score = r?.lhr.categories.performance.score
+        for (const a of ['first-contentful-paint', 'largest-contentful-paint', 'total-blocking-time', 'cumulative-layout-shift', 'speed-index']) {
+          const v = r?.lhr.audits[a]?.numericValue
+          if (typeof v === 'number') (metrics[`${name} ${a}`] ??= []).push(v)
+        }
         if (typeof score === 'number') out[name].push(Math.round(score * 100))
         else console.warn(`lighthouse gave no score for ${name}: ${r?.lhr.runtimeError?.message ?? 'unknown'}`)
       }
@@ -294,6 +305,27 @@ async function lighthouseScores(base: string, session: { token: string; userInfo
   } finally {
     await chrome.kill()
   }
+  return { ...out, metrics: Object.fromEntries(Object.entries(metrics).map(([k, v]) => [k, median(v)])) }
+}
+
+type ManifestEntry = { file: string; imports?: string[]; css?: string[]; isEntry?: boolean }
+const MANIFEST = join(DIST, '.vite/manifest.json')
+const ENTRY_KEYS = ['index.html', 'src/early.ts']
+const AHEAD_KEYS = ['src/pages/houseDetails/index.vue', 'src/pages/message/index.vue']
+
+/** The files (JS and CSS) that loading these manifest keys brings in, with their static imports. */
+function filesOf(keys: string[]): Set<string> {
+  if (!existsSync(MANIFEST)) return new Set()
+  const manifest = JSON.parse(readFileSync(MANIFEST, 'utf8')) as Record<string, ManifestEntry>
+  const seen = new Set<string>()
+  const visit = (k: string) => {
+    if (seen.has(k) || !manifest[k]) return
+    seen.add(k)
+    for (const i of manifest[k].imports ?? []) visit(i)
+  }
+  keys.forEach(visit)
+  const out = new Set<string>()
+  for (const k of seen) { out.add(manifest[k].file); for (const c of manifest[k].css ?? []) out.add(c) }
   return out
 }
 
@@ -305,30 +337,15 @@ function bundleFacts() {
     const found = [...readFileSync(p, 'utf8').matchAll(/url\(["']?data:(?:font\/|application\/(?:x-)?font)[^)]*\)/g)]
     return found.map((m) => ({ file: relative(DIST, p), bytes: m[0].length }))
   })
-  const manifestPath = join(DIST, '.vite/manifest.json')
   const routes: Record<string, { js: number; css: number; files: string[] }> = {}
-  if (existsSync(manifestPath)) {
-    type Entry = { file: string; imports?: string[]; css?: string[]; isEntry?: boolean }
-    const manifest = JSON.parse(readFileSync(manifestPath, 'utf8')) as Record<string, Entry>
-    const closure = (key: string, seen = new Set<string>()): Set<string> => {
-      if (seen.has(key) || !manifest[key]) return seen
-      seen.add(key)
-      for (const k of manifest[key].imports ?? []) closure(k, seen)
-      return seen
-    }
-    const entryKey = Object.keys(manifest).find((k) => manifest[k].isEntry && k.endsWith('.html')) ?? 'index.html'
-    const load = (keys: string[]) => {
-      const all = new Set<string>()
-      for (const k of keys) for (const c of closure(k)) all.add(c)
-      const out = new Set<string>()
-      for (const k of all) { out.add(manifest[k].file); for (const c of manifest[k].css ?? []) out.add(c) }
-      const list = [...out]
-      return { js: list.filter((f) => f.endsWith('.js')).reduce((a, f) => a + gz(join(DIST, f)), 0), css: list.filter((f) => f.endsWith('.css')).reduce((a, f) => a + gz(join(DIST, f)), 0), files: list }
-    }
-    routes.entry = load([entryKey])
-    for (const r of ['pages/login/index', 'pages/index/index', 'pages/houseDetails/index', 'pages/message/index', 'pages/my/index']) {
-      routes[r] = load([entryKey, `src/${r}.vue`])
-    }
+  const load = (keys: string[]) => {
+    const list = [...filesOf(keys)]
+    const sum = (ext: string) => list.filter((f) => f.endsWith(ext)).reduce((a, f) => a + gz(join(DIST, f)), 0)
+    return { js: sum('.js'), css: sum('.css'), files: list }
+  }
+  routes.entry = load(ENTRY_KEYS)
+  for (const r of ['pages/login/index', 'pages/index/index', 'pages/houseDetails/index', 'pages/message/index', 'pages/my/index']) {
+    routes[r] = load([...ENTRY_KEYS, `src/${r}.vue`])
   }
   return { chunks, base64FontsInCss: fonts, routes }
 }
@@ -402,6 +419,7 @@ try {
   const figures: Array<[string, Stats | null, Stats, (n: number) => string]> = [
     ['bytes moved at cold start', pick('floor', 'bytes'), pick('app', 'bytes'), kb],
     ['requests', pick('floor', 'requests'), pick('app', 'requests'), String],
+    ['code loaded ahead when idle (details, message), not counted above', null, pick('app', 'aheadBytes'), kb],
     ['JS loaded, gzip', pick('floor', 'jsGzip'), pick('app', 'jsGzip'), kb],
     ['CSS loaded, gzip', pick('floor', 'cssGzip'), pick('app', 'cssGzip'), kb],
     ['first card visible', pick('floor', 'firstCard'), pick('app', 'firstCard'), (n) => `${Math.round(n)} ms`],
@@ -423,6 +441,7 @@ try {
   const warmBytes = stats(warm.map((w) => w.bytesBesidesListing))
   row(['warm start: revalidations / bytes besides the listing', '', `${median(warm.map((w) => w.revalidations))} / ${span(warmBytes, kb)}`, ''])
 
+  if (lighthouse) console.log(`Lighthouse (simulated) medians: ${Object.entries(lighthouse.metrics).map(([k, v]) => `${k} ${k.endsWith('shift') ? v.toFixed(3) : Math.round(v)}`).join(', ')}`)
   console.log('\nbundle (gzip):')
   for (const [r, v] of Object.entries(bundle.routes)) console.log(`  ${r}: js ${kb(v.js)}, css ${kb(v.css)}, ${v.files.length} files`)
   console.log(`  ${Object.keys(bundle.chunks).length} chunks, largest: ${Object.entries(bundle.chunks).slice(0, 6).map(([f, n]) => `${f} ${kb(n)}`).join(', ')}`)
