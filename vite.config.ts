@@ -7,6 +7,7 @@ import { fileURLToPath } from 'node:url'
 import { packagedPictures } from './scripts/vite-pictures'
 import { EARLY_ENTRY, startPath } from './scripts/vite-start'
 import { vantIconSubset } from './scripts/vite-icons'
+import { localFontsOnly } from './scripts/vite-local-fonts'
 
 /**
  * Screen-relative lengths go through `--vw`, which is 1vw on a phone and a fixed share of the
@@ -25,6 +26,7 @@ export default defineConfig({
   plugins: [
     vue(),
     Components({ resolvers: [VantResolver()], dts: false }),
+    localFontsOnly(),
     packagedPictures(fileURLToPath(new URL('.', import.meta.url))),
     startPath(),
     vantIconSubset(fileURLToPath(new URL('.', import.meta.url))),

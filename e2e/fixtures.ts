@@ -31,6 +31,7 @@ export async function startWorld(): Promise<World> {
   const dir = mkdtempSync(join(tmpdir(), 'nestiva-e2e-'))
   let offset = 0
   const clock: Clock = { now: () => new Date(Date.now() + offset), advance: (ms) => { offset += ms } }
+  const defaults = loadSettings()
   const server = await createServer({
     dbPath: join(dir, 'test.db'),
     filesDir: join(dir, 'files'),
@@ -40,6 +41,8 @@ export async function startWorld(): Promise<World> {
     logger: false,
     now: clock.now,
     devLog: () => undefined,
+    // Every test signs in from 127.0.0.1: only the per-address ceilings are raised, the rest stay as shipped.
+    settings: { limits: { ...defaults.limits, loginPerAddress: { ...defaults.limits.loginPerAddress, limit: 100_000 }, codesPerAddress: { ...defaults.limits.codesPerAddress, limit: 100_000 } } },
   })
   await server.listen({ port: 0, host: '127.0.0.1' })
   const addr = server.server.address()
@@ -82,6 +85,7 @@ export async function openApp(world: World, o: PageOptions = {}): Promise<{ cont
     permissions: o.geolocation ? ['geolocation'] : [],
     baseURL: world.baseURL,
   })
+  await watchContentSecurityPolicy(context)
   if (o.storage) {
     await context.addInitScript((entries: Array<[string, string]>) => {
       // Only on the first load of this context: a reload must see what the app stored since.
@@ -93,6 +97,26 @@ export async function openApp(world: World, o: PageOptions = {}): Promise<{ cont
   const page = await context.newPage()
   await page.goto(o.path ?? '/')
   return { context, page }
+}
+
+/**
+ * Fails the test when the page broke its content security policy: violations are reported to the
+ * console and collected, and closing the context throws if there were any.
+ */
+async function watchContentSecurityPolicy(context: BrowserContext) {
+  const violations: string[] = []
+  await context.addInitScript(() => {
+    document.addEventListener('securitypolicyviolation', (e) => console.error(`CSP violation: ${e.violatedDirective} ${e.blockedURI}`))
+  })
+  context.on('console', (msg) => {
+    const text = msg.text()
+    if (text.startsWith('CSP violation:') || text.includes('Refused to')) violations.push(text)
+  })
+  const close = context.close.bind(context)
+  context.close = async (options) => {
+    await close(options)
+    if (violations.length) throw new Error(`content security policy violated:\n${violations.join('\n')}`)
+  }
 }
 
 /** Calls the API as the app would (with the client credential), for arranging a test. */
