@@ -48,8 +48,31 @@ export function startEarly(path: string, fetcher: typeof fetch = (...a) => globa
     return
   }
   const headers = req.init.headers as Record<string, string>
-  prefetchCache.put({ method: 'GET', url: req.url, token: headers.Token, cityConfigId: headers.cityConfigId }, fetcher(req.url, req.init))
+  const reply = fetcher(req.url, req.init)
+  prefetchCache.put({ method: 'GET', url: req.url, token: headers.Token, cityConfigId: headers.cityConfigId }, reply)
   preloadScreen('home', doc)
+  // The first cards' pictures are the largest thing home draws: ask for them as soon as the
+  // listing names them, not once the screen has rendered.
+  reply.then((r) => r.clone().json()).then((body) => preloadPictures(firstPictures(body), doc), () => undefined)
+}
+
+/** The pictures of the first cards in a listing reply; nothing for a reply of another shape. */
+export function firstPictures(body: unknown, count = 2): string[] {
+  const list = (body as { data?: { list?: unknown } } | null)?.data?.list
+  if (!Array.isArray(list)) return []
+  return list.slice(0, count)
+    .map((r) => (r && typeof r === 'object' ? (r as { firstFilesUrl?: unknown }).firstFilesUrl : undefined))
+    .filter((u): u is string => typeof u === 'string' && /^\/[^/]/.test(u))
+}
+
+function preloadPictures(urls: string[], doc: Document) {
+  for (const href of urls) {
+    const link = doc.createElement('link')
+    link.rel = 'preload'
+    link.as = 'image'
+    link.href = href
+    doc.head.appendChild(link)
+  }
 }
 
 if (typeof location !== 'undefined' && import.meta.env.MODE !== 'test') startEarly(location.pathname)

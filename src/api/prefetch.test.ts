@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import { startEarly } from '@/early'
+import { firstPictures, startEarly } from '@/early'
 import { storage } from '@/platform/storage'
 import { findAllByFirst, findAllBydetails } from './house'
 import { prefetchDetailsScreen } from './screens'
@@ -87,5 +87,16 @@ describe('createPrefetchCache', () => {
     const cache = createPrefetchCache(() => 0)
     cache.put(key, Promise.resolve(new Response('')))
     expect(cache.take('/api/x', { method: 'get', headers: new Headers({ token: 't', cityconfigid: '1' }) })).toBeDefined()
+  })
+})
+
+describe('firstPictures', () => {
+  it.each([
+    [{ data: { list: [{ firstFilesUrl: '/files/a.svg' }, { firstFilesUrl: '/files/b.svg' }, { firstFilesUrl: '/files/c.svg' }] } }, ['/files/a.svg', '/files/b.svg']],
+    [{ data: { list: [null, { firstFilesUrl: 7 }, { firstFilesUrl: '//elsewhere.example/x.png' }] } }, []],
+    [{ data: { list: 'none' } }, []],
+    [null, []],
+  ])('takes own-server pictures of the first two cards from %j', (body, expected) => {
+    expect(firstPictures(body)).toEqual(expected)
   })
 })
