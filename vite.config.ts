@@ -70,7 +70,11 @@ export default defineConfig({
         // The home screen's small shared parts go with the start-up code: a dozen 1 KB files would
         // cost a round trip each on a slow link, after the entry has run.
         codeSplitting: {
-          groups: [{ name: 'start', test: /src[\\/](components[\\/](TabBar|TableList|Defaultpage|Tabs)|api[\\/]house|utils[\\/](units|reply)|platform[\\/]location)|plugin-vue:export-helper/ }],
+          groups: [
+            // What the early module needs stays a file of its own: it must not wait for the app's code.
+            { name: 'early-parts', priority: 2, test: /src[\\/](api[\\/]prefetch|config|platform[\\/](storage|log))\.ts$/ },
+            { name: 'start', priority: 1, test: /src[\\/](components[\\/](TabBar|TableList|Defaultpage|Tabs)|api[\\/]house|utils[\\/](units|reply)|platform[\\/]location)|plugin-vue:export-helper/ },
+          ],
         },
       },
     },

@@ -1,6 +1,7 @@
 // What the build hands to the browser at start-up: checked on the built app (test:e2e builds first).
 import { existsSync, readdirSync, readFileSync } from 'node:fs'
 import { join } from 'node:path'
+import { gzipSync } from 'node:zlib'
 import { describe, expect, it } from 'vitest'
 
 const ROOT = join(import.meta.dirname, '..')
@@ -41,6 +42,16 @@ describe('the built app', () => {
       expect(list.length, name).toBeGreaterThan(0)
       for (const f of list) expect(existsSync(join(DIST, f)), f).toBe(true)
     }
+  })
+
+  it('lets the early module start without waiting for the app code', () => {
+    type Entry = { file: string; imports?: string[] }
+    const manifest = JSON.parse(readFileSync(join(DIST, '.vite/manifest.json'), 'utf8')) as Record<string, Entry>
+    const early = manifest['src/early.ts']
+    const files = [early.file, ...(early.imports ?? []).map((k) => manifest[k].file)]
+    const bytes = files.reduce((a, f) => a + gzipSync(readFileSync(join(DIST, f))).length, 0)
+    expect(bytes).toBeLessThan(4 * 1024)
+    for (const f of files.slice(1)) expect(html).toContain(`href="/${f}"`)
   })
 
   it('names a small favicon under a hashed name', () => {
