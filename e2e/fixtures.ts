@@ -4,6 +4,7 @@ import { mkdirSync, mkdtempSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { chromium, type Browser, type BrowserContext, type Page, type Request } from 'playwright-core'
+import { afterAll, beforeAll } from 'vitest'
 import { createServer, type NestivaServer } from '../server/app'
 import { loadSettings } from '../server/config'
 import { CHROMIUM_ARGS, findChromium } from '../scripts/chromium'
@@ -72,15 +73,17 @@ export interface PageOptions {
   geolocation?: { latitude: number; longitude: number }
   /** Open the app at this path (default "/"). */
   path?: string
+  /** The phone's time zone (default: the machine's). */
+  timezoneId?: string
+  /** A desktop browser window of 1280×800 instead of the phone. */
+  wide?: boolean
 }
 
 export async function openApp(world: World, o: PageOptions = {}): Promise<{ context: BrowserContext; page: Page }> {
   const context = await world.browser.newContext({
-    viewport: { width: 375, height: 812 },
-    deviceScaleFactor: 2,
-    isMobile: true,
-    hasTouch: true,
+    ...(o.wide ? { viewport: { width: 1280, height: 800 } } : { viewport: { width: 375, height: 812 }, deviceScaleFactor: 2, isMobile: true, hasTouch: true }),
     locale: 'zh-CN',
+    timezoneId: o.timezoneId,
     geolocation: o.geolocation,
     permissions: o.geolocation ? ['geolocation'] : [],
     baseURL: world.baseURL,
@@ -130,8 +133,21 @@ export async function api<T = unknown>(world: World, method: 'GET' | 'POST', pat
   return (await res.json()) as { code: number; msg: string; data: T }
 }
 
+export type DemoSession = { token: string; userInfo: Record<string, unknown> }
+
+/** A world for the calling test file with the demo user signed in: started before its tests, closed after. */
+export function worldForFile(): { readonly world: World; readonly session: DemoSession } {
+  const held = {} as { world: World; session: DemoSession }
+  beforeAll(async () => {
+    held.world = await startWorld()
+    held.session = await demoSession(held.world)
+  })
+  afterAll(async () => { await held.world?.close() })
+  return held
+}
+
 /** Signs the demo user in through the API and returns what a sign-in screen would store. */
-export async function demoSession(world: World): Promise<{ token: string; userInfo: Record<string, unknown> }> {
+export async function demoSession(world: World): Promise<DemoSession> {
   const s = loadSettings()
   const r = await api<Record<string, unknown> & { token: string }>(world, 'POST', '/login/passwordLogin', { mobile: s.demoMobile, password: s.demoPassword, bindType: 0 })
   if (r.code !== 200) throw new Error(`demo sign-in failed: ${r.msg}`)

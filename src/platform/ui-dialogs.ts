@@ -1,7 +1,7 @@
 // Dialogs, the action sheet and the prompt: the kit parts that only some screens show, loaded
 // with their first use (platform/ui hands them out) instead of with the app's start.
 import { createApp, h, ref } from 'vue'
-import { ActionSheet, Dialog, Field, showConfirmDialog } from 'vant'
+import { ActionSheet, Dialog, Field } from 'vant'
 import 'vant/es/dialog/style'
 import 'vant/es/action-sheet/style'
 import 'vant/es/field/style'
@@ -14,21 +14,26 @@ export interface ConfirmOptions {
   showCancel?: boolean
 }
 
-/** Resolves true on confirm, false on cancel. */
-export async function confirm(o: ConfirmOptions): Promise<boolean> {
-  try {
-    await showConfirmDialog({
+/** Resolves true on confirm, false on cancel (its button, or back). */
+export function confirm(o: ConfirmOptions): Promise<boolean> {
+  return new Promise((resolve) => {
+    let settled = false
+    const done = (ok: boolean) => { if (!settled) { settled = true; resolve(ok) } }
+    mountTransient((close, visible) => h(Dialog, {
+      show: visible.value,
       title: o.title,
       message: o.content,
+      showCancelButton: o.showCancel ?? true,
       confirmButtonText: o.confirmText ?? '确定',
       cancelButtonText: o.cancelText ?? '取消',
-      showCancelButton: o.showCancel ?? true,
       confirmButtonColor: '#1576fe',
-    })
-    return true
-  } catch {
-    return false
-  }
+      teleport: 'body',
+      onConfirm: () => { done(true); close() },
+      onCancel: () => { done(false); close() },
+      // Closed without a button: back.
+      'onUpdate:show': (v: boolean) => { if (!v) { done(false); close() } },
+    }))
+  })
 }
 
 function mountTransient(render: (close: () => void, visible: { value: boolean }) => ReturnType<typeof h>) {
@@ -37,6 +42,7 @@ function mountTransient(render: (close: () => void, visible: { value: boolean })
   const visible = ref(true)
   const app = createApp({ setup: () => () => render(close, visible) })
   function close() {
+    if (!visible.value) return
     visible.value = false
     // Let the closing animation finish before the host goes.
     setTimeout(() => { app.unmount(); host.remove() }, 300)
@@ -81,6 +87,7 @@ export function prompt(o: { title: string; placeholder?: string; value?: string;
       teleport: 'body',
       onConfirm: () => { done(text.value); close() },
       onCancel: () => { done(null); close() },
+      'onUpdate:show': (v: boolean) => { if (!v) { done(null); close() } },
     }, {
       default: () => h('div', { style: 'padding: 16px 16px 8px' }, [
         h(Field, {

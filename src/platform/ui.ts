@@ -28,7 +28,7 @@ export type { ConfirmOptions }
 // Few screens open a dialog or a sheet: their kit parts load on the first one, not at start.
 const dialogs = () => import('./ui-dialogs')
 
-/** Resolves true on confirm, false on cancel. */
+/** Resolves true on confirm, false on cancel (its button, or back). */
 export async function confirm(o: ConfirmOptions): Promise<boolean> {
   return (await dialogs()).confirm(o)
 }

@@ -146,7 +146,7 @@ export function showConsentSheet(): Promise<boolean> {
         zIndex: 3000,
         class: 'wx-consent',
         overlayClass: 'wx-consent-overlay',
-        'onClick-overlay': () => finish(false),
+        onClickOverlay: () => finish(false),
       }, () => h('div', { style: 'padding:20px 20px calc(20px + env(safe-area-inset-bottom));color:#111' }, [
         h('div', { style: 'display:flex;align-items:center;gap:8px;font-size:14px;color:#333' }, [
           h('img', { src: '/static/image/logo.png', alt: '', style: 'width:22px;height:22px;border-radius:5px' }),
