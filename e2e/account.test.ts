@@ -263,7 +263,7 @@ describe('personal hub', () => {
     await waitForRoute(page, 'pages/my/index')
     await top(page).getByText(`HI,${user.userInfo.nickName as string}`).waitFor()
     await top(page).getByText('待实名认证').waitFor()
-    expect(await top(page).locator('img[src="/static/image/noRealname.png"]').count()).toBe(1)
+    expect(await top(page).locator('img[src*="/noRealname"]').count()).toBe(1)
 
     await world.server.ctx.db.updateTable('users').set({ real_name_system: 1 }).where('id', '=', user.userInfo.id).execute()
     const before = await page.locator('.page').count()

@@ -3,6 +3,7 @@ import path from 'node:path'
 import { gunzipSync } from 'node:zlib'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { basic, builtAppDir, call, signIn, startTestServer, type TestServer } from './test-helpers'
+import { cacheControlFor, COMPRESS_THRESHOLD_BYTES } from './app'
 
 let s: TestServer
 beforeAll(async () => {
@@ -101,6 +102,31 @@ describe('GET / (built app)', () => {
     expect(gunzipSync(chunk.rawPayload).toString()).toBe(BIG)
     const page = await web.app.inject({ method: 'GET', url: '/index.html' })
     expect(page.headers['cache-control']).toBe('no-cache')
+  })
+
+  it.each([
+    ['assets/logo-CwAIYq1m.svg', 'public, max-age=31536000, immutable'],
+    ['static/image/logo.png', 'public, max-age=86400'],
+    ['index.html', 'no-cache'],
+    ['favicon.ico', 'no-cache'],
+  ])('caches %s as %s', (file, expected) => {
+    expect(cacheControlFor(file)).toBe(expected)
+  })
+
+  it('sends a small reply as it is and compresses a large one', async () => {
+    const seeded = await startTestServer()
+    const list = (limit: number) => seeded.app.inject({
+      method: 'GET',
+      url: `/api/house/page/findAllByFirst?page=1&limit=${limit}`,
+      headers: { authorization: basic(), 'accept-encoding': 'br, gzip' },
+    })
+    const small = await list(1)
+    expect(small.body.length).toBeLessThan(COMPRESS_THRESHOLD_BYTES)
+    expect(small.headers['content-encoding']).toBeUndefined()
+    const large = await list(100)
+    expect(large.headers['content-encoding']).toBe('br')
+    expect(large.rawPayload.length).toBeLessThan(COMPRESS_THRESHOLD_BYTES)
+    await seeded.close()
   })
 
   it('does not turn a missing stored file into the app page', async () => {

@@ -48,6 +48,20 @@ export type NestivaServer = FastifyInstance & { outbox: { sms: SentCode[]; email
 
 const UPLOAD_PATHS = new Set(['/api/house/file/fileTencentUpload', '/repair/upload'])
 
+/** Replies smaller than this go out as they are. */
+export const COMPRESS_THRESHOLD_BYTES = 8 * 1024
+
+/**
+ * Built chunks and pictures carry a content hash in their names: kept for good. Unhashed pictures
+ * under static/ change only with a release: a day without asking again. The page itself is checked each time.
+ */
+export function cacheControlFor(relativePath: string): string {
+  const p = relativePath.split(path.sep).join('/')
+  if (p.startsWith('assets/')) return 'public, max-age=31536000, immutable'
+  if (p.startsWith('static/')) return 'public, max-age=86400'
+  return 'no-cache'
+}
+
 const envelope = (code: number, msg: string): Envelope<null> => ({ code, msg, data: null })
 
 function digest(text: string) {
@@ -185,10 +199,11 @@ export async function createServer(options: ServerOptions = {}): Promise<Nestiva
     return reply.code(200).send(envelope(Code.failure, '服务器繁忙，请稍后再试'))
   })
 
-  // Quick brotli/gzip: the built app's scripts shrink to a third, and replies stay fast to make.
+  // Quick brotli/gzip for what gains from it: the built app's scripts shrink to a third. A reply of a
+  // few KB saves less time on the wire than a compressor set up for it costs at the server's tail.
   await app.register(compress, {
     global: true,
-    threshold: 1024,
+    threshold: COMPRESS_THRESHOLD_BYTES,
     encodings: ['br', 'gzip'],
     brotliOptions: { params: { [zlibConstants.BROTLI_PARAM_QUALITY]: 4 } },
   })
@@ -214,9 +229,8 @@ export async function createServer(options: ServerOptions = {}): Promise<Nestiva
     await app.register(fastifyStatic, {
       root: path.resolve(staticDir),
       prefix: '/',
-      // Built chunks carry a content hash in their names: keep them for good; everything else is checked each time.
       setHeaders: (reply, filePath) => {
-        reply.header('Cache-Control', /[\\/]assets[\\/]/.test(filePath) ? 'public, max-age=31536000, immutable' : 'no-cache')
+        reply.header('Cache-Control', cacheControlFor(path.relative(path.resolve(staticDir), filePath)))
       },
     })
   }
