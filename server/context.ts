@@ -5,7 +5,7 @@ import type { User } from './db/schema'
 import { sessionExpired } from './http'
 import type { VerificationCodes } from './services/codes'
 import type { FileStore } from './services/files'
-import type { SentCode } from './services/messaging'
+import type { Outbox } from './services/messaging'
 import type { Sessions } from './services/sessions'
 import type { WechatVerifier } from './services/wechat'
 
@@ -22,7 +22,7 @@ export interface AppContext {
 declare module 'fastify' {
   interface FastifyInstance {
     ctx: AppContext
-    outbox: { sms: SentCode[]; email: SentCode[] }
+    outbox: Outbox
   }
 }
 

@@ -1,8 +1,13 @@
+import { randomBytes } from 'node:crypto'
 import { mkdtempSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import path from 'node:path'
+import { sql } from 'kysely'
+import { inject } from 'vitest'
 import { createServer, type NestivaServer, type ServerOptions } from './app'
+import { openDatabase } from './db/index'
 import type { Envelope } from './http'
+import { databaseUrlFor } from './test-setup-pg'
 
 export const CLIENT = { id: 'test-client', secret: 'test-secret' }
 export const basic = (id = CLIENT.id, secret = CLIENT.secret) => `Basic ${Buffer.from(`${id}:${secret}`).toString('base64')}`
@@ -25,12 +30,41 @@ export interface TestServer {
   close(): Promise<void>
 }
 
-/** A server on an in-memory database and a temporary files folder. */
+/** The engine this test project runs on: PostgreSQL in `server-pg`, SQLite elsewhere. */
+export const onPostgres = () => !!inject('pgAdminUrl')
+
+/** A fresh PostgreSQL database copied from the run's migrated template; drop() removes it. */
+export async function freshPostgresDatabase(): Promise<{ url: string; drop(): Promise<void> }> {
+  const adminUrl = inject('pgAdminUrl')
+  const name = `nestiva_t_${randomBytes(6).toString('hex')}`
+  const admin = openDatabase({ databaseUrl: adminUrl, dbPath: '', poolSize: 1 })
+  try {
+    await sql`create database ${sql.id(name)} template ${sql.id(inject('pgTemplate'))}`.execute(admin)
+  } finally {
+    await admin.destroy()
+  }
+  return {
+    url: databaseUrlFor(adminUrl, name),
+    async drop() {
+      const again = openDatabase({ databaseUrl: adminUrl, dbPath: '', poolSize: 1 })
+      try {
+        await sql`drop database if exists ${sql.id(name)} with (force)`.execute(again)
+      } finally {
+        await again.destroy()
+      }
+    },
+  }
+}
+
+/** A server on a database of its own (in-memory SQLite, or a fresh PostgreSQL one) and a temporary files folder. */
 export async function startTestServer(opts: ServerOptions = {}): Promise<TestServer> {
   const filesDir = mkdtempSync(path.join(tmpdir(), 'nestiva-files-'))
   const clock = testClock()
+  const pg = onPostgres() ? await freshPostgresDatabase() : null
   const app = await createServer({
     dbPath: ':memory:',
+    databaseUrl: pg?.url ?? null,
+    devOutbox: true,
     staticDir: null,
     filesDir,
     mode: 'production',
@@ -38,14 +72,22 @@ export async function startTestServer(opts: ServerOptions = {}): Promise<TestSer
     clientSecret: CLIENT.secret,
     now: clock.now,
     ...opts,
+  }).catch(async (err) => {
+    rmSync(filesDir, { recursive: true, force: true })
+    await pg?.drop()
+    throw err
   })
   return {
     app,
     clock,
     filesDir,
     async close() {
-      await app.close()
-      rmSync(filesDir, { recursive: true, force: true })
+      try {
+        await app.close()
+      } finally {
+        rmSync(filesDir, { recursive: true, force: true })
+        await pg?.drop()
+      }
     },
   }
 }
@@ -81,7 +123,7 @@ export async function call<T = unknown>(
 export async function signIn(server: TestServer, mobile: string): Promise<{ token: string; id: number }> {
   const sent = await call(server.app, 'GET', '/login/getCode', { query: { mobile } })
   if (sent.code !== 200) throw new Error(`getCode: ${sent.msg}`)
-  const code = server.app.outbox.sms.at(-1)?.code
+  const code = (await server.app.outbox.sms.latest())?.code
   const res = await call<{ token: string; id: number }>(server.app, 'POST', '/login/yzmLogin', { body: { mobile, code, bindType: 0 } })
   if (res.code !== 200) throw new Error(`yzmLogin: ${res.msg}`)
   // Each number may ask once a minute; tests move on as a person would.

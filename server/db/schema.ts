@@ -224,6 +224,14 @@ export interface UploadTable {
   created_at: string
 }
 
+export interface DevOutboxTable {
+  id: Generated<number>
+  channel: string
+  target: string
+  code: string
+  sent_at: string
+}
+
 export interface Database {
   users: UserTable
   sessions: SessionTable
@@ -247,6 +255,7 @@ export interface Database {
   agreements: AgreementTable
   banners: BannerTable
   uploads: UploadTable
+  dev_outbox: DevOutboxTable
 }
 
 export type User = Selectable<UserTable>

@@ -1,10 +1,6 @@
 import type { FastifyPluginAsync } from 'fastify'
-import { existsSync } from 'node:fs'
-import { rm } from 'node:fs/promises'
-import path from 'node:path'
 import { requireUser, tokenOf } from '../../context'
 import { ok, refuse } from '../../http'
-import { FILES_PREFIX } from '../../services/files'
 import { hashPassword } from '../../services/passwords'
 import { NICKNAME_MAX } from '../../validation'
 import { checkEmail, checkMobile, checkNewPassword, userByEmail, userByMobile } from '../checks'
@@ -16,7 +12,7 @@ import {
 const STORED_FILE = /^\/files\/[a-f0-9]{32}\.(jpg|png|webp|gif)$/
 
 export const userRoutes: FastifyPluginAsync = async (app) => {
-  const { db, codes, sessions, settings } = app.ctx
+  const { db, codes, sessions, files } = app.ctx
 
   async function ensureMobileFree(mobile: string, userId: number) {
     const owner = await userByMobile(db, mobile)
@@ -39,7 +35,7 @@ export const userRoutes: FastifyPluginAsync = async (app) => {
     if ([...nickName].length > NICKNAME_MAX) throw refuse(`昵称不能超过${NICKNAME_MAX}个字符`)
     // The stored avatar (e.g. one kept from WeChat) may come back unchanged with a nickname change.
     const unchanged = headUrl !== '' && headUrl === user.head_url
-    if (headUrl && !unchanged && !(STORED_FILE.test(headUrl) && existsSync(path.join(settings.filesDir, headUrl.slice(FILES_PREFIX.length))))) {
+    if (headUrl && !unchanged && !(STORED_FILE.test(headUrl) && (await files.has(headUrl)))) {
       throw refuse('头像地址无效，请重新上传')
     }
     const changes: { nick_name?: string; head_url?: string } = {}
@@ -132,7 +128,7 @@ export const userRoutes: FastifyPluginAsync = async (app) => {
       await trx.deleteFrom('users').where('id', '=', user.id).execute()
     })
     for (const { file_url } of uploaded) {
-      if (STORED_FILE.test(file_url)) await rm(path.join(settings.filesDir, file_url.slice(FILES_PREFIX.length)), { force: true })
+      if (STORED_FILE.test(file_url)) await files.remove(file_url)
     }
     return ok(null, '注销成功')
   })
