@@ -33,13 +33,13 @@ export interface TestServer {
 /** The engine this test project runs on: PostgreSQL in `server-pg`, SQLite elsewhere. */
 export const onPostgres = () => !!inject('pgAdminUrl')
 
-/** A fresh PostgreSQL database copied from the run's migrated template; drop() removes it. */
-export async function freshPostgresDatabase(): Promise<{ url: string; drop(): Promise<void> }> {
+/** A fresh PostgreSQL database, copied from the run's migrated template unless `empty`; drop() removes it. */
+export async function freshPostgresDatabase(opts: { empty?: boolean } = {}): Promise<{ url: string; drop(): Promise<void> }> {
   const adminUrl = inject('pgAdminUrl')
   const name = `nestiva_t_${randomBytes(6).toString('hex')}`
   const admin = openDatabase({ databaseUrl: adminUrl, dbPath: '', poolSize: 1 })
   try {
-    await sql`create database ${sql.id(name)} template ${sql.id(inject('pgTemplate'))}`.execute(admin)
+    await sql`create database ${sql.id(name)} template ${sql.id(opts.empty ? 'template0' : inject('pgTemplate'))}`.execute(admin)
   } finally {
     await admin.destroy()
   }
@@ -133,4 +133,45 @@ export async function signIn(server: TestServer, mobile: string): Promise<{ toke
 
 export async function demoToken(server: TestServer): Promise<string> {
   return (await signIn(server, '13800138000')).token
+}
+
+/**
+ * Settings for server processes (server/main.ts) started by a test: a database of their own on
+ * this project's engine (a SQLite file, or a fresh PostgreSQL database) and a files folder.
+ */
+export async function processSettings(opts: { emptyDatabase?: boolean } = {}): Promise<{ env: Record<string, string>; cleanup(): Promise<void> }> {
+  const dir = mkdtempSync(path.join(tmpdir(), 'nestiva-proc-'))
+  const pg = onPostgres() ? await freshPostgresDatabase({ empty: opts.emptyDatabase }) : null
+  return {
+    env: {
+      NODE_ENV: 'development',
+      CLIENT_ID: CLIENT.id,
+      CLIENT_SECRET: CLIENT.secret,
+      FILES_DIR: path.join(dir, 'files'),
+      STATIC_DIR: path.join(dir, 'no-app'),
+      ...(pg ? { DATABASE_URL: pg.url } : { DB_PATH: path.join(dir, 'nestiva.db') }),
+    },
+    async cleanup() {
+      rmSync(dir, { recursive: true, force: true })
+      await pg?.drop()
+    },
+  }
+}
+
+/** `call` for a server in another process, over real HTTP. */
+export function remoteCall(baseUrl: string) {
+  return async <T = unknown>(
+    method: 'GET' | 'POST',
+    url: string,
+    opts: { query?: Fields; body?: unknown; token?: string } = {},
+  ): Promise<Envelope<T> & { status: number }> => {
+    const query = new URLSearchParams()
+    for (const [k, v] of Object.entries(opts.query ?? {})) if (v !== undefined) query.set(k, String(v))
+    const res = await fetch(`${baseUrl}/api${url}${query.size ? `?${query}` : ''}`, {
+      method,
+      headers: { authorization: basic(), token: opts.token ?? '', ...(method === 'POST' ? { 'content-type': 'application/json' } : {}) },
+      body: method === 'POST' ? JSON.stringify(opts.body ?? {}) : undefined,
+    })
+    return { status: res.status, ...((await res.json()) as Envelope<T>) }
+  }
 }
