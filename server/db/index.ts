@@ -9,6 +9,7 @@ import * as m001 from './migrations/001_initial'
 import * as m002 from './migrations/002_listing_indexes'
 import * as m003 from './migrations/003_house_city_index'
 import * as m006 from './migrations/006_dev_outbox'
+import * as m007 from './migrations/007_listing_house_index'
 
 export type Db = Kysely<Database>
 
@@ -17,6 +18,7 @@ const migrations: Record<string, Migration> = {
   '002_listing_indexes': m002,
   '003_house_city_index': m003,
   '006_dev_outbox': m006,
+  '007_listing_house_index': m007,
 }
 
 export interface DatabaseTarget {
