@@ -18,7 +18,7 @@ import { pacedLoad, type PacedLoadResult } from './lib/paced-load'
 import { startServerProcess, type ServerProcess } from './lib/server-process'
 
 type Engine = 'sqlite' | 'postgres'
-type Query = 'home' | 'details'
+type Query = 'home' | 'details' | 'search'
 
 const { values: flags } = parseArgs({
   options: {
@@ -28,7 +28,7 @@ const { values: flags } = parseArgs({
     users: { type: 'string', default: '10000' },
     rates: { type: 'string', default: '500' },
     seconds: { type: 'string', default: '30' },
-    queries: { type: 'string', default: 'home,details' },
+    queries: { type: 'string', default: 'home,details,search' },
     json: { type: 'string' },
     // Highest sustained rate per process count (PostgreSQL 1 and 2 by default): the growth figure.
     capacity: { type: 'boolean' },
@@ -46,7 +46,7 @@ const USERS = Math.floor(Number(flags.users)) || 0
 const RATES = flags.rates.split(',').map((r) => positive(r, 'rates'))
 const SECONDS = positive(flags.seconds, 'seconds')
 const QUERIES = flags.queries.split(',').map((q) => {
-  if (q !== 'home' && q !== 'details') throw new Error(`--queries knows home and details, not "${q}"`)
+  if (q !== 'home' && q !== 'details' && q !== 'search') throw new Error(`--queries knows home, details and search, not "${q}"`)
   return q as Query
 })
 if (flags.db && flags.db !== 'sqlite' && flags.db !== 'postgres') throw new Error('--db is sqlite or postgres')
@@ -59,6 +59,9 @@ const capacityPlan = flags['no-capacity'] ? [] : flags.capacity || !(flags.db ||
   ? [...new Set(plan.map((p) => p.db))].flatMap((db) => (db === 'postgres' ? [1, 2] : [1]).map((processes) => ({ db, processes })))
   : []
 
+// The growth figure is about the plain queries; the keyword search is bounded by its scan either way.
+const CAPACITY_QUERIES: Query[] = QUERIES.filter((q) => q !== 'search')
+
 const CLIENT_ID = 'bench'
 const CLIENT_SECRET = 'bench-secret'
 const headers = (cityId: number) => ({
@@ -67,14 +70,20 @@ const headers = (cityId: number) => ({
   cityConfigId: String(cityId),
 })
 
-// The filter mixes the home screen sends: first show, type tabs, room choices, a keyword, a grown page.
+// The filter mixes the home screen sends: first show, type tabs, room choices, a grown page.
 const homeVariants = [
   { houseSecondType: '', bedType: '', content: '', limit: '10' },
   { houseSecondType: '0', bedType: '', content: '', limit: '10' },
   { houseSecondType: '1', bedType: '2', content: '', limit: '10' },
   { houseSecondType: '', bedType: '4', content: '', limit: '20' },
-  { houseSecondType: '', bedType: '', content: '锦江', limit: '10' },
   { houseSecondType: '4', bedType: '', content: '', limit: '30' },
+]
+// The same list with a keyword: a substring search over the city's communities, measured on its
+// own because its cost grows with the city (no index serves "contains").
+const searchVariants = [
+  { houseSecondType: '', bedType: '', content: '锦江', limit: '10' },
+  { houseSecondType: '0', bedType: '', content: '花园', limit: '10' },
+  { houseSecondType: '', bedType: '2', content: '人民路', limit: '10' },
 ]
 
 interface Prepared {
@@ -108,9 +117,9 @@ async function prepare(engine: Engine, dir: string, cluster: Cluster | null): Pr
 
 function urlsFor(query: Query, ports: number[], p: Prepared): string[] {
   const paths =
-    query === 'home'
-      ? homeVariants.map((v) => `/api/house/page/findAllByFirst?${new URLSearchParams({ page: '1', ...v })}`)
-      : p.listingIds.map((id) => `/api/house/page/details?houseParentSecondId=${id}`)
+    query === 'details'
+      ? p.listingIds.map((id) => `/api/house/page/details?houseParentSecondId=${id}`)
+      : (query === 'home' ? homeVariants : searchVariants).map((v) => `/api/house/page/findAllByFirst?${new URLSearchParams({ page: '1', ...v })}`)
   // Interleaved so that consecutive requests go to consecutive processes.
   const urls: string[] = []
   const n = Math.max(paths.length, ports.length)
@@ -136,23 +145,43 @@ async function startProcesses(p: Prepared, count: number, dir: string): Promise<
   return procs
 }
 
+/**
+ * Waits until every process answers /healthz quickly again: an overloaded run leaves a queue that
+ * the server keeps working through after the load's own time-outs, and the next run must not pay for it.
+ */
+async function settle(procs: ServerProcess[]) {
+  const end = Date.now() + 180_000
+  for (const s of procs) {
+    let quick = 0
+    while (quick < 3 && Date.now() < end) {
+      const t = performance.now()
+      const ok = await fetch(`${s.url}/healthz`).then((r) => r.ok, () => false)
+      quick = ok && performance.now() - t < 20 ? quick + 1 : 0
+      await new Promise((r) => setTimeout(r, 100))
+    }
+  }
+}
+
 interface Row extends PacedLoadResult {
   db: Engine
   processes: number
   query: Query
 }
 
-/** The highest rate held for 5 s with no errors, p99 under 50 ms and replies keeping pace. */
-async function capacity(p: Prepared, ports: number[], query: Query): Promise<{ rate: number; result: PacedLoadResult | null }> {
+/** The highest rate held for 3 s with no errors, p99 under 50 ms and replies keeping pace. */
+async function capacity(p: Prepared, procs: ServerProcess[], query: Query): Promise<{ rate: number; result: PacedLoadResult | null }> {
   let best: { rate: number; result: PacedLoadResult | null } = { rate: 0, result: null }
   for (let rate = 500; rate <= 20_000; rate = Math.round(rate * 1.25)) {
-    const r = await pacedLoad({ urls: urlsFor(query, ports, p), headers: headers(p.cityId), rate, seconds: 5, maxSockets: 256 })
+    const r = await pacedLoad({ urls: urlsFor(query, procs.map((s) => s.port), p), headers: headers(p.cityId), rate, seconds: 3, maxSockets: 256 })
+    await settle(procs)
     if (r.errors > 0 || r.p99 > 50 || r.throughput < rate * 0.95) break
     best = { rate, result: r }
-    await new Promise((res) => setTimeout(res, 500))
   }
   return best
 }
+
+// Interrupted, the bench still stops its server processes (their 'exit' hooks) and its cluster.
+for (const sig of ['SIGINT', 'SIGTERM'] as const) process.once(sig, () => process.exit(130))
 
 const dir = mkdtempSync(path.join(tmpdir(), 'nestiva-bench-'))
 let cluster: Cluster | null = null
@@ -174,20 +203,24 @@ try {
     const p = prepared.get(step.db) as Prepared
     const procs = await startProcesses(p, step.processes, dir)
     try {
-      for (const query of QUERIES) {
+      const measure = async (query: Query) => {
         for (const rate of RATES) {
           const r = await pacedLoad({ urls: urlsFor(query, procs.map((s) => s.port), p), headers: headers(p.cityId), rate, seconds: SECONDS })
+          await settle(procs)
           rows.push({ db: step.db, processes: step.processes, query, ...r })
           console.log(`${step.db} ×${step.processes} ${query} @${rate}/s: p50 ${r.p50.toFixed(2)} ms, p99 ${r.p99.toFixed(2)} ms, errors ${r.errors}`)
         }
       }
+      for (const query of CAPACITY_QUERIES) await measure(query)
       if (capacityPlan.some((c) => c.db === step.db && c.processes === step.processes)) {
-        for (const query of QUERIES) {
-          const c = await capacity(p, procs.map((s) => s.port), query)
+        for (const query of CAPACITY_QUERIES) {
+          const c = await capacity(p, procs, query)
           capacities.push({ db: step.db, processes: step.processes, query, rate: c.rate })
           console.log(`${step.db} ×${step.processes} ${query}: sustains ${c.rate}/s`)
         }
       }
+      // The search last: at a rate beyond a process it leaves the longest queue behind.
+      for (const query of QUERIES.filter((q) => !CAPACITY_QUERIES.includes(q))) await measure(query)
     } finally {
       await Promise.all(procs.map((s) => s.stop()))
     }
@@ -198,7 +231,7 @@ try {
     const p = prepared.get(c.db) as Prepared
     const procs = await startProcesses(p, c.processes, dir)
     try {
-      for (const query of QUERIES) capacities.push({ ...c, query, rate: (await capacity(p, procs.map((s) => s.port), query)).rate })
+      for (const query of CAPACITY_QUERIES) capacities.push({ ...c, query, rate: (await capacity(p, procs, query)).rate })
     } finally {
       await Promise.all(procs.map((s) => s.stop()))
     }
@@ -219,7 +252,7 @@ for (const r of rows) {
 }
 if (capacities.length) {
   console.log('')
-  console.log('highest rate held for 5 s with no errors and p99 under 50 ms (rates step by 25 %):')
+  console.log('highest rate held for 3 s with no errors and p99 under 50 ms (rates step by 25 %):')
   for (const c of capacities) console.log(`${c.db.padEnd(12)} ${String(c.processes).padStart(9)}  ${c.query.padEnd(7)} ${String(c.rate).padStart(7)}/s`)
   for (const query of QUERIES) {
     const one = capacities.find((c) => c.db === 'postgres' && c.processes === 1 && c.query === query)

@@ -112,9 +112,11 @@ export async function startCluster(opts: ClusterOptions = {}): Promise<Cluster> 
     }
     rmSync(dir, { recursive: true, force: true })
   }
+  // Exiting (rather than re-raising the signal) lets other 'exit' hooks run, such as the ones that
+  // stop server processes started on this cluster.
   const onSignal = (sig: NodeJS.Signals) => {
     stop()
-    process.kill(process.pid, sig)
+    process.exit(sig === 'SIGINT' ? 130 : 143)
   }
   // A run that is interrupted or fails still takes its cluster with it.
   process.once('exit', stop)

@@ -118,7 +118,8 @@ export async function createServer(options: ServerOptions = {}): Promise<Nestiva
     databaseUrl: settings.databaseUrl,
     dbPath: settings.dbPath,
     poolSize: settings.dbPoolSize,
-    onPoolError: (err) => app.log.warn({ err }, 'database connection dropped'),
+    // The message only: pg's error carries the whole client, settings included.
+    onPoolError: (err) => app.log.warn({ reason: err.message }, 'database connection dropped'),
   })
   const seed = options.seed ?? true
   const { applied, seeded } = await prepareDatabase(db, (conn) =>

@@ -31,6 +31,7 @@ const headerText = (value: string | string[] | undefined) => (Array.isArray(valu
 /** The session token the app sends as `Token` (requests) or `token` (uploads); header names are case-blind. */
 export const tokenOf = (request: FastifyRequest) => headerText(request.headers.token).trim()
 
+// Per request only (it goes with the request), so no process keeps state another one needs.
 const cache = new WeakMap<FastifyRequest, Promise<User | null>>()
 
 /** The signed-in user, or null; an unknown or expired token counts as nobody on public operations. */

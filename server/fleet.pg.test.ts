@@ -16,7 +16,13 @@ let callB: ReturnType<typeof remoteCall>
 beforeAll(async () => {
   settings = await processSettings({ emptyDatabase: true })
   // Started at the same moment on an empty database.
-  ;[a, b] = await Promise.all([startServerProcess(settings.env), startServerProcess(settings.env)])
+  const started = await Promise.allSettled([startServerProcess(settings.env), startServerProcess(settings.env)])
+  const failed = started.find((r) => r.status === 'rejected')
+  if (failed) {
+    await Promise.all(started.map((r) => (r.status === 'fulfilled' ? r.value.stop('SIGKILL') : null)))
+    throw failed.reason
+  }
+  ;[a, b] = started.map((r) => (r as PromiseFulfilledResult<ServerProcess>).value)
   db = openDatabase({ databaseUrl: settings.env.DATABASE_URL, dbPath: '', poolSize: 2 })
   callA = remoteCall(a.url)
   callB = remoteCall(b.url)

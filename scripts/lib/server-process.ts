@@ -31,7 +31,15 @@ export function startServerProcess(env: Record<string, string>, opts: { startTim
   const lines: string[] = []
   const errors: string[] = []
   let partial = ''
-  const exited = new Promise<number | null>((resolve) => child.once('exit', (code) => resolve(code)))
+  // A test or bench that dies takes its servers with it rather than leaving them orphaned.
+  const orphanGuard = () => child.kill('SIGKILL')
+  process.once('exit', orphanGuard)
+  const exited = new Promise<number | null>((resolve) =>
+    child.once('exit', (code) => {
+      process.off('exit', orphanGuard)
+      resolve(code)
+    }),
+  )
   return new Promise((resolve, reject) => {
     const timer = setTimeout(() => {
       child.kill('SIGKILL')
