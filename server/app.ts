@@ -8,19 +8,22 @@ import { createHash, timingSafeEqual } from 'node:crypto'
 import { existsSync } from 'node:fs'
 import path from 'node:path'
 import type { Writable } from 'node:stream'
-import { loadSettings, type Settings } from './config'
+import { DEFAULT_DEMO_PASSWORD, loadSettings, type Settings } from './config'
 import type { AppContext } from './context'
 import { databaseHealth, openDatabase, prepareDatabase } from './db/index'
 import { ensurePictures } from './db/pictures'
 import { seedDatabase } from './db/seed'
 import { ApiError, Code, type Envelope } from './http'
 import { areaRoutes } from './routes/index'
-import { uploadRoutes, MAX_UPLOAD_BYTES } from './routes/files/index'
+import { multipartFault, uploadRoutes, MAX_UPLOAD_BYTES } from './routes/files/index'
 import { VerificationCodes } from './services/codes'
 import { LocalFileStore } from './services/files'
+import { Limits } from './services/limits'
 import { DevelopmentSender, maskEmail, maskMobile, Outbox } from './services/messaging'
 import { Sessions } from './services/sessions'
 import { DevWechatVerifier, WechatOAuthVerifier, type WechatVerifier } from './services/wechat'
+import { securityHeaders } from './security-headers'
+import { sweepOrphanUploads } from './routes/files/sweep'
 
 export interface ServerOptions {
   dbPath?: string
@@ -45,6 +48,8 @@ export interface ServerOptions {
   wechatVerifier?: WechatVerifier
   /** Where the development senders print codes; standard output by default. */
   devLog?: (line: string) => void
+  /** Any further settings, over those of the environment (tests and the browser-test fixture). */
+  settings?: Partial<Settings>
 }
 
 export type NestivaServer = FastifyInstance & { outbox: Outbox }
@@ -75,8 +80,8 @@ function validationMessage(err: FastifyError): string {
 }
 
 export async function createServer(options: ServerOptions = {}): Promise<NestivaServer> {
-  const base = loadSettings()
-  const mode = options.mode ?? base.mode
+  const base = loadSettings(process.env, undefined, options.mode)
+  const mode = base.mode
   const settings: Settings = {
     ...base,
     mode,
@@ -88,7 +93,12 @@ export async function createServer(options: ServerOptions = {}): Promise<Nestiva
     clientSecret: options.clientSecret ?? base.clientSecret,
     tokenTtlMs: options.tokenTtlMs ?? base.tokenTtlMs,
     corsOrigins: options.corsOrigins ?? base.corsOrigins,
-    wechatVerifier: options.mode && !process.env.WECHAT_VERIFIER ? (mode === 'production' ? 'wechat' : 'dev') : base.wechatVerifier,
+    // The stand-in verifier signs anyone in who can reach it: never in production.
+    wechatVerifier: mode === 'production' ? 'wechat' : options.mode && !process.env.WECHAT_VERIFIER ? 'dev' : base.wechatVerifier,
+    ...options.settings,
+  }
+  if (mode === 'production' && settings.demoPassword === DEFAULT_DEMO_PASSWORD) {
+    throw new Error('DEMO_PASSWORD is the published default: in production set another one, or leave it unset for no demo account')
   }
   if (!settings.clientId || !settings.clientSecret) throw new Error('client credentials are not configured (CLIENT_ID, CLIENT_SECRET)')
   const staticDir = options.staticDir === undefined ? base.staticDir : options.staticDir
@@ -118,6 +128,7 @@ export async function createServer(options: ServerOptions = {}): Promise<Nestiva
     databaseUrl: settings.databaseUrl,
     dbPath: settings.dbPath,
     poolSize: settings.dbPoolSize,
+    busyTimeoutMs: settings.busyTimeoutMs,
     // The message only: pg's error carries the whole client, settings included.
     onPoolError: (err) => app.log.warn({ reason: err.message }, 'database connection dropped'),
   })
@@ -128,6 +139,7 @@ export async function createServer(options: ServerOptions = {}): Promise<Nestiva
   app.log.info({ migrationsApplied: applied.length, seeded }, 'database ready')
   const files = new LocalFileStore(settings.filesDir)
   await ensurePictures(files)
+  const limits = new Limits(db, now)
 
   const print = mode === 'development'
   const outbox = new Outbox(db, now)
@@ -138,23 +150,27 @@ export async function createServer(options: ServerOptions = {}): Promise<Nestiva
     options.wechatVerifier ??
     (settings.wechatVerifier === 'wechat'
       ? new WechatOAuthVerifier(settings.wechatAppId, settings.wechatAppSecret)
-      : new DevWechatVerifier())
+      : new DevWechatVerifier(db, now))
   const ctx: AppContext = {
     db,
     settings,
     now,
     sessions: new Sessions(db, settings.tokenTtlMs, now),
-    codes: new VerificationCodes(db, { sms, email }, now),
+    codes: new VerificationCodes(db, { sms, email }, now, limits, settings.limits),
     wechat,
     files,
+    limits,
   }
-  // Expired sessions are dead weight; clearing them at start keeps the table small without a timer.
+  // Expired sessions and spent counters are dead weight; clearing them at start keeps the tables small.
   await ctx.sessions.purgeExpired()
+  await limits.purge()
+  await sweepOrphanUploads(ctx)
   app.decorate('ctx', ctx)
   app.decorate('outbox', outbox)
   app.addHook('onClose', async () => {
     await db.destroy()
   })
+  securityHeaders(app, settings)
 
   // An empty JSON body means "no fields"; anything that does not parse is refused input.
   const defaultJson = app.getDefaultJsonParser('error', 'error')
@@ -205,9 +221,9 @@ export async function createServer(options: ServerOptions = {}): Promise<Nestiva
     if (err instanceof ApiError) return reply.code(200).send(envelope(err.code, err.message))
     if (err.validation) return reply.code(200).send(envelope(Code.refused, validationMessage(err)))
     const status = err.statusCode ?? 500
-    if (status === 413 || err.code === 'FST_REQ_FILE_TOO_LARGE') {
-      return reply.code(200).send(envelope(Code.refused, UPLOAD_PATHS.has(req.url.split('?')[0]) ? '图片不能超过10MB' : '请求内容过大'))
-    }
+    const fault = UPLOAD_PATHS.has(req.url.split('?')[0]) ? multipartFault(err) : null
+    if (fault) return reply.code(200).send(envelope(Code.refused, fault))
+    if (status === 413) return reply.code(200).send(envelope(Code.refused, '请求内容过大'))
     if (status >= 400 && status < 500) return reply.code(200).send(envelope(Code.refused, '请求格式不正确'))
     failures.set(req, err)
     return reply.code(200).send(envelope(Code.failure, '服务器繁忙，请稍后再试'))

@@ -8,8 +8,9 @@ import type { Database } from './schema'
 import * as m001 from './migrations/001_initial'
 import * as m002 from './migrations/002_listing_indexes'
 import * as m003 from './migrations/003_house_city_index'
+import * as m004 from './migrations/004_attempts'
+import * as m005 from './migrations/005_listing_positions'
 import * as m006 from './migrations/006_dev_outbox'
-import * as m007 from './migrations/007_listing_house_index'
 
 export type Db = Kysely<Database>
 
@@ -17,8 +18,9 @@ const migrations: Record<string, Migration> = {
   '001_initial': m001,
   '002_listing_indexes': m002,
   '003_house_city_index': m003,
+  '004_attempts': m004,
+  '005_listing_positions': m005,
   '006_dev_outbox': m006,
-  '007_listing_house_index': m007,
 }
 
 export interface DatabaseTarget {
@@ -29,6 +31,8 @@ export interface DatabaseTarget {
   poolSize?: number
   /** Told about connections that broke while idle in the pool (the pool drops them itself). */
   onPoolError?: (err: Error) => void
+  /** SQLite: how long a write waits for another process's lock before it fails. */
+  busyTimeoutMs?: number
 }
 
 export const isPostgresUrl = (url: string | null | undefined): url is string => !!url && /^postgres(ql)?:\/\//i.test(url)
@@ -55,7 +59,8 @@ export function openDatabase(target: DatabaseTarget): Db {
   }
   const dbPath = target.dbPath
   if (dbPath !== ':memory:') mkdirSync(path.dirname(path.resolve(dbPath)), { recursive: true })
-  const sqlite = new SQLite(dbPath)
+  // Bounded wait for another process's write lock: one write fails fast instead of every request stalling.
+  const sqlite = new SQLite(dbPath, { timeout: target.busyTimeoutMs ?? 500 })
   sqlite.pragma('journal_mode = WAL')
   sqlite.pragma('foreign_keys = ON')
   return new Kysely<Database>({ dialect: new SqliteDialect({ database: sqlite }) })

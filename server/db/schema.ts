@@ -105,6 +105,11 @@ export interface ListingTable {
   short_rent_type: number
   cover_url: string
   published_at: string
+  /** Position in GCJ-02, the datum of Chinese map tiles. */
+  lat: number | null
+  lon: number | null
+  /** The district of the listing's house, copied for the map groups. */
+  city_zone: string | null
 }
 
 export interface ListingTagTable {
@@ -255,6 +260,9 @@ export interface Database {
   agreements: AgreementTable
   banners: BannerTable
   uploads: UploadTable
+  attempts: AttemptTable
+  dev_wechat_codes: DevWechatCodeTable
+  server_keys: ServerKeyTable
   dev_outbox: DevOutboxTable
 }
 
@@ -262,3 +270,22 @@ export type User = Selectable<UserTable>
 export type NewListing = Insertable<ListingTable>
 export type Listing = Selectable<ListingTable>
 export type Viewing = Selectable<ViewingTable>
+
+/** One counted limit: attempts since `window_start`. */
+export interface AttemptTable {
+  key: string
+  window_start: string
+  count: number
+}
+
+export interface DevWechatCodeTable {
+  nonce_hash: string
+  open_id: string
+  expires_at: string
+  used_at: string | null
+}
+
+export interface ServerKeyTable {
+  name: string
+  value: string
+}
