@@ -46,6 +46,8 @@ const pgTypes = {
 }
 
 export function openDatabase(target: DatabaseTarget): Db {
+  // A mistyped address must not quietly fall back to a local SQLite file.
+  if (target.databaseUrl && !isPostgresUrl(target.databaseUrl)) throw new Error('DATABASE_URL must start with postgres:// or postgresql://')
   if (isPostgresUrl(target.databaseUrl)) {
     const pool = new pg.Pool({
       connectionString: target.databaseUrl,
