@@ -67,7 +67,7 @@ describe('envelope', () => {
     const res = await call(broken.app, 'GET', '/countryconfig/findAllCity')
     expect(res).toMatchObject({ status: 200, code: 500, data: null })
     expect(res.msg).not.toMatch(/error|at |\.ts|sqlite/i)
-    await broken.app.close().catch(() => undefined)
+    await broken.close().catch(() => undefined)
   })
 })
 
@@ -175,5 +175,39 @@ describe('CORS', () => {
     expect((await preflight('https://app.nestiva.example')).headers['access-control-allow-origin']).toBe('https://app.nestiva.example')
     expect((await preflight('https://evil.example')).headers['access-control-allow-origin']).toBeUndefined()
     await cors.close()
+  })
+})
+
+describe('GET /healthz', () => {
+  const health = (srv: TestServer) => srv.app.inject({ method: 'GET', url: '/healthz' })
+
+  it('answers 200 without any credential while the database answers and its schema is current', async () => {
+    const res = await health(s)
+    expect(res.statusCode).toBe(200)
+    expect(res.json()).toEqual({ status: 'ok', database: 'up', pendingMigrations: [] })
+    expect(res.headers['cache-control']).toBe('no-store')
+  })
+
+  it('answers 503 when a migration of this build has not run on the database', async () => {
+    const behind = await startTestServer({ seed: false })
+    try {
+      const migrations = behind.app.ctx.db.withTables<{ kysely_migration: { name: string } }>()
+      const { name } = await migrations.selectFrom('kysely_migration').select('name').orderBy('name', 'desc').executeTakeFirstOrThrow()
+      await migrations.deleteFrom('kysely_migration').where('name', '=', name).execute()
+      const res = await health(behind)
+      expect(res.statusCode).toBe(503)
+      expect(res.json()).toEqual({ status: 'unavailable', database: 'up', pendingMigrations: [name] })
+    } finally {
+      await behind.close()
+    }
+  })
+
+  it('answers 503 when the database does not answer', async () => {
+    const cut = await startTestServer({ seed: false })
+    await cut.app.ctx.db.destroy()
+    const res = await health(cut)
+    expect(res.statusCode).toBe(503)
+    expect(res.json()).toMatchObject({ status: 'unavailable', database: 'down' })
+    await cut.close().catch(() => undefined)
   })
 })
