@@ -11,6 +11,13 @@ async function backGesture(page: Page) {
   await page.waitForTimeout(350)
 }
 
+/** A back meant to close what is open: first waits for the history entry the open overlay puts up a
+ * task after it opens, which a loaded machine can delay past the test's next step. */
+async function backClosing(page: Page) {
+  await page.waitForFunction(() => (history.state as Record<string, unknown> | null)?.nestivaOverlay === true, undefined, { timeout: 10_000 })
+  await backGesture(page)
+}
+
 /** Opens a screen signed in; a deep link lands on top of home, so a back from it shows home. */
 async function openSignedIn(path: string) {
   const opened = await openApp(files.world, { storage: files.session, path })
@@ -37,7 +44,7 @@ describe('back with something open', () => {
     await screen.getByText('请选择期望时间').click()
     const picker = page.locator('.van-picker-group')
     await picker.waitFor()
-    await backGesture(page)
+    await backClosing(page)
     await picker.waitFor({ state: 'hidden' })
     expect(await topRoute(page)).toBe('pages/subscribehouse/index')
     expect(await screen.getByPlaceholder('请输入称呼，如张先生').inputValue()).toBe('李女士')
@@ -64,7 +71,7 @@ describe('back with something open', () => {
     await screen.getByText('头像').click()
     const sheet = page.locator('.van-action-sheet')
     await sheet.getByText('拍照').waitFor()
-    await backGesture(page)
+    await backClosing(page)
     await sheet.waitFor({ state: 'hidden' })
     const cancelled = page.locator('.van-toast', { hasText: '取消选择' })
     await cancelled.waitFor()
@@ -84,7 +91,7 @@ describe('back with something open', () => {
     await top(page).getByText('昵称').click()
     const dialog = page.locator('.van-dialog', { hasText: '设置昵称' })
     await dialog.locator('input').fill('新名字')
-    await backGesture(page)
+    await backClosing(page)
     await dialog.waitFor({ state: 'hidden' })
     expect(await topRoute(page)).toBe('pages/my/myUserInfo/index')
     expect(updates).toHaveLength(0)
@@ -99,7 +106,7 @@ describe('back with something open', () => {
     await top(page).getByRole('button', { name: '我已知晓，申请注销' }).click()
     const dialog = page.locator('.van-dialog', { hasText: '您确定要执行注销操作吗？' })
     await dialog.waitFor()
-    await backGesture(page)
+    await backClosing(page)
     await dialog.waitFor({ state: 'hidden' })
     expect(await topRoute(page)).toBe('pages/my/cancelAccount/index')
     expect(deletes).toHaveLength(0)
@@ -113,7 +120,7 @@ describe('back with something open', () => {
     const screen = top(page)
     await screen.locator('.map-page__head', { hasText: '起购' }).click()
     await screen.locator('.filter-pop').waitFor()
-    await backGesture(page)
+    await backClosing(page)
     await screen.locator('.filter-pop').waitFor({ state: 'detached' })
     expect(await topRoute(page)).toBe('pages/fingMap/index')
     await backGesture(page)
@@ -128,7 +135,7 @@ describe('back with something open', () => {
     await form.locator('.form__row--select').click()
     const picker = page.locator('.van-picker')
     await expect.poll(() => picker.isVisible()).toBe(true)
-    await backGesture(page)
+    await backClosing(page)
     await expect.poll(() => picker.isVisible()).toBe(false)
     expect(await topRoute(page)).toBe('pages/sell/index')
     expect(await form.locator('#form-houseName').inputValue()).toBe('华润城')
@@ -145,7 +152,7 @@ describe('back with something open', () => {
     await top(page).getByRole('button', { name: '微信登录' }).click()
     const prompt = top(page).getByText('服务协议和隐私政策等指引')
     await prompt.waitFor()
-    await backGesture(page)
+    await backClosing(page)
     await prompt.waitFor({ state: 'hidden' })
     expect(await topRoute(page)).toBe('pages/login/index')
     expect(await mobile.inputValue()).toBe('13800138000')
@@ -154,7 +161,7 @@ describe('back with something open', () => {
     await top(page).getByRole('button', { name: '同意并继续' }).click()
     const consent = page.locator('.wx-consent__allow')
     await consent.waitFor()
-    await backGesture(page)
+    await backClosing(page)
     await consent.waitFor({ state: 'hidden' })
     await page.locator('.van-toast', { hasText: '登录授权失败，请重试' }).waitFor()
     expect(await topRoute(page)).toBe('pages/login/index')
