@@ -4,6 +4,7 @@ import Components from 'unplugin-vue-components/vite'
 import { VantResolver } from '@vant/auto-import-resolver'
 import pxToViewport from 'postcss-px-to-viewport-8-plugin'
 import { fileURLToPath } from 'node:url'
+import type { Root } from 'postcss'
 
 /**
  * Screen-relative lengths go through `--vw`, which is 1vw on a phone and a fixed share of the
@@ -14,6 +15,28 @@ function frameUnits() {
     postcssPlugin: 'frame-units',
     Declaration(decl: { prop: string; value: string }) {
       if (decl.prop !== '--vw' && decl.value.includes('vw')) decl.value = decl.value.replace(/(-?\d*\.?\d+)vw\b/g, 'calc($1 * var(--vw))')
+    },
+  }
+}
+
+const isVant = (file: string | undefined) => /node_modules[\\/]vant/.test(file ?? '')
+
+/**
+ * Type lengths (font sizes, line heights, and Vant's variables for them) become rem, equal to
+ * their design size on a 375 px phone, so text follows the browser's font size, zoom and the
+ * large-text mode, while every other length keeps following the screen width.
+ */
+function textUnits() {
+  const text = /^(font-size|line-height|--van-[\w-]*(font-size|line-height)[\w-]*)$/
+  return {
+    postcssPlugin: 'text-units',
+    // Once, like px-to-viewport, and listed before it, so it sees the px first.
+    Once(css: Root) {
+      css.walkDecls((decl) => {
+        if (!text.test(decl.prop) || !decl.value.includes('px')) return
+        const base = isVant(decl.source?.input.file) ? 16 : 32
+        decl.value = decl.value.replace(/(-?\d*\.?\d+)px\b/g, (_, n: string) => `${+(Number(n) / base).toFixed(4)}rem`)
+      })
     },
   }
 }
@@ -29,10 +52,11 @@ export default defineConfig({
   css: {
     postcss: {
       plugins: [
+        textUnits(),
         // Our styles are written in 750-unit design pixels, Vant's at its own 375 base.
         pxToViewport({
           unitToConvert: 'px',
-          viewportWidth: (file: string) => (/node_modules[\\/]vant/.test(file) ? 375 : 750),
+          viewportWidth: (file: string) => (isVant(file) ? 375 : 750),
           unitPrecision: 4,
           viewportUnit: 'vw',
           fontViewportUnit: 'vw',

@@ -1,4 +1,6 @@
-// The theme manager: the current theme, remembered under `app_theme`, colouring the platform bar.
+// The theme manager: the current theme, remembered under `app_theme`, colouring the platform bar;
+// and the large-text mode, remembered under `app_large_text`, a class on <html> that the design
+// tokens (styles/tokens.css) answer to.
 import type { InjectionKey } from 'vue'
 import { device as defaultDevice, type Device } from '@/platform/device'
 import { logger } from '@/platform/log'
@@ -12,7 +14,12 @@ export interface ThemeDeps {
   device?: Pick<Device, 'setStatusBarColor'>
   /** Receives the current theme record at each init (the session store's `themeVars`). */
   publish?: (theme: Theme) => void
+  /** The element that carries the large-text class (<html>). */
+  root?: Pick<Element, 'classList'> | null
 }
+
+export const LARGE_TEXT_KEY = 'app_large_text'
+export const LARGE_TEXT_CLASS = 'large-text'
 
 function isThemeName(v: unknown): v is ThemeName {
   return typeof v === 'string' && Object.prototype.hasOwnProperty.call(themes, v)
@@ -21,12 +28,17 @@ function isThemeName(v: unknown): v is ThemeName {
 export function createThemeManager(deps: ThemeDeps = {}) {
   const storage = deps.storage ?? defaultStorage
   const device = deps.device ?? defaultDevice
+  const root = deps.root !== undefined ? deps.root : globalThis.document?.documentElement
   const manager = {
     currentTheme: themes.red as Theme,
+    largeText: false,
     publish: deps.publish,
     init() {
       const stored = storage.get('app_theme')
       if (isThemeName(stored)) manager.currentTheme = themes[stored]
+      // Anything but a stored `true` (absent, unparsable, "true", 1) reads as off.
+      manager.largeText = storage.get(LARGE_TEXT_KEY) === true
+      manager.applyLargeText()
       manager.applyTheme()
       manager.publish?.(manager.currentTheme)
     },
@@ -35,6 +47,14 @@ export function createThemeManager(deps: ThemeDeps = {}) {
       manager.currentTheme = themes[name]
       storage.set('app_theme', name)
       manager.applyTheme()
+    },
+    setLargeText(on: boolean) {
+      manager.largeText = on
+      storage.set(LARGE_TEXT_KEY, on)
+      manager.applyLargeText()
+    },
+    applyLargeText() {
+      root?.classList.toggle(LARGE_TEXT_CLASS, manager.largeText)
     },
     applyTheme() {
       logger.log('当前主题', manager.currentTheme.name)

@@ -41,3 +41,52 @@ describe('theme manager', () => {
     expect(m.currentTheme.name).toBe('dark')
   })
 })
+
+describe('large-text mode', () => {
+  function withRoot(stored?: unknown) {
+    const storage = createStorage(null)
+    if (stored !== undefined) storage.set('app_large_text', stored)
+    const root = document.createElement('html')
+    const m = createThemeManager({ storage, device: { setStatusBarColor: () => undefined }, root })
+    return { m, storage, root }
+  }
+
+  it.each([
+    [undefined, false],
+    [true, true],
+    [false, false],
+    ['true', false],
+    [1, false],
+    [{ on: true }, false],
+  ])('reads a stored %j as %s and sets the class on the root to match', (stored, on) => {
+    const { m, root } = withRoot(stored)
+    m.init()
+    expect(m.largeText).toBe(on)
+    expect(root.classList.contains('large-text')).toBe(on)
+  })
+
+  it('reads an unparsable stored text as off', () => {
+    const backend = new Map<string, string>([['app_large_text', '{tru']])
+    const storage = createStorage({ getItem: (k) => backend.get(k) ?? null, setItem: (k, v) => backend.set(k, v), removeItem: (k) => backend.delete(k) })
+    const root = document.createElement('html')
+    const m = createThemeManager({ storage, device: { setStatusBarColor: () => undefined }, root })
+    m.init()
+    expect(m.largeText).toBe(false)
+    expect(root.classList.contains('large-text')).toBe(false)
+  })
+
+  it('stores the switch as JSON true/false beside the theme, and a later start reads it back', () => {
+    const { m, storage, root } = withRoot()
+    m.init()
+    m.setLargeText(true)
+    expect(root.classList.contains('large-text')).toBe(true)
+    expect(storage.get('app_large_text')).toBe(true)
+    const again = createThemeManager({ storage, device: { setStatusBarColor: () => undefined }, root: document.createElement('html') })
+    again.init()
+    expect(again.largeText).toBe(true)
+    m.setLargeText(false)
+    expect(root.classList.contains('large-text')).toBe(false)
+    expect(storage.get('app_large_text')).toBe(false)
+    expect(storage.get('app_theme')).toBeUndefined()
+  })
+})
