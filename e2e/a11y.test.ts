@@ -233,6 +233,22 @@ describe('accessibility of every screen', () => {
     expect(Object.keys(VISITS).sort()).toEqual([...ROUTES].sort())
   })
 
+  it('loads axe into a page whose CSP allows only its own scripts', async () => {
+    const { context, page } = await phone()
+    await context.route('**/*', async (route) => {
+      if (route.request().resourceType() !== 'document') return route.continue()
+      const response = await route.fetch()
+      await route.fulfill({ response, headers: { ...response.headers(), 'content-security-policy': "script-src 'self'" } })
+    })
+    await page.goto('/pages/my/about/index')
+    await page.locator('.page[data-route="pages/my/about/index"]').waitFor()
+    // The policy is in force: an inline script tag is refused...
+    await expect(page.addScriptTag({ content: 'window.__inline = 1' })).rejects.toThrow()
+    // ...while the audit, evaluated through the debugging protocol, runs.
+    expect(Array.isArray(await audit(page))).toBe(true)
+    await context.close()
+  })
+
   it('default mode at 320 px: no WCAG 2.1 A/AA violation but colour contrast, no contrast under 3:1, text ≥12 px (captions ≥11), targets ≥44×44', async () => {
     const audited: string[][] = []
     const small: string[][] = []
@@ -260,4 +276,115 @@ describe('accessibility of every screen', () => {
     })
     expect(offenders, `axe violations in 大字模式:\n${table(offenders)}`).toEqual([])
   }, 600_000)
+})
+
+async function phone(storage: Record<string, unknown> = session) {
+  const context = await world.browser.newContext({
+    viewport: { width: 375, height: 812 }, deviceScaleFactor: 1, isMobile: true, hasTouch: true, locale: 'zh-CN',
+    timezoneId: 'Asia/Shanghai', geolocation: BEIJING, permissions: ['geolocation'], baseURL: world.baseURL,
+  })
+  await context.addInitScript((entries: Array<[string, string]>) => {
+    if (sessionStorage.getItem('__seeded')) return
+    sessionStorage.setItem('__seeded', '1')
+    for (const [k, v] of entries) localStorage.setItem(k, v)
+  }, Object.entries(storage).map(([k, v]) => [k, JSON.stringify(v)] as [string, string]))
+  return { context, page: await context.newPage() }
+}
+
+const topScreen = (page: Page) => page.locator('.page:not(.page--covered)').last()
+const routeOf = (page: Page) => page.evaluate(() => [...document.querySelectorAll<HTMLElement>('.page')].at(-1)?.dataset.route)
+
+describe('keyboard', () => {
+  it('Tab reaches a listing card on home, which shows a focus ring, and Enter opens its details', async () => {
+    const { context, page } = await phone()
+    await page.goto('/')
+    await topScreen(page).locator('a.card').first().waitFor()
+    let focused: { card: boolean; href: string | null; outline: string; width: number } | null = null
+    for (let i = 0; i < 60 && !focused?.card; i++) {
+      await page.keyboard.press('Tab')
+      focused = await page.evaluate(() => {
+        const el = document.activeElement as HTMLElement | null
+        const s = el ? getComputedStyle(el) : null
+        return { card: !!el?.matches('a.card'), href: el?.getAttribute('href') ?? null, outline: s?.outlineStyle ?? '', width: parseFloat(s?.outlineWidth ?? '0') }
+      })
+    }
+    expect(focused?.card, 'no listing card took the focus within 60 Tabs').toBe(true)
+    expect(focused?.href).toMatch(/^\/pages\/houseDetails\/index\?id=\d+$/)
+    expect(focused?.outline).toBe('solid')
+    expect(focused?.width).toBeGreaterThanOrEqual(2)
+    await page.keyboard.press('Enter')
+    await expect.poll(() => routeOf(page)).toBe('pages/houseDetails/index')
+    expect(new URL(page.url()).pathname + new URL(page.url()).search).toBe(focused?.href)
+    await context.close()
+  })
+
+  it('the sign-in links take the focus and open with Enter', async () => {
+    const { context, page } = await phone({})
+    await page.goto('/')
+    const link = topScreen(page).getByRole('link', { name: '忘记密码' })
+    await link.focus()
+    expect(await link.evaluate((el) => el === document.activeElement)).toBe(true)
+    await page.keyboard.press('Enter')
+    await expect.poll(() => routeOf(page)).toBe('pages/forgetPassword/index')
+    await context.close()
+  })
+})
+
+describe('polish', () => {
+  it('home says "没有更多了" once the whole list is shown, and not before', async () => {
+    const { context, page } = await phone()
+    await page.goto('/')
+    const screen = topScreen(page)
+    await screen.locator('a.card').first().waitFor()
+    const total = Number((await screen.locator('.search__total').textContent())?.match(/\d+/)?.[0])
+    const end = screen.getByText('没有更多了')
+    // The seed has more listings than one page of ten: the text must wait for the last page.
+    expect(total).toBeGreaterThan(10)
+    expect(await end.count()).toBe(0)
+    for (let i = 0; i < 20 && (await screen.locator('a.card').count()) < total; i++) {
+      await screen.evaluate((el) => el.scrollTo(0, el.scrollHeight))
+      await page.waitForTimeout(300)
+    }
+    await expect.poll(() => screen.locator('a.card').count()).toBe(total)
+    await end.waitFor()
+    await context.close()
+  })
+
+  it('agreement lists show their bullets and numbers', async () => {
+    const { context, page } = await phone()
+    await page.goto('/pages/agreement/index?type=4')
+    const body = topScreen(page).locator('.agreement__body')
+    await body.locator('li').first().waitFor()
+    const marks = await body.evaluate((el) => ({
+      ul: [...el.querySelectorAll('ul > li')].map((li) => getComputedStyle(li).listStyleType),
+      ol: [...el.querySelectorAll('ol > li')].map((li) => getComputedStyle(li).listStyleType),
+    }))
+    expect(marks.ul.length).toBeGreaterThan(0)
+    expect(marks.ol.length).toBeGreaterThan(0)
+    expect(new Set(marks.ul)).toEqual(new Set(['disc']))
+    expect(new Set(marks.ol)).toEqual(new Set(['decimal']))
+    await context.close()
+  })
+
+  it.each([
+    ['the booking form', (i: Ids) => `/pages/subscribehouse/index?id=${i.listing}`, '立即预约'],
+    ['the password sign-in', () => '/pages/passwordlogin/index', '登录'],
+  ])('%s: the summary toast does not cover the field message it repeats', async (_name, path, submit) => {
+    const { context, page } = await phone()
+    await page.goto(path(ids))
+    const screen = topScreen(page)
+    await screen.getByRole('button', { name: submit, exact: true }).click()
+    const toast = page.locator('.van-toast:visible')
+    await toast.waitFor()
+    await expect.poll(() => screen.locator('.van-field__error-message').count()).toBeGreaterThan(0)
+    const boxes = await page.evaluate(() => {
+      const box = (el: Element) => { const r = el.getBoundingClientRect(); return { top: r.top, bottom: r.bottom, left: r.left, right: r.right } }
+      return { toast: box(document.querySelector('.van-toast')!), messages: [...document.querySelectorAll('.page:not(.page--covered) .van-field__error-message')].map(box) }
+    })
+    for (const m of boxes.messages) {
+      const apart = m.bottom <= boxes.toast.top || m.top >= boxes.toast.bottom || m.right <= boxes.toast.left || m.left >= boxes.toast.right
+      expect(apart, `toast ${JSON.stringify(boxes.toast)} covers message ${JSON.stringify(m)}`).toBe(true)
+    }
+    await context.close()
+  })
 })
