@@ -111,7 +111,7 @@ describe('password sign-in', () => {
     await input(page, '手机号:').fill(settings.demoMobile)
     const pwd = input(page, '密码:')
     expect(await field(page, '密码:').locator('.van-field__right-icon').count()).toBe(0)
-    await pwd.fill(settings.demoPassword)
+    await pwd.fill(settings.demoPassword ?? '')
     expect(await pwd.getAttribute('type')).toBe('password')
     await field(page, '密码:').locator('.van-icon-closed-eye').click()
     expect(await pwd.getAttribute('type')).toBe('text')
@@ -145,10 +145,10 @@ describe('password recovery', () => {
 
     await input(page, '新密码:').fill('abcdefgh')
     await expect.poll(() => fieldError(page, '新密码:').textContent()).toBe('请输入有效的密码')
-    await input(page, '新密码:').fill('newpass88')
-    await input(page, '确认密码:').fill('newpass89')
+    await input(page, '新密码:').fill('tenant7741')
+    await input(page, '确认密码:').fill('tenant7742')
     await expect.poll(() => fieldError(page, '确认密码:').textContent()).toBe('两次输入的密码不一致')
-    await input(page, '确认密码:').fill('newpass88')
+    await input(page, '确认密码:').fill('tenant7741')
     await expect.poll(() => fieldError(page, '确认密码:').count()).toBe(0)
 
     const sent = recordRequests(page, '/login/forgetPassword')
@@ -166,7 +166,7 @@ describe('password recovery', () => {
     await top(page).getByText('密码登录').click()
     await waitForRoute(page, 'pages/passwordlogin/index')
     await input(page, '手机号:').fill(user.mobile)
-    await input(page, '密码:').fill('newpass88')
+    await input(page, '密码:').fill('tenant7741')
     await tickAgreement(page)
     await top(page).getByRole('button', { name: '登录', exact: true }).click()
     await waitForRoute(page, 'pages/index/index')
@@ -379,8 +379,8 @@ describe('ending a session', () => {
       await top(page).getByRole('button', { name: '提交' }).click()
       await toast(page, '校验失败').waitFor()
       expect(await top(page).locator('.van-field__error-message').first().textContent()).toBe('请输入有效的密码')
-      await top(page).getByPlaceholder('请输入密码').fill('abcd1234')
-      await top(page).getByPlaceholder('请再次输入密码').fill('abcd1234')
+      await top(page).getByPlaceholder('请输入密码').fill('tenant5829')
+      await top(page).getByPlaceholder('请再次输入密码').fill('tenant5829')
       await top(page).getByRole('button', { name: '提交' }).click()
     }],
     ['a phone change', '/pages/my/phone/index', async (page: Page, user: { mobile: string }) => {

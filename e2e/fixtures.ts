@@ -4,6 +4,7 @@ import { mkdirSync, mkdtempSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { chromium, type Browser, type BrowserContext, type Page, type Request } from 'playwright-core'
+import { afterAll, beforeAll } from 'vitest'
 import { createServer, type NestivaServer } from '../server/app'
 import { loadSettings } from '../server/config'
 import { CHROMIUM_ARGS, findChromium } from '../scripts/chromium'
@@ -31,6 +32,7 @@ export async function startWorld(): Promise<World> {
   const dir = mkdtempSync(join(tmpdir(), 'nestiva-e2e-'))
   let offset = 0
   const clock: Clock = { now: () => new Date(Date.now() + offset), advance: (ms) => { offset += ms } }
+  const defaults = loadSettings()
   const server = await createServer({
     dbPath: join(dir, 'test.db'),
     filesDir: join(dir, 'files'),
@@ -40,6 +42,8 @@ export async function startWorld(): Promise<World> {
     logger: false,
     now: clock.now,
     devLog: () => undefined,
+    // Every test signs in from 127.0.0.1: only the per-address ceilings are raised, the rest stay as shipped.
+    settings: { limits: { ...defaults.limits, loginPerAddress: { ...defaults.limits.loginPerAddress, limit: 100_000 }, codesPerAddress: { ...defaults.limits.codesPerAddress, limit: 100_000 } } },
   })
   await server.listen({ port: 0, host: '127.0.0.1' })
   const addr = server.server.address()
@@ -69,19 +73,22 @@ export interface PageOptions {
   geolocation?: { latitude: number; longitude: number }
   /** Open the app at this path (default "/"). */
   path?: string
+  /** The phone's time zone (default: the machine's). */
+  timezoneId?: string
+  /** A desktop browser window of 1280×800 instead of the phone. */
+  wide?: boolean
 }
 
 export async function openApp(world: World, o: PageOptions = {}): Promise<{ context: BrowserContext; page: Page }> {
   const context = await world.browser.newContext({
-    viewport: { width: 375, height: 812 },
-    deviceScaleFactor: 2,
-    isMobile: true,
-    hasTouch: true,
+    ...(o.wide ? { viewport: { width: 1280, height: 800 } } : { viewport: { width: 375, height: 812 }, deviceScaleFactor: 2, isMobile: true, hasTouch: true }),
     locale: 'zh-CN',
+    timezoneId: o.timezoneId,
     geolocation: o.geolocation,
     permissions: o.geolocation ? ['geolocation'] : [],
     baseURL: world.baseURL,
   })
+  await watchContentSecurityPolicy(context)
   if (o.storage) {
     await context.addInitScript((entries: Array<[string, string]>) => {
       // Only on the first load of this context: a reload must see what the app stored since.
@@ -95,6 +102,26 @@ export async function openApp(world: World, o: PageOptions = {}): Promise<{ cont
   return { context, page }
 }
 
+/**
+ * Fails the test when the page broke its content security policy: violations are reported to the
+ * console and collected, and closing the context throws if there were any.
+ */
+async function watchContentSecurityPolicy(context: BrowserContext) {
+  const violations: string[] = []
+  await context.addInitScript(() => {
+    document.addEventListener('securitypolicyviolation', (e) => console.error(`CSP violation: ${e.violatedDirective} ${e.blockedURI}`))
+  })
+  context.on('console', (msg) => {
+    const text = msg.text()
+    if (text.startsWith('CSP violation:') || text.includes('Refused to')) violations.push(text)
+  })
+  const close = context.close.bind(context)
+  context.close = async (options) => {
+    await close(options)
+    if (violations.length) throw new Error(`content security policy violated:\n${violations.join('\n')}`)
+  }
+}
+
 /** Calls the API as the app would (with the client credential), for arranging a test. */
 export async function api<T = unknown>(world: World, method: 'GET' | 'POST', path: string, data: Record<string, unknown> = {}, token = ''): Promise<{ code: number; msg: string; data: T }> {
   const qs = method === 'GET' ? `?${new URLSearchParams(Object.entries(data).map(([k, v]) => [k, String(v)]))}` : ''
@@ -106,8 +133,21 @@ export async function api<T = unknown>(world: World, method: 'GET' | 'POST', pat
   return (await res.json()) as { code: number; msg: string; data: T }
 }
 
+export type DemoSession = { token: string; userInfo: Record<string, unknown> }
+
+/** A world for the calling test file with the demo user signed in: started before its tests, closed after. */
+export function worldForFile(): { readonly world: World; readonly session: DemoSession } {
+  const held = {} as { world: World; session: DemoSession }
+  beforeAll(async () => {
+    held.world = await startWorld()
+    held.session = await demoSession(held.world)
+  })
+  afterAll(async () => { await held.world?.close() })
+  return held
+}
+
 /** Signs the demo user in through the API and returns what a sign-in screen would store. */
-export async function demoSession(world: World): Promise<{ token: string; userInfo: Record<string, unknown> }> {
+export async function demoSession(world: World): Promise<DemoSession> {
   const s = loadSettings()
   const r = await api<Record<string, unknown> & { token: string }>(world, 'POST', '/login/passwordLogin', { mobile: s.demoMobile, password: s.demoPassword, bindType: 0 })
   if (r.code !== 200) throw new Error(`demo sign-in failed: ${r.msg}`)

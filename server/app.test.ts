@@ -1,9 +1,8 @@
-import { mkdtempSync, mkdirSync, rmSync, writeFileSync } from 'node:fs'
-import { tmpdir } from 'node:os'
+import { rmSync } from 'node:fs'
 import path from 'node:path'
 import { gunzipSync } from 'node:zlib'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { basic, call, startTestServer, type TestServer } from './test-helpers'
+import { basic, builtAppDir, call, signIn, startTestServer, type TestServer } from './test-helpers'
 
 let s: TestServer
 beforeAll(async () => {
@@ -77,11 +76,7 @@ describe('GET / (built app)', () => {
   let dir: string
   let web: TestServer
   beforeAll(async () => {
-    dir = mkdtempSync(path.join(tmpdir(), 'nestiva-dist-'))
-    mkdirSync(path.join(dir, 'assets'))
-    writeFileSync(path.join(dir, 'index.html'), '<!doctype html><div id="app"></div>')
-    writeFileSync(path.join(dir, 'assets', 'app.js'), 'console.log(1)')
-    writeFileSync(path.join(dir, 'assets', 'big.js'), BIG)
+    dir = builtAppDir({ 'assets/big.js': BIG })
     web = await startTestServer({ seed: false, staticDir: dir })
   })
   afterAll(async () => {
@@ -117,6 +112,29 @@ describe('GET / (built app)', () => {
     expect((await bare.app.inject({ method: 'GET', url: '/pages/my/index' })).statusCode).toBe(404)
     await bare.close()
   })
+})
+
+describe('paged lists', () => {
+  const routes = [
+    '/userbook/findAllBook', '/usermessage/findAll', '/house/page/findAllByFirst', '/house/page/findAllBySite', '/house/click/findAllByBrowse',
+    '/house/click/findAllByFirst', '/house/click/findAllByFollowNew', '/house/userdeal/findAllDealByPage', '/house/userdeal/findAllDealComByPage',
+  ]
+  let seeded: TestServer
+  let token: string
+  beforeAll(async () => {
+    seeded = await startTestServer({ seed: true })
+    token = (await signIn(seeded, '13900000099')).token
+  })
+  afterAll(() => seeded.close())
+
+  it.each(routes.flatMap((url) => ['Infinity', '1e999', '-Infinity'].flatMap((v) => [[url, 'page', v], [url, 'limit', v]])))(
+    '%s refuses %s=%s as bad input',
+    async (url, field, value) => {
+      const other = field === 'page' ? 'limit' : 'page'
+      const res = await call(seeded.app, 'GET', url, { token, query: { [field]: value, [other]: 1, storeId: 1 } })
+      expect(res).toMatchObject({ code: -1, msg: `参数${field}格式不正确`, data: null })
+    },
+  )
 })
 
 describe('CORS', () => {

@@ -7,19 +7,22 @@ import Fastify, { type FastifyError, type FastifyInstance, type FastifyReply, ty
 import { createHash, timingSafeEqual } from 'node:crypto'
 import { existsSync, mkdirSync } from 'node:fs'
 import path from 'node:path'
-import { loadSettings, type Settings } from './config'
+import { DEFAULT_DEMO_PASSWORD, loadSettings, type Settings } from './config'
 import type { AppContext } from './context'
 import { migrate, openDatabase } from './db/index'
 import { ensurePictures } from './db/pictures'
 import { seedDatabase } from './db/seed'
 import { ApiError, Code, type Envelope } from './http'
 import { areaRoutes } from './routes/index'
-import { uploadRoutes, MAX_UPLOAD_BYTES } from './routes/files/index'
+import { multipartFault, uploadRoutes, MAX_UPLOAD_BYTES } from './routes/files/index'
 import { VerificationCodes } from './services/codes'
 import { LocalFileStore } from './services/files'
+import { Limits } from './services/limits'
 import { DevelopmentSender, maskEmail, maskMobile, type SentCode } from './services/messaging'
 import { Sessions } from './services/sessions'
 import { DevWechatVerifier, WechatOAuthVerifier, type WechatVerifier } from './services/wechat'
+import { securityHeaders } from './security-headers'
+import { sweepOrphanUploads } from './routes/files/sweep'
 
 export interface ServerOptions {
   dbPath?: string
@@ -37,6 +40,8 @@ export interface ServerOptions {
   wechatVerifier?: WechatVerifier
   /** Where the development senders print codes; standard output by default. */
   devLog?: (line: string) => void
+  /** Any further settings, over those of the environment (tests and the browser-test fixture). */
+  settings?: Partial<Settings>
 }
 
 export type NestivaServer = FastifyInstance & { outbox: { sms: SentCode[]; email: SentCode[] } }
@@ -67,8 +72,8 @@ function validationMessage(err: FastifyError): string {
 }
 
 export async function createServer(options: ServerOptions = {}): Promise<NestivaServer> {
-  const base = loadSettings()
-  const mode = options.mode ?? base.mode
+  const base = loadSettings(process.env, undefined, options.mode)
+  const mode = base.mode
   const settings: Settings = {
     ...base,
     mode,
@@ -78,7 +83,12 @@ export async function createServer(options: ServerOptions = {}): Promise<Nestiva
     clientSecret: options.clientSecret ?? base.clientSecret,
     tokenTtlMs: options.tokenTtlMs ?? base.tokenTtlMs,
     corsOrigins: options.corsOrigins ?? base.corsOrigins,
-    wechatVerifier: options.mode && !process.env.WECHAT_VERIFIER ? (mode === 'production' ? 'wechat' : 'dev') : base.wechatVerifier,
+    // The stand-in verifier signs anyone in who can reach it: never in production.
+    wechatVerifier: mode === 'production' ? 'wechat' : options.mode && !process.env.WECHAT_VERIFIER ? 'dev' : base.wechatVerifier,
+    ...options.settings,
+  }
+  if (mode === 'production' && settings.demoPassword === DEFAULT_DEMO_PASSWORD) {
+    throw new Error('DEMO_PASSWORD is the published default: in production set another one, or leave it unset for no demo account')
   }
   if (!settings.clientId || !settings.clientSecret) throw new Error('client credentials are not configured (CLIENT_ID, CLIENT_SECRET)')
   const staticDir = options.staticDir === undefined ? base.staticDir : options.staticDir
@@ -101,11 +111,12 @@ export async function createServer(options: ServerOptions = {}): Promise<Nestiva
     trustProxy: false,
   })
 
-  const db = openDatabase(settings.dbPath)
+  const db = openDatabase(settings.dbPath, settings.busyTimeoutMs)
   await migrate(db)
   mkdirSync(settings.filesDir, { recursive: true })
   await ensurePictures(settings.filesDir)
   if (options.seed ?? true) await seedDatabase(db, { demoMobile: settings.demoMobile, demoPassword: settings.demoPassword, now: now() })
+  const limits = new Limits(db, now)
 
   const print = mode === 'development'
   const sms = new DevelopmentSender({ label: 'sms', mask: maskMobile, print, now, write: options.devLog })
@@ -114,23 +125,27 @@ export async function createServer(options: ServerOptions = {}): Promise<Nestiva
     options.wechatVerifier ??
     (settings.wechatVerifier === 'wechat'
       ? new WechatOAuthVerifier(settings.wechatAppId, settings.wechatAppSecret)
-      : new DevWechatVerifier())
+      : new DevWechatVerifier(db, now))
   const ctx: AppContext = {
     db,
     settings,
     now,
     sessions: new Sessions(db, settings.tokenTtlMs, now),
-    codes: new VerificationCodes(db, { sms, email }, now),
+    codes: new VerificationCodes(db, { sms, email }, now, limits, settings.limits),
     wechat,
     files: new LocalFileStore(settings.filesDir),
+    limits,
   }
-  // Expired sessions are dead weight; clearing them at start keeps the table small without a timer.
+  // Expired sessions and spent counters are dead weight; clearing them at start keeps the tables small.
   await ctx.sessions.purgeExpired()
+  await limits.purge()
+  await sweepOrphanUploads(ctx)
   app.decorate('ctx', ctx)
   app.decorate('outbox', { sms: sms.outbox, email: email.outbox })
   app.addHook('onClose', async () => {
     await db.destroy()
   })
+  securityHeaders(app, settings)
 
   // An empty JSON body means "no fields"; anything that does not parse is refused input.
   const defaultJson = app.getDefaultJsonParser('error', 'error')
@@ -162,9 +177,9 @@ export async function createServer(options: ServerOptions = {}): Promise<Nestiva
     if (err instanceof ApiError) return reply.code(200).send(envelope(err.code, err.message))
     if (err.validation) return reply.code(200).send(envelope(Code.refused, validationMessage(err)))
     const status = err.statusCode ?? 500
-    if (status === 413 || err.code === 'FST_REQ_FILE_TOO_LARGE') {
-      return reply.code(200).send(envelope(Code.refused, UPLOAD_PATHS.has(req.url.split('?')[0]) ? '图片不能超过10MB' : '请求内容过大'))
-    }
+    const fault = UPLOAD_PATHS.has(req.url.split('?')[0]) ? multipartFault(err) : null
+    if (fault) return reply.code(200).send(envelope(Code.refused, fault))
+    if (status === 413) return reply.code(200).send(envelope(Code.refused, '请求内容过大'))
     if (status >= 400 && status < 500) return reply.code(200).send(envelope(Code.refused, '请求格式不正确'))
     req.log.error({ err }, 'unexpected error')
     return reply.code(200).send(envelope(Code.failure, '服务器繁忙，请稍后再试'))

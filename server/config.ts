@@ -32,6 +32,29 @@ function readEnvFile(file: string): Record<string, string> {
 
 export type Mode = 'development' | 'production'
 
+/** A counted limit: at most `limit` attempts per `windowMs`. */
+export interface LimitRule {
+  limit: number
+  windowMs: number
+}
+
+export interface LimitSettings {
+  /** Wrong passwords for one number before it is locked for the window. */
+  loginPerNumber: LimitRule
+  /** Failed password sign-ins from one address; past it the address waits for the window. */
+  loginPerAddress: LimitRule
+  codeInterval: LimitRule
+  codesPerNumberDaily: LimitRule
+  /** Carrier networks put many phones behind one address, so this one is generous. */
+  codesPerAddress: LimitRule
+  codesGlobal: LimitRule
+  guessesPerCode: number
+  guessesPerNumberDaily: LimitRule
+}
+
+const MIN = 60_000
+export const DEFAULT_DEMO_PASSWORD = 'nestiva2025'
+
 export interface Settings {
   mode: Mode
   port: number
@@ -44,7 +67,21 @@ export interface Settings {
   tokenTtlMs: number
   corsOrigins: string[]
   demoMobile: string
-  demoPassword: string
+  /** Null: no demo account (production unless DEMO_PASSWORD is set). */
+  demoPassword: string | null
+  limits: LimitSettings
+  /** Dangerous account changes need a sign-in at most this old. */
+  stepUpMs: number
+  uploadQuotaFiles: number
+  uploadQuotaBytes: number
+  /** Uploads that no record uses are removed after this age. */
+  orphanUploadMs: number
+  /** How long a write waits for another process's lock before it fails. */
+  busyTimeoutMs: number
+  /** The app's own addresses (build settings), for the page's content security policy. */
+  appBaseUrl: string
+  repairUploadUrl: string
+  mapTileUrl: string
   wechatVerifier: 'dev' | 'wechat'
   wechatAppId: string
   wechatAppSecret: string
@@ -53,18 +90,20 @@ export interface Settings {
 }
 
 /** Settings from the environment, falling back to the shared .env files of the repo (.env.local wins over .env). */
-export function loadSettings(env: NodeJS.ProcessEnv = process.env, root = repoRoot): Settings {
+export function loadSettings(env: NodeJS.ProcessEnv = process.env, root = repoRoot, modeOverride?: Mode): Settings {
   const files = { ...readEnvFile(path.join(root, '.env')), ...readEnvFile(path.join(root, '.env.local')) }
-  const mode: Mode = env.NODE_ENV === 'production' ? 'production' : 'development'
+  const mode: Mode = modeOverride ?? (env.NODE_ENV === 'production' ? 'production' : 'development')
   const int = (value: string | undefined, fallback: number) => {
     const n = Number(value)
     return value !== undefined && value !== '' && Number.isFinite(n) ? n : fallback
   }
   const verifier = env.WECHAT_VERIFIER
+  const rule = (name: string, limit: number, windowMs: number): LimitRule => ({ limit: int(env[name], limit), windowMs })
   return {
     mode,
     port: int(env.PORT, 8080),
-    host: env.HOST || '0.0.0.0',
+    // Development answers on this machine only unless told otherwise.
+    host: env.HOST || (mode === 'production' ? '0.0.0.0' : '127.0.0.1'),
     dbPath: env.DB_PATH || path.join(root, 'data', 'nestiva.db'),
     filesDir: env.FILES_DIR || path.join(root, 'data', 'files'),
     staticDir: env.STATIC_DIR || path.join(root, 'dist'),
@@ -73,7 +112,25 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env, root = repoRo
     tokenTtlMs: int(env.TOKEN_TTL_MS, 30 * 24 * 60 * 60 * 1000),
     corsOrigins: (env.CORS_ORIGINS || '').split(',').map((s) => s.trim()).filter(Boolean),
     demoMobile: env.DEMO_MOBILE || '13800138000',
-    demoPassword: env.DEMO_PASSWORD || 'nestiva2025',
+    demoPassword: env.DEMO_PASSWORD || (mode === 'production' ? null : DEFAULT_DEMO_PASSWORD),
+    limits: {
+      loginPerNumber: rule('LIMIT_LOGIN_PER_NUMBER', 5, 15 * MIN),
+      loginPerAddress: rule('LIMIT_LOGIN_PER_ADDRESS', 30, 15 * MIN),
+      codeInterval: rule('LIMIT_CODE_INTERVAL', 1, MIN),
+      codesPerNumberDaily: rule('LIMIT_CODES_PER_NUMBER_DAILY', 10, 24 * 60 * MIN),
+      codesPerAddress: rule('LIMIT_CODES_PER_ADDRESS', 60, 10 * MIN),
+      codesGlobal: rule('LIMIT_CODES_GLOBAL', 1000, MIN),
+      guessesPerCode: int(env.LIMIT_GUESSES_PER_CODE, 5),
+      guessesPerNumberDaily: rule('LIMIT_GUESSES_PER_NUMBER_DAILY', 20, 24 * 60 * MIN),
+    },
+    stepUpMs: int(env.STEP_UP_MS, 10 * MIN),
+    uploadQuotaFiles: int(env.UPLOAD_QUOTA_FILES, 50),
+    uploadQuotaBytes: int(env.UPLOAD_QUOTA_BYTES, 100 * 1024 * 1024),
+    orphanUploadMs: int(env.ORPHAN_UPLOAD_MS, 24 * 60 * MIN),
+    busyTimeoutMs: int(env.DB_BUSY_TIMEOUT_MS, 500),
+    appBaseUrl: env.VITE_BASE_URL || files.VITE_BASE_URL || '/api',
+    repairUploadUrl: env.VITE_REPAIR_UPLOAD_URL || files.VITE_REPAIR_UPLOAD_URL || '/repair/upload',
+    mapTileUrl: env.VITE_MAP_TILE_URL || files.VITE_MAP_TILE_URL || '/tiles/{z}/{x}/{y}.png',
     wechatVerifier: verifier === 'wechat' || verifier === 'dev' ? verifier : mode === 'production' ? 'wechat' : 'dev',
     wechatAppId: env.WECHAT_APP_ID || '',
     wechatAppSecret: env.WECHAT_APP_SECRET || '',

@@ -5,6 +5,7 @@ import type { User } from './db/schema'
 import { sessionExpired } from './http'
 import type { VerificationCodes } from './services/codes'
 import type { FileStore } from './services/files'
+import type { Limits } from './services/limits'
 import type { SentCode } from './services/messaging'
 import type { Sessions } from './services/sessions'
 import type { WechatVerifier } from './services/wechat'
@@ -16,6 +17,7 @@ export interface AppContext {
   codes: VerificationCodes
   wechat: WechatVerifier
   files: FileStore
+  limits: Limits
   now: () => Date
 }
 
@@ -46,6 +48,18 @@ export function currentUser(ctx: AppContext, request: FastifyRequest): Promise<U
 export async function requireUser(ctx: AppContext, request: FastifyRequest): Promise<User> {
   const user = await currentUser(ctx, request)
   if (!user) throw sessionExpired()
+  return user
+}
+
+/**
+ * For changes that hand the account to whoever holds the token (password, number, cancellation):
+ * a session signed in longer ago than the step-up setting answers 60000, so the app asks for a
+ * fresh sign-in through its usual expiry path.
+ */
+export async function requireRecentSignIn(ctx: AppContext, request: FastifyRequest): Promise<User> {
+  const user = await requireUser(ctx, request)
+  const signedIn = await ctx.sessions.signedInAt(tokenOf(request))
+  if (!signedIn || ctx.now().getTime() - signedIn.getTime() > ctx.settings.stepUpMs) throw sessionExpired()
   return user
 }
 

@@ -2,7 +2,14 @@ import { createServer } from './app'
 import { loadSettings } from './config'
 
 const settings = loadSettings()
-const app = await createServer({ logger: true })
+let app: Awaited<ReturnType<typeof createServer>>
+try {
+  app = await createServer({ logger: true })
+} catch (err) {
+  // Refused settings (such as the published demo password in production) end the start with their reason.
+  process.stderr.write(`Nestiva server not started: ${err instanceof Error ? err.message : String(err)}\n`)
+  process.exit(1)
+}
 if (settings.wechatVerifier === 'wechat' && (!settings.wechatAppId || !settings.wechatAppSecret)) {
   app.log.warn('WeChat sign-in is off: set WECHAT_APP_ID and WECHAT_APP_SECRET')
 }
@@ -14,9 +21,14 @@ try {
     [
       '',
       `Nestiva server (${settings.mode}) at ${local}`,
-      `Demo sign-in: mobile ${settings.demoMobile}, either by SMS code` +
-        (settings.mode === 'development' ? ' (the code is printed here)' : '') +
-        ' or with the demo password (setting DEMO_PASSWORD; its default is in server/config.ts).',
+      settings.host === '127.0.0.1'
+        ? 'Listening on this machine only (development); set HOST=0.0.0.0 to answer other machines.'
+        : `Listening on ${settings.host}.`,
+      settings.demoPassword === null
+        ? 'No demo account (set DEMO_PASSWORD for one).'
+        : `Demo sign-in: mobile ${settings.demoMobile}, either by SMS code` +
+          (settings.mode === 'development' ? ' (the code is printed here)' : '') +
+          ' or with the demo password (setting DEMO_PASSWORD; its default is in server/config.ts).',
       '',
     ].join('\n'),
   )

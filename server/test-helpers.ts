@@ -1,4 +1,4 @@
-import { mkdtempSync, rmSync } from 'node:fs'
+import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import path from 'node:path'
 import { createServer, type NestivaServer, type ServerOptions } from './app'
@@ -38,6 +38,8 @@ export async function startTestServer(opts: ServerOptions = {}): Promise<TestSer
     clientSecret: CLIENT.secret,
     now: clock.now,
     ...opts,
+    // Production mode seeds the demo account only with a password of its own.
+    settings: { demoPassword: 'demo-test-pass7', ...opts.settings },
   })
   return {
     app,
@@ -57,7 +59,7 @@ export async function call<T = unknown>(
   app: NestivaServer,
   method: 'GET' | 'POST',
   url: string,
-  opts: { query?: Fields; body?: unknown; token?: string; city?: string | number; headers?: Record<string, string> } = {},
+  opts: { query?: Fields; body?: unknown; token?: string; city?: string | number; headers?: Record<string, string>; remoteAddress?: string } = {},
 ): Promise<Envelope<T> & { status: number }> {
   const query: Record<string, string> = {}
   for (const [k, v] of Object.entries(opts.query ?? {})) if (v !== undefined) query[k] = String(v)
@@ -65,6 +67,7 @@ export async function call<T = unknown>(
     method,
     url: `/api${url}`,
     query,
+    ...(opts.remoteAddress ? { remoteAddress: opts.remoteAddress } : {}),
     headers: {
       authorization: basic(),
       token: opts.token ?? '',
@@ -91,4 +94,13 @@ export async function signIn(server: TestServer, mobile: string): Promise<{ toke
 
 export async function demoToken(server: TestServer): Promise<string> {
   return (await signIn(server, '13800138000')).token
+}
+
+/** A temporary folder standing in for the built app: index.html and assets/app.js, plus any further files. */
+export function builtAppDir(files: Record<string, string> = {}): string {
+  const dir = mkdtempSync(path.join(tmpdir(), 'nestiva-dist-'))
+  mkdirSync(path.join(dir, 'assets'))
+  const all = { 'index.html': '<!doctype html><div id="app"></div>', 'assets/app.js': 'console.log(1)', ...files }
+  for (const [name, text] of Object.entries(all)) writeFileSync(path.join(dir, name), text)
+  return dir
 }

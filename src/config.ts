@@ -20,8 +20,6 @@ export const config = {
   mapTileUrl: text(env.VITE_MAP_TILE_URL, '/tiles/{z}/{x}/{y}.png'),
   /** The web has no WeChat SDK: a development stand-in signs in instead. */
   wechatDevStandIn: text(env.VITE_WECHAT_DEV_STANDIN, 'true') === 'true',
-  /** Stable open id the development stand-in signs in as. */
-  wechatDevOpenId: text(env.VITE_WECHAT_DEV_OPENID, 'wxdev-demo'),
 } as const
 
 export type Config = typeof config

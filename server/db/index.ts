@@ -6,6 +6,7 @@ import type { Database } from './schema'
 import * as m001 from './migrations/001_initial'
 import * as m002 from './migrations/002_listing_indexes'
 import * as m003 from './migrations/003_house_city_index'
+import * as m004 from './migrations/004_attempts'
 
 export type Db = Kysely<Database>
 
@@ -13,11 +14,13 @@ const migrations: Record<string, Migration> = {
   '001_initial': m001,
   '002_listing_indexes': m002,
   '003_house_city_index': m003,
+  '004_attempts': m004,
 }
 
-export function openDatabase(dbPath: string): Db {
+export function openDatabase(dbPath: string, busyTimeoutMs = 500): Db {
   if (dbPath !== ':memory:') mkdirSync(path.dirname(path.resolve(dbPath)), { recursive: true })
-  const sqlite = new SQLite(dbPath)
+  // Bounded wait for another process's write lock: one write fails fast instead of every request stalling.
+  const sqlite = new SQLite(dbPath, { timeout: busyTimeoutMs })
   sqlite.pragma('journal_mode = WAL')
   sqlite.pragma('foreign_keys = ON')
   return new Kysely<Database>({ dialect: new SqliteDialect({ database: sqlite }) })

@@ -247,9 +247,31 @@ export interface Database {
   agreements: AgreementTable
   banners: BannerTable
   uploads: UploadTable
+  attempts: AttemptTable
+  dev_wechat_codes: DevWechatCodeTable
+  server_keys: ServerKeyTable
 }
 
 export type User = Selectable<UserTable>
 export type NewListing = Insertable<ListingTable>
 export type Listing = Selectable<ListingTable>
 export type Viewing = Selectable<ViewingTable>
+
+/** One counted limit: attempts since `window_start`. */
+export interface AttemptTable {
+  key: string
+  window_start: string
+  count: number
+}
+
+export interface DevWechatCodeTable {
+  nonce_hash: string
+  open_id: string
+  expires_at: string
+  used_at: string | null
+}
+
+export interface ServerKeyTable {
+  name: string
+  value: string
+}

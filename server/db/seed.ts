@@ -88,7 +88,8 @@ const typeCycle = [0, 0, 1, 0, 1, 4, 0, 5, 1, 0, 4, 5]
 
 export interface SeedOptions {
   demoMobile: string
-  demoPassword: string
+  /** Null seeds no demo account (production without DEMO_PASSWORD). */
+  demoPassword: string | null
   now: Date
   /** Sample size; the benchmark asks for more. */
   listingCount?: number
@@ -261,6 +262,7 @@ export async function seedDatabase(db: Db, opts: SeedOptions): Promise<boolean> 
     }
 
     // The demo user and a life on the platform
+    if (opts.demoPassword === null) return
     const demo = await trx
       .insertInto('users')
       .values({

@@ -1,5 +1,6 @@
 import type { Db } from '../db/index'
 import { refuse } from '../http'
+import { isCommonPassword } from '../services/passwords'
 import { EMAIL, MOBILE, PASSWORD, PASSWORD_MAX } from '../validation'
 
 export function checkMobile(mobile: string | undefined): string {
@@ -19,6 +20,7 @@ export function checkEmail(email: string | undefined): string {
 export function checkNewPassword(password: string | undefined, confirm: string | undefined): string {
   if (!password) throw refuse('请输入密码')
   if (password.length > PASSWORD_MAX || !PASSWORD.test(password)) throw refuse('请输入有效的密码')
+  if (isCommonPassword(password)) throw refuse('该密码过于常见，容易被猜中，请换一个')
   if (!confirm) throw refuse('请确认密码')
   if (confirm !== password) throw refuse('两次输入的密码不一致')
   return password

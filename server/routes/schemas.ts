@@ -1,4 +1,5 @@
 import { Type } from '@sinclair/typebox'
+import { refuse } from '../http'
 
 // GET fields arrive as texts and POST fields as numbers or numeric texts; the validator coerces
 // both to the declared type, so each schema states the type the handler wants.
@@ -15,9 +16,16 @@ export const Paging = {
 
 export const MAX_PAGE_SIZE = 500
 
+// The validator's coercion lets "Infinity" and "1e999" through as numbers; they are bad input, not a crash.
+const whole = (value: number | undefined, name: string, fallback: number) => {
+  if (value === undefined) return fallback
+  if (!Number.isSafeInteger(value) || value < 1 || value > 100_000) throw refuse(`参数${name}格式不正确`)
+  return value
+}
+
 export function paging(q: { page?: number; limit?: number }, defaultLimit = 10) {
-  const limit = Math.min(q.limit ?? defaultLimit, MAX_PAGE_SIZE)
-  const page = q.page ?? 1
+  const limit = Math.min(whole(q.limit, 'limit', defaultLimit), MAX_PAGE_SIZE)
+  const page = whole(q.page, 'page', 1)
   return { limit, offset: (page - 1) * limit, page }
 }
 

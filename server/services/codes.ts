@@ -1,7 +1,8 @@
-import { createHash, randomInt, timingSafeEqual } from 'node:crypto'
-import { sql } from 'kysely'
+import { createHash, randomBytes, randomInt, timingSafeEqual } from 'node:crypto'
+import type { LimitSettings } from '../config'
 import type { Db } from '../db/index'
 import { refuse } from '../http'
+import type { Limits } from './limits'
 import type { CodeSender } from './messaging'
 
 export type Channel = 'sms' | 'email'
@@ -9,8 +10,6 @@ export type Channel = 'sms' | 'email'
 export type Purpose = 'login' | 'forget' | 'bind' | 'change' | 'email_bind' | 'email_login'
 
 export const CODE_TTL_MS = 5 * 60 * 1000
-export const RESEND_INTERVAL_MS = 60 * 1000
-export const MAX_WRONG_TRIES = 5
 
 const hashCode = (target: string, code: string) => createHash('sha256').update(`${target}\n${code}`).digest()
 
@@ -19,19 +18,31 @@ export class VerificationCodes {
     private readonly db: Db,
     private readonly senders: Record<Channel, CodeSender>,
     private readonly now: () => Date,
+    private readonly limits: Limits,
+    private readonly rules: LimitSettings,
   ) {}
 
-  async send(channel: Channel, purpose: Purpose, target: string): Promise<void> {
-    const now = this.now()
-    const recent = await this.db
-      .selectFrom('verification_codes')
-      .select('id')
-      .where('channel', '=', channel)
-      .where('target', '=', target)
-      .where('sent_at', '>', new Date(now.getTime() - RESEND_INTERVAL_MS).toISOString())
-      .executeTakeFirst()
-    if (recent) throw refuse('验证码发送过于频繁，请60秒后再试')
+  /**
+   * Charges a code request to the target, the caller's address and the whole service; refuses when
+   * any of them is spent. Charged the same whether or not the target has an account.
+   */
+  async admit(channel: Channel, target: string, address: string): Promise<void> {
+    const r = this.rules
+    await this.limits.take([
+      { key: `code:gap:${channel}:${target}`, rule: r.codeInterval, message: `验证码发送过于频繁，请${Math.ceil(r.codeInterval.windowMs / 1000)}秒后再试` },
+      { key: `code:day:${channel}:${target}`, rule: r.codesPerNumberDaily, message: '今日验证码发送次数已达上限，请明天再试' },
+      { key: `code:addr:${address}`, rule: r.codesPerAddress, message: '验证码请求过于频繁，请稍后再试' },
+      { key: 'code:all', rule: r.codesGlobal, message: '验证码服务繁忙，请稍后再试' },
+    ])
+    await this.limits.purgeNowAndThen()
+  }
 
+  /**
+   * Stores a new code for the target and sends it. With `deliver` false (no account behind the target)
+   * nothing is sent and the stored code matches nothing, so every later step answers as for a real one.
+   */
+  async issue(channel: Channel, purpose: Purpose, target: string, deliver = true): Promise<void> {
+    const now = this.now()
     const code = String(randomInt(0, 1_000_000)).padStart(6, '0')
     // An earlier code for the same use stops working once a new one is sent.
     await this.db
@@ -48,14 +59,19 @@ export class VerificationCodes {
         channel,
         purpose,
         target,
-        code_hash: hashCode(target, code).toString('hex'),
+        code_hash: deliver ? hashCode(target, code).toString('hex') : randomBytes(32).toString('hex'),
         attempts: 0,
         sent_at: now.toISOString(),
         expires_at: new Date(now.getTime() + CODE_TTL_MS).toISOString(),
         consumed_at: null,
       })
       .execute()
-    await this.senders[channel].send(target, code)
+    if (deliver) await this.senders[channel].send(target, code)
+  }
+
+  async send(channel: Channel, purpose: Purpose, target: string, address: string, deliver = true): Promise<void> {
+    await this.admit(channel, target, address)
+    await this.issue(channel, purpose, target, deliver)
   }
 
   /** Consumes the code when it matches; otherwise throws the refusal the user should see. */
@@ -73,16 +89,21 @@ export class VerificationCodes {
     if (!row) throw refuse('请先获取验证码')
     const now = this.now().toISOString()
     if (row.expires_at <= now) throw refuse('验证码已过期，请重新获取')
-    if (row.attempts >= MAX_WRONG_TRIES) throw refuse('验证码错误次数过多，请重新获取')
-    const matches = /^\d{6}$/.test(code) && timingSafeEqual(hashCode(target, code), Buffer.from(row.code_hash, 'hex'))
-    if (!matches) {
-      await this.db
-        .updateTable('verification_codes')
-        .set({ attempts: sql<number>`attempts + 1` })
-        .where('id', '=', row.id)
-        .execute()
-      throw refuse('验证码错误')
+    const daily = `guess:day:${channel}:${target}`
+    await this.limits.take([{ key: daily, rule: this.rules.guessesPerNumberDaily, message: '今日验证码错误次数过多，请明天再试' }])
+    // The try is counted before the comparison, in one statement, so parallel guesses cannot pass the bound.
+    const counted = await this.db
+      .updateTable('verification_codes')
+      .set((eb) => ({ attempts: eb('attempts', '+', 1) }))
+      .where('id', '=', row.id)
+      .where('attempts', '<', this.rules.guessesPerCode)
+      .executeTakeFirst()
+    if (Number(counted.numUpdatedRows) !== 1) {
+      await this.limits.giveBack(daily)
+      throw refuse('验证码错误次数过多，请重新获取')
     }
+    const matches = /^\d{6}$/.test(code) && timingSafeEqual(hashCode(target, code), Buffer.from(row.code_hash, 'hex'))
+    if (!matches) throw refuse('验证码错误')
     // The consumed_at guard makes a code single-use even if two requests race.
     const used = await this.db
       .updateTable('verification_codes')
@@ -91,6 +112,7 @@ export class VerificationCodes {
       .where('consumed_at', 'is', null)
       .executeTakeFirst()
     if (Number(used.numUpdatedRows) !== 1) throw refuse('请先获取验证码')
+    await this.limits.giveBack(daily)
   }
 
   async forget(targets: string[]): Promise<void> {

@@ -40,6 +40,12 @@ export class Sessions {
     return row ?? null
   }
 
+  async signedInAt(token: string): Promise<Date | null> {
+    if (!token || token.length > 200) return null
+    const row = await this.db.selectFrom('sessions').select('created_at').where('token_hash', '=', hashToken(token)).executeTakeFirst()
+    return row ? new Date(row.created_at) : null
+  }
+
   async revoke(token: string): Promise<void> {
     await this.db.deleteFrom('sessions').where('token_hash', '=', hashToken(token)).execute()
   }

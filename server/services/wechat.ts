@@ -1,3 +1,6 @@
+import { createHash, createHmac, randomBytes, timingSafeEqual } from 'node:crypto'
+import type { Db } from '../db/index'
+
 export interface WechatIdentity {
   openId: string
   unionId: string | null
@@ -8,17 +11,73 @@ export interface WechatVerifier {
   verify(code: string): Promise<WechatIdentity | null>
 }
 
-const DEV_CODE = /^devwx\.([A-Za-z0-9_-]{4,64})\.([A-Za-z0-9]+)$/
+export const DEV_CODE_TTL_MS = 5 * 60 * 1000
+const DEV_CODE = /^devwx\.([A-Za-z0-9_-]{43})\.([A-Za-z0-9_-]{43})$/
+const INSTALL_ID = /^[A-Za-z0-9_-]{22,64}$/
+const sha256 = (text: string) => createHash('sha256').update(text).digest('hex')
 
-/** Accepts the codes that the app's development WeChat stand-in issues; each code works once, like WeChat's. */
+/**
+ * The development stand-in for WeChat's code exchange. The server itself issues each code, for a
+ * random id that one browser install keeps; a code is a random nonce signed with a key of this
+ * database, stored as a row, good once and for five minutes. The identity comes from the row, never
+ * from the code's text, and is derived from the install id so the open id a reply shows cannot be
+ * turned back into a code.
+ */
 export class DevWechatVerifier implements WechatVerifier {
-  private readonly used = new Set<string>()
+  private key: Promise<Buffer> | undefined
+
+  constructor(
+    private readonly db: Db,
+    private readonly now: () => Date,
+  ) {}
+
+  private signingKey(): Promise<Buffer> {
+    this.key ??= this.db
+      .selectFrom('server_keys')
+      .select('value')
+      .where('name', '=', 'dev_wechat')
+      .executeTakeFirstOrThrow()
+      .then((r) => Buffer.from(r.value, 'base64url'))
+    return this.key
+  }
+
+  private async sign(text: string): Promise<string> {
+    return createHmac('sha256', await this.signingKey()).update(text).digest('base64url')
+  }
+
+  /** A fresh code for the stand-in identity of one browser install; null for an id that is not one. */
+  async issue(installId: string): Promise<string | null> {
+    if (!INSTALL_ID.test(installId)) return null
+    const nonce = randomBytes(32).toString('base64url')
+    const openId = `wxdev_${(await this.sign(`install\n${installId}`)).slice(0, 24)}`
+    await this.db
+      .insertInto('dev_wechat_codes')
+      .values({ nonce_hash: sha256(nonce), open_id: openId, expires_at: new Date(this.now().getTime() + DEV_CODE_TTL_MS).toISOString(), used_at: null })
+      .execute()
+    return `devwx.${nonce}.${await this.sign(`code\n${nonce}`)}`
+  }
 
   async verify(code: string): Promise<WechatIdentity | null> {
     const match = DEV_CODE.exec(code)
-    if (!match || this.used.has(code)) return null
-    this.used.add(code)
-    return { openId: match[1], unionId: null }
+    if (!match) return null
+    const [, nonce, signature] = match
+    // Both are 43 characters (the pattern above), as timingSafeEqual needs.
+    if (!timingSafeEqual(Buffer.from(await this.sign(`code\n${nonce}`)), Buffer.from(signature))) return null
+    const now = this.now().toISOString()
+    // Marking the row used in the same statement that checks it makes a code good once, even in a race.
+    const used = await this.db
+      .updateTable('dev_wechat_codes')
+      .set({ used_at: now })
+      .where('nonce_hash', '=', sha256(nonce))
+      .where('used_at', 'is', null)
+      .where('expires_at', '>', now)
+      .returning('open_id')
+      .executeTakeFirst()
+    return used ? { openId: used.open_id, unionId: null } : null
+  }
+
+  async purge(): Promise<void> {
+    await this.db.deleteFrom('dev_wechat_codes').where('expires_at', '<', this.now().toISOString()).execute()
   }
 }
 

@@ -5,6 +5,7 @@ import { logger } from '@/platform/log'
 import { push, relaunch } from '@/platform/navigation'
 import { storage, storedText } from '@/platform/storage'
 import { hideLoading, showToast } from '@/platform/ui'
+import { exchanges, type ExchangeMonitor } from './exchanges'
 import type { Envelope } from './types'
 
 export interface RequestOptions {
@@ -29,6 +30,8 @@ export interface RequestDeps {
   removeStored: (key: string) => void
   setTimeout: (fn: () => void, ms: number) => unknown
   timeoutMs: number
+  /** Told when each exchange begins and ends, whatever `request` then resolves. */
+  exchanges?: ExchangeMonitor
 }
 
 export const REQUEST_TIMEOUT_MS = 30_000
@@ -75,6 +78,7 @@ export function createRequest(deps: RequestDeps) {
     const url = deps.baseUrl + options.url + (method === 'get' ? queryString(data) : '')
     const ctrl = new AbortController()
     const timer = deps.setTimeout(() => ctrl.abort(), deps.timeoutMs)
+    const ended = deps.exchanges?.begin()
 
     let status: number
     let text: string
@@ -94,6 +98,7 @@ export function createRequest(deps: RequestDeps) {
       throw err
     } finally {
       clearTimeout(timer as ReturnType<typeof setTimeout>)
+      ended?.()
     }
 
     let result: Promise<Envelope<T>>
@@ -173,6 +178,7 @@ export const request = createRequest({
   removeStored: (k) => storage.remove(k),
   setTimeout: (fn, ms) => setTimeout(fn, ms),
   timeoutMs: REQUEST_TIMEOUT_MS,
+  exchanges,
 })
 
 export default request

@@ -15,6 +15,23 @@ export interface PickedFile {
 
 export const UPLOAD_TIMEOUT_MS = 60_000
 
+/**
+ * Whether an upload address is the app's own server (the origin of `base_url`): only there may the
+ * session token go along. A relative address resolves against the page, as the browser does.
+ */
+export function isOwnServer(url: string, baseUrl = config.base_url, page = globalThis.location?.href ?? 'http://localhost/'): boolean {
+  try {
+    return new URL(url, page).origin === new URL(baseUrl, page).origin
+  } catch {
+    return false
+  }
+}
+
+/** The upload's headers: the token only for the app's own server. */
+export function uploadHeaders(url: string, token: string, baseUrl?: string, page?: string): Record<string, string> {
+  return isOwnServer(url, baseUrl, page) ? { token } : {}
+}
+
 export interface UploadDeps {
   fetch: typeof fetch
   url: string
@@ -36,7 +53,7 @@ export function createUpload(deps: UploadDeps) {
       form.append('size', String(picked.size ?? blob.size))
       form.append('type', picked.type ?? blob.type ?? '')
       form.append('path', picked.path)
-      const res = await deps.fetch(url, { method: 'POST', headers: { token: deps.token() }, body: form, signal: ctrl.signal })
+      const res = await deps.fetch(url, { method: 'POST', headers: uploadHeaders(url, deps.token()), body: form, signal: ctrl.signal })
       text = await res.text()
     } catch (err) {
       logger.error('上传失败2', err)

@@ -1,8 +1,9 @@
 /* eslint-disable vue/one-component-per-file -- each test screen is a tiny component */
 import { describe, expect, it, vi } from 'vitest'
-import { createApp, defineComponent, h, nextTick, ref } from 'vue'
+import { createApp, defineComponent, h, nextTick, reactive, ref } from 'vue'
 import PageStack from './PageStack.vue'
-import { createNavigator, memoryHistory, onHide, onLoad, onShow, onUnload, parseUrl, type RouteDef } from './page-stack'
+import { createOverlayStack, useOverlay } from './overlay'
+import { createNavigator, memoryHistory, onHide, onLoad, onShow, onUnload, parseUrl, type Navigator, type RouteDef } from './page-stack'
 
 type Log = string[]
 
@@ -37,6 +38,12 @@ function setup() {
     await nextTick()
   }
   return { log, nav, history, host, flush, app }
+}
+
+async function browserBack(history: ReturnType<typeof memoryHistory>, flush: () => Promise<void>) {
+  history.go(-1)
+  await new Promise((r) => setTimeout(r, 2))
+  await flush()
 }
 
 describe('parseUrl', () => {
@@ -93,7 +100,7 @@ describe('page stack', () => {
     await flush()
     expect(log).toEqual(['b:hide', 'b:unload', 'c:load:{}', 'c:show'])
     expect(nav.stack.map((e) => e.route)).toEqual(['pages/a/index', 'pages/c/index'])
-    expect(history.entries[history.index]).toBe('/pages/c/index')
+    expect(history.url()).toBe('/pages/c/index')
   })
 
   it('relaunch unloads every screen and leaves exactly one', async () => {
@@ -143,19 +150,16 @@ describe('page stack', () => {
     await nav.push('/pages/b/index')
     await nav.push('/pages/c/index')
     await flush()
-    expect(history.entries.slice(0, 3)).toEqual(['/pages/a/index', '/pages/b/index', '/pages/c/index'])
+    expect(history.entries.slice(1).map((e) => e.url)).toEqual(['/pages/a/index', '/pages/b/index', '/pages/c/index'])
     log.length = 0
-    history.pop(1)
-    await flush()
+    await browserBack(history, flush)
     expect(nav.currentRoute()).toBe('pages/b/index')
     expect(log).toEqual(['c:hide', 'c:unload', 'b:show'])
     // Back past the bottom screen keeps it and puts its address back.
-    history.pop(0)
-    await flush()
-    history.pop(-1 as number)
-    await flush()
+    await browserBack(history, flush)
+    await browserBack(history, flush)
     expect(nav.stack.map((e) => e.route)).toEqual(['pages/a/index'])
-    expect(history.entries[history.index]).toBe('/pages/a/index')
+    expect(history.url()).toBe('/pages/a/index')
   })
 
   it('hides the top screen when the app goes to the background and shows it on return', async () => {
@@ -174,5 +178,115 @@ describe('page stack', () => {
     void nav.push('/pages/b/index')
     await flush()
     expect(nav.stack.map((e) => e.route)).toEqual(['pages/a/index', 'pages/b/index'])
+  })
+})
+
+describe('page stack with overlays', () => {
+  // Each screen can open named overlays; `open[name]` is what its template would bind.
+  function setupWithOverlays() {
+    const overlays = createOverlayStack()
+    const screens: Record<string, { open: Record<string, boolean> }> = {}
+    const routes: RouteDef[] = ['a', 'b'].map((n) => ({
+      path: `pages/${n}/index`, title: n, navigationStyle: 'custom', load: async () => defineComponent({
+        setup() {
+          const open = reactive<Record<string, boolean>>({ sheet: false, dialog: false })
+          for (const k of Object.keys(open)) useOverlay(() => open[k], () => { open[k] = false }, overlays)
+          screens[n] = { open }
+          return () => h('div', `${n}`)
+        },
+      }),
+    }))
+    const history = memoryHistory('/pages/a/index')
+    const nav = createNavigator({ routes, history, overlays, transitionMs: 0 })
+    const app = createApp({ render: () => h(PageStack, { nav }) })
+    app.mount(document.body.appendChild(document.createElement('div')))
+    async function flush() {
+      await new Promise((r) => setTimeout(r, 2))
+      await nav.settled()
+      await nextTick()
+    }
+    const positions = () => history.entries.slice(0, history.index + 1).map((e) => `${e.url.split('/')[2]}${e.overlay ? '+' : ''}`)
+    return { nav, history, screens, flush, positions }
+  }
+
+  it.each([
+    ['the app\'s back', (nav: Navigator) => { void nav.back() }],
+    ['the browser\'s back', (_: Navigator, history: ReturnType<typeof memoryHistory>) => history.go(-1)],
+  ])('%s closes the open overlay, keeps the screen and its history; the next one leaves the screen', async (_, goBack) => {
+    const { nav, history, screens, flush, positions } = setupWithOverlays()
+    await nav.relaunch('/pages/a/index')
+    await nav.push('/pages/b/index')
+    await flush()
+    screens.b.open.sheet = true
+    await flush()
+    expect(positions()).toEqual(['a', 'b', 'b+'])
+    goBack(nav, history)
+    await flush()
+    expect(screens.b.open.sheet).toBe(false)
+    expect(nav.currentRoute()).toBe('pages/b/index')
+    expect(positions()).toEqual(['a', 'b'])
+    expect(history.url()).toBe('/pages/b/index')
+    goBack(nav, history)
+    await flush()
+    expect(nav.currentRoute()).toBe('pages/a/index')
+    expect(positions()).toEqual(['a'])
+  })
+
+  it('closes nested overlays one per back, the last opened first', async () => {
+    const { nav, history, screens, flush, positions } = setupWithOverlays()
+    await nav.relaunch('/pages/a/index')
+    await flush()
+    screens.a.open.sheet = true
+    screens.a.open.dialog = true
+    await flush()
+    history.go(-1)
+    await flush()
+    expect(screens.a.open).toEqual({ sheet: true, dialog: false })
+    expect(positions()).toEqual(['a', 'a+'])
+    history.go(-1)
+    await flush()
+    expect(screens.a.open).toEqual({ sheet: false, dialog: false })
+    // On the first screen too, the overlay's own entry kept the browser inside the app.
+    expect(positions()).toEqual(['a'])
+    expect(nav.stack).toHaveLength(1)
+  })
+
+  it('takes the overlay entry down when the overlay closes by itself, also when a push follows at once', async () => {
+    const { nav, history, screens, flush, positions } = setupWithOverlays()
+    await nav.relaunch('/pages/a/index')
+    await flush()
+    screens.a.open.sheet = true
+    await flush()
+    screens.a.open.sheet = false
+    await flush()
+    expect(positions()).toEqual(['a'])
+    screens.a.open.sheet = true
+    await flush()
+    screens.a.open.sheet = false
+    void nav.push('/pages/b/index')
+    await flush()
+    expect(positions()).toEqual(['a', 'b'])
+    history.go(-1)
+    await flush()
+    expect(nav.currentRoute()).toBe('pages/a/index')
+  })
+
+  it('ignores an overlay left open on a covered screen until that screen is on top again', async () => {
+    const { nav, history, screens, flush, positions } = setupWithOverlays()
+    await nav.relaunch('/pages/a/index')
+    await flush()
+    screens.a.open.sheet = true
+    await flush()
+    await nav.push('/pages/b/index')
+    await flush()
+    expect(positions()).toEqual(['a', 'b'])
+    history.go(-1)
+    await flush()
+    expect(nav.currentRoute()).toBe('pages/a/index')
+    expect(positions()).toEqual(['a', 'a+'])
+    history.go(-1)
+    await flush()
+    expect(screens.a.open.sheet).toBe(false)
+    expect(positions()).toEqual(['a'])
   })
 })

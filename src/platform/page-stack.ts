@@ -2,6 +2,7 @@
 // their state and scroll position. Screens register hooks with onLoad/onShow/onHide/onReachBottom/onUnload.
 import { inject, markRaw, ref, shallowReactive, type Component, type InjectionKey } from 'vue'
 import { logger } from './log'
+import type { OverlayStack } from './overlay'
 
 export type Query = Record<string, string>
 
@@ -41,12 +42,13 @@ export interface PageEntry {
 }
 
 export interface HistoryAdapter {
-  push(url: string, idx: number): void
+  /** `overlay`: an entry standing for the open overlays of the screen at `idx`, with its address. */
+  push(url: string, idx: number, overlay?: boolean): void
   replace(url: string, idx: number): void
   /** Go back `n` entries without a navigation of our own following. */
   back(n: number): void
-  /** Called with the history index the user travelled to (browser back/forward buttons). */
-  listen(cb: (idx: number | null) => void): () => void
+  /** Called with the history index travelled to (ours, or the browser's back/forward buttons). */
+  listen(cb: (idx: number | null, overlay: boolean) => void): () => void
   /** The address the app was opened at, e.g. "/pages/my/index?x=1". */
   initial(): string
 }
@@ -81,20 +83,35 @@ function run<A extends unknown[]>(list: Array<(...a: A) => void>, name: string, 
   }
 }
 
-export function memoryHistory(initialUrl = '/'): HistoryAdapter & { entries: string[]; index: number; pop(to: number): void } {
-  let listener: ((idx: number | null) => void) | null = null
+interface MemoryEntry { url: string; idx: number | null; overlay: boolean }
+
+/** A browser history in memory: entries by position, each with the state the app gave it. */
+export function memoryHistory(initialUrl = '/') {
+  let listener: ((idx: number | null, overlay: boolean) => void) | null = null
   const h = {
-    entries: [initialUrl],
+    entries: [{ url: initialUrl, idx: null, overlay: false }] as MemoryEntry[],
     index: 0,
-    push(url: string, idx: number) { h.entries.splice(idx); h.entries[idx] = url; h.index = idx },
-    replace(url: string, idx: number) { h.entries[idx] = url; h.index = idx },
-    back(n: number) { h.index = Math.max(0, h.index - n) },
-    listen(cb: (idx: number | null) => void) { listener = cb; return () => { listener = null } },
+    /** The address bar. */
+    url: () => h.entries[h.index].url,
+    push(url: string, idx: number, overlay = false) {
+      h.entries.splice(h.index + 1)
+      h.entries.push({ url, idx, overlay })
+      h.index++
+    },
+    replace(url: string, idx: number) { h.entries[h.index] = { url, idx, overlay: false } },
+    back(n: number) { h.go(-n) },
+    listen(cb: (idx: number | null, overlay: boolean) => void) { listener = cb; return () => { listener = null } },
     initial: () => initialUrl,
-    /** Simulates the browser's back/forward button. */
-    pop(to: number) { h.index = to; listener?.(to) },
+    /** Travels like the browser's back (negative) and forward buttons; the event comes later, as in a browser. */
+    go(delta: number) {
+      const to = h.index + delta
+      if (delta === 0 || to < 0 || to >= h.entries.length) return
+      h.index = to
+      const e = h.entries[to]
+      setTimeout(() => listener?.(e.idx, e.overlay), 0)
+    },
   }
-  return h
+  return h satisfies HistoryAdapter
 }
 
 export interface NavigatorOptions {
@@ -102,6 +119,10 @@ export interface NavigatorOptions {
   history?: HistoryAdapter
   /** Delay after which a covered screen is hidden once the slide has ended. */
   transitionMs?: number
+  /** Open popups: back closes the topmost of the top screen's before it leaves the screen. */
+  overlays?: OverlayStack
+  /** How long to wait for the browser to report a travel of our own before going on. */
+  travelTimeoutMs?: number
 }
 
 export function createNavigator(options: NavigatorOptions) {
@@ -117,10 +138,49 @@ export function createNavigator(options: NavigatorOptions) {
   let animTimer: ReturnType<typeof setTimeout> | undefined
   // Navigations are applied one after another, in call order, even though loading a screen is async.
   let queue: Promise<unknown> = Promise.resolve()
+  const overlays = options.overlays
+  const travelTimeoutMs = options.travelTimeoutMs ?? 1000
+  // While the top screen has an overlay open, an extra history entry (same address) sits above its own,
+  // so the browser's back (the Android back gesture) lands on the screen's entry and closes the overlay.
+  let guarded = false
+  let ownTravel: (() => void) | null = null
 
   function top(): PageEntry | undefined {
     return stack[stack.length - 1]
   }
+
+  /** Goes back in the browser history and waits until the browser has arrived, so no push lands in between. */
+  function travelBack(n: number): Promise<void> {
+    if (n <= 0) return Promise.resolve()
+    return new Promise((resolve) => {
+      const timer = setTimeout(arrived, travelTimeoutMs)
+      function arrived() { clearTimeout(timer); ownTravel = null; resolve() }
+      ownTravel = arrived
+      history.back(n)
+    })
+  }
+
+  function openOverlay(): boolean {
+    const t = top()
+    return !!t && !!overlays?.top(t.key)
+  }
+
+  /** Puts the overlay entry up or takes it down to match what is open on the top screen. */
+  async function syncGuard() {
+    const want = openOverlay()
+    if (want && !guarded) {
+      const t = top()!
+      history.push(t.url, t.histIdx, true)
+      guarded = true
+    } else if (!want && guarded) {
+      guarded = false
+      await travelBack(1)
+    }
+  }
+
+  // A task later: a popup that closes itself on the browser's back (the kit's dialogs do) must not
+  // take the entry down before the back itself has been seen.
+  overlays?.subscribe(() => { setTimeout(() => { void enqueue(syncGuard) }, 0) })
 
   function enqueue<T>(job: () => Promise<T>): Promise<T> {
     const p = queue.then(job, job)
@@ -205,7 +265,11 @@ export function createNavigator(options: NavigatorOptions) {
       }
       slide(cur ? 'push' : 'none')
       stack.push(e)
-      history.push(e.url, e.histIdx)
+      // The overlay entry sits exactly where the new screen's goes: take it over.
+      if (guarded) history.replace(e.url, e.histIdx)
+      else history.push(e.url, e.histIdx)
+      guarded = false
+      await syncGuard()
       return true
     })
   }
@@ -215,6 +279,7 @@ export function createNavigator(options: NavigatorOptions) {
       const cur = top()
       const e = await build(url, cur ? cur.histIdx : 0)
       if (!e) return false
+      await dropGuard()
       slide('none')
       if (cur) {
         hideEntry(cur)
@@ -233,6 +298,7 @@ export function createNavigator(options: NavigatorOptions) {
       const cur = top()
       const e = await build(url, cur ? cur.histIdx : 0)
       if (!e) return false
+      await dropGuard()
       slide('none')
       for (let i = stack.length - 1; i >= 0; i--) {
         hideEntry(stack[i])
@@ -244,7 +310,14 @@ export function createNavigator(options: NavigatorOptions) {
     })
   }
 
-  function popTo(count: number, fromHistory: boolean) {
+  async function dropGuard() {
+    if (!guarded) return
+    guarded = false
+    await travelBack(1)
+  }
+
+  /** Unloads the top `count` screens (never the last one); the caller moves the history. */
+  function popTo(count: number) {
     const n = Math.min(count, stack.length - 1)
     if (n <= 0) return 0
     slide('pop')
@@ -255,7 +328,6 @@ export function createNavigator(options: NavigatorOptions) {
       stack.pop()
     }
     const t = top()!
-    if (!fromHistory) history.back(n)
     // The covered screen comes back at its own scroll position.
     queueMicrotask(() => { if (t.el) t.el.scrollTop = t.scrollTop })
     requestFrame(() => { if (t.el) t.el.scrollTop = t.scrollTop })
@@ -263,28 +335,56 @@ export function createNavigator(options: NavigatorOptions) {
     return n
   }
 
+  /** Closes the top screen's topmost overlay if one is open, else goes back `delta` screens. */
   function back(delta = 1): Promise<boolean> {
-    return enqueue(async () => popTo(Math.max(1, delta), false) > 0)
+    return enqueue(async () => {
+      const t = top()
+      if (t && overlays?.closeTop(t.key)) return true
+      await dropGuard()
+      const n = popTo(Math.max(1, delta))
+      await travelBack(n)
+      await syncGuard()
+      return n > 0
+    })
   }
 
-  history.listen((travelled) => {
+  history.listen((travelled, overlayEntry) => {
+    if (ownTravel) {
+      ownTravel()
+      return
+    }
     void enqueue(async () => {
       const t = top()
       if (!t) return
       // An entry from before the app (or without our index) counts as "further back than everything".
       const idx = travelled ?? -1
-      if (idx < t.histIdx) {
-        popTo(stack.filter((e) => e.histIdx > idx).length, true)
-        const nt = top()!
-        if (nt.histIdx > idx) {
-          // Back on the last screen does nothing: put its address back on top of the history.
-          nt.histIdx = idx + 1
-          history.push(nt.url, nt.histIdx)
+      if (guarded && idx === t.histIdx && !overlayEntry) {
+        // Back from the overlay entry: close the topmost overlay; the screen stays.
+        guarded = false
+        overlays?.closeTop(t.key)
+      } else if (!guarded && idx === t.histIdx && overlayEntry) {
+        // Forward onto an old overlay entry: it stands for nothing now unless something is open.
+        if (openOverlay()) guarded = true
+        else await travelBack(1)
+      } else if (idx < t.histIdx) {
+        if (!guarded && overlays?.closeTop(t.key)) {
+          // An overlay opened before its entry was up: close it and put the screen's address back.
+          history.push(t.url, t.histIdx)
+        } else {
+          guarded = false
+          popTo(stack.filter((e) => e.histIdx > idx).length)
+          const nt = top()!
+          if (nt.histIdx > idx) {
+            // Back on the last screen does nothing: put its address back on top of the history.
+            nt.histIdx = idx + 1
+            history.push(nt.url, nt.histIdx)
+          }
         }
       } else if (idx > t.histIdx) {
         // Forward travel has no screen to go to: return to where the stack is.
-        history.back(idx - t.histIdx)
+        await travelBack(idx - t.histIdx)
       }
+      await syncGuard()
     })
   })
 

@@ -2,10 +2,10 @@ import { describe, expect, it, vi } from 'vitest'
 import { ref } from 'vue'
 import { createPhotoUploader, uploadPicked, type PhotoEntry, type PhotoUploadResult } from './photos'
 
-function uploader(reply: () => Promise<Response>, token = 'tk-1') {
+function uploader(reply: () => Promise<Response>, token = 'tk-1', url = '/repair/upload') {
   const fetch = vi.fn((_url: string, _init: RequestInit) => reply())
   const sleep = vi.fn(async () => undefined)
-  const upload = createPhotoUploader({ fetch: fetch as unknown as typeof globalThis.fetch, url: '/repair/upload', token: () => token, waitMs: 1000, timeoutMs: 60_000, sleep })
+  const upload = createPhotoUploader({ fetch: fetch as unknown as typeof globalThis.fetch, url, token: () => token, waitMs: 1000, timeoutMs: 60_000, sleep })
   return { upload, fetch, sleep }
 }
 
@@ -25,6 +25,12 @@ describe('createPhotoUploader', () => {
     expect([...(init.body as FormData).keys()]).toEqual(['file', 'user'])
     expect((init.body as FormData).get('user')).toBe('test')
     expect(sleep).toHaveBeenCalledWith(1000)
+  })
+
+  it('sends no token to an upload address on another origin', async () => {
+    const { upload, fetch } = uploader(json({ code: 200, msg: '上传成功', data: '/files/a.png' }), 'tk-1', 'https://photos.elsewhere.example/upload')
+    await upload(new File(['x'], 'a.png'), 'a.png')
+    expect(fetch.mock.calls[0][1].headers).toEqual({})
   })
 
   it.each([

@@ -1,7 +1,9 @@
 // Repair photos go to their own upload address, not through the app server's `upload`.
 // One multipart POST per photo (part `file`, field `user`); the reply is the usual envelope whose
 // `data` is the stored file's address, or null when the server refused the photo. The lower-case
-// `token` header goes along because the upload server takes photos from signed-in users only.
+// `token` header goes along only when that address is the app's own server: a session token is
+// never handed to another origin.
+import { uploadHeaders } from '@/api/upload'
 import { config } from '@/config'
 import { logger } from './log'
 import { storedText } from './storage'
@@ -32,7 +34,7 @@ export function createPhotoUploader(deps: PhotoUploadDeps) {
       const form = new FormData()
       form.append('file', file, name)
       form.append('user', 'test')
-      const res = await deps.fetch(deps.url, { method: 'POST', headers: { token: deps.token() }, body: form, signal: ctrl.signal })
+      const res = await deps.fetch(deps.url, { method: 'POST', headers: uploadHeaders(deps.url, deps.token()), body: form, signal: ctrl.signal })
       text = await res.text()
     } catch (err) {
       logger.error('维修照片上传失败', err)

@@ -1,5 +1,9 @@
 import { describe, expect, it } from 'vitest'
-import { actionSheet } from './ui'
+import { trackKitPopups } from './kit-popups'
+import { overlays } from './overlay'
+import { actionSheet, confirm, prompt, showToast } from './ui'
+
+trackKitPopups()
 
 async function tick(ms = 0) {
   await new Promise((r) => setTimeout(r, ms))
@@ -21,5 +25,37 @@ describe('actionSheet', () => {
     const cancels = document.querySelectorAll<HTMLButtonElement>('.van-action-sheet__cancel')
     cancels[cancels.length - 1].click()
     expect(await picked).toBe(-1)
+  })
+})
+
+describe('service popups and back', () => {
+  it.each([
+    ['an action sheet resolves -1', () => actionSheet(['拍照']), -1],
+    ['a confirmation resolves false', () => confirm({ content: '确定吗' }), false],
+    ['a prompt resolves null', () => prompt({ title: '设置昵称', value: '小明' }), null],
+  ])('closed by back, %s', async (_, open, cancelled) => {
+    const result = open()
+    await tick()
+    expect(overlays.closeTop(1)).toBe(true)
+    expect(await result).toBe(cancelled)
+    await tick(350)
+    expect(overlays.top(1)).toBeUndefined()
+  })
+
+  it('a confirmation resolves true on its confirm button', async () => {
+    const result = confirm({ title: '提示', content: '您确定要执行注销操作吗？' })
+    await tick()
+    const buttons = document.querySelectorAll<HTMLButtonElement>('.van-dialog__confirm')
+    buttons[buttons.length - 1].click()
+    expect(await result).toBe(true)
+  })
+})
+
+describe('toasts and back', () => {
+  it('a toast is not an overlay', async () => {
+    showToast('预约通过')
+    await tick()
+    expect(document.querySelector('.van-toast')).not.toBeNull()
+    expect(overlays.top(1)).toBeUndefined()
   })
 })

@@ -1,7 +1,7 @@
 // Toasts, loading indicator, dialogs. Toast and loading share Vant's single toast,
 // so showing either replaces the other; hideLoading only takes down a loading indicator.
 import { createApp, h, ref } from 'vue'
-import { ActionSheet, Dialog, Field, closeToast, showConfirmDialog, showLoadingToast, showToast as vantToast } from 'vant'
+import { ActionSheet, Dialog, Field, closeToast, showLoadingToast, showToast as vantToast } from 'vant'
 import 'vant/es/toast/style'
 import 'vant/es/dialog/style'
 import 'vant/es/action-sheet/style'
@@ -35,21 +35,26 @@ export interface ConfirmOptions {
   showCancel?: boolean
 }
 
-/** Resolves true on confirm, false on cancel. */
-export async function confirm(o: ConfirmOptions): Promise<boolean> {
-  try {
-    await showConfirmDialog({
+/** Resolves true on confirm, false on cancel (its button, or back). */
+export function confirm(o: ConfirmOptions): Promise<boolean> {
+  return new Promise((resolve) => {
+    let settled = false
+    const done = (ok: boolean) => { if (!settled) { settled = true; resolve(ok) } }
+    mountTransient((close, visible) => h(Dialog, {
+      show: visible.value,
       title: o.title,
       message: o.content,
+      showCancelButton: o.showCancel ?? true,
       confirmButtonText: o.confirmText ?? '确定',
       cancelButtonText: o.cancelText ?? '取消',
-      showCancelButton: o.showCancel ?? true,
       confirmButtonColor: '#1576fe',
-    })
-    return true
-  } catch {
-    return false
-  }
+      teleport: 'body',
+      onConfirm: () => { done(true); close() },
+      onCancel: () => { done(false); close() },
+      // Closed without a button: back.
+      'onUpdate:show': (v: boolean) => { if (!v) { done(false); close() } },
+    }))
+  })
 }
 
 function mountTransient(render: (close: () => void, visible: { value: boolean }) => ReturnType<typeof h>) {
@@ -58,6 +63,7 @@ function mountTransient(render: (close: () => void, visible: { value: boolean })
   const visible = ref(true)
   const app = createApp({ setup: () => () => render(close, visible) })
   function close() {
+    if (!visible.value) return
     visible.value = false
     // Let the closing animation finish before the host goes.
     setTimeout(() => { app.unmount(); host.remove() }, 300)
@@ -102,6 +108,7 @@ export function prompt(o: { title: string; placeholder?: string; value?: string;
       teleport: 'body',
       onConfirm: () => { done(text.value); close() },
       onCancel: () => { done(null); close() },
+      'onUpdate:show': (v: boolean) => { if (!v) { done(null); close() } },
     }, {
       default: () => h('div', { style: 'padding: 16px 16px 8px' }, [
         h(Field, {

@@ -1,16 +1,18 @@
 // WeChat sign-in: authorise, then read the user's public profile.
 // The web has no WeChat SDK; in development a stand-in asks for consent in a sheet styled like WeChat's
-// and issues a code the reference server's development verifier accepts ("devwx.<openId>.<nonce>").
+// and asks the development server for a one-time code, as WeChat would hand one out. The code stands
+// for a random identity that this browser install keeps, so two browsers are two WeChat users.
 import { createApp, h, ref } from 'vue'
 import { Popup } from 'vant'
 import 'vant/es/popup/style'
-import { config } from '@/config'
+import { basicAuthorization, config } from '@/config'
+import { storage } from './storage'
 
 export interface WechatProfile {
   nickName: string
   avatarUrl: string
   gender: number
-  openId: string
+  openId?: string
   country?: string
   province?: string
   city?: string
@@ -27,24 +29,51 @@ export interface WechatAuth {
 }
 
 export interface DevWechatOptions {
-  openId: string
   /** Shows the consent sheet; resolves true on "允许". */
   consent?: () => Promise<boolean>
-  nonce?: () => string
+  /** The random id of this browser install (made once, then kept in storage). */
+  installId?: () => string
+  /** Asks the development server for a code for the install; rejects when it gives none. */
+  issue?: (installId: string) => Promise<string>
   /** Address of the sample avatar. */
   avatarUrl?: () => string
 }
 
-function randomNonce(length = 16): string {
-  const alphabet = 'ABCDEFGHIJKLMNOPQRSTUVWXYZabcdefghijklmnopqrstuvwxyz0123456789'
+export const INSTALL_KEY = 'wx_dev_install'
+
+/** 32 random characters from the browser's cryptographic source. */
+export function randomId(length = 32): string {
+  const alphabet = 'ABCDEFGHIJKLMNOPQRSTUVWXYZabcdefghijklmnopqrstuvwxyz0123456789-_'
   const bytes = new Uint8Array(length)
   globalThis.crypto.getRandomValues(bytes)
   return Array.from(bytes, (b) => alphabet[b % alphabet.length]).join('')
 }
 
-export function createDevWechat(o: DevWechatOptions): WechatAuth {
+export function storedInstallId(store = storage): string {
+  const kept = store.get<string>(INSTALL_KEY)
+  if (typeof kept === 'string' && /^[A-Za-z0-9_-]{22,64}$/.test(kept)) return kept
+  const made = randomId()
+  store.set(INSTALL_KEY, made)
+  return made
+}
+
+/** The development server's door for stand-in codes (absent in production, where this fails). */
+export async function issueDevCode(installId: string, fetchImpl: typeof fetch = (...a) => globalThis.fetch(...a)): Promise<string> {
+  const res = await fetchImpl(`${config.base_url}/login/devWechatCode`, {
+    method: 'POST',
+    headers: { 'Content-Type': 'application/json', Authorization: basicAuthorization() },
+    body: JSON.stringify({ installId }),
+  })
+  const body = (await res.json().catch(() => null)) as { code?: unknown; data?: { code?: unknown } } | null
+  const code = body?.code === 200 ? body.data?.code : undefined
+  if (typeof code !== 'string' || !code) throw new Error('没有拿到授权码')
+  return code
+}
+
+export function createDevWechat(o: DevWechatOptions = {}): WechatAuth {
   const consent = o.consent ?? showConsentSheet
-  const nonce = o.nonce ?? (() => randomNonce())
+  const installId = o.installId ?? (() => storedInstallId())
+  const issue = o.issue ?? issueDevCode
   const avatarUrl = o.avatarUrl ?? (() => (typeof location !== 'undefined' ? `${location.origin}/static/image/avatar-default.png` : ''))
   let authorised = false
   return {
@@ -52,8 +81,9 @@ export function createDevWechat(o: DevWechatOptions): WechatAuth {
     async authorize() {
       authorised = false
       if (!(await consent())) throw new Error('用户拒绝授权')
+      const code = await issue(installId())
       authorised = true
-      return { code: `devwx.${o.openId}.${nonce()}` }
+      return { code }
     },
     async getUserInfo() {
       if (!authorised) throw new Error('尚未授权')
@@ -61,7 +91,6 @@ export function createDevWechat(o: DevWechatOptions): WechatAuth {
         nickName: '微信用户',
         avatarUrl: avatarUrl(),
         gender: 0,
-        openId: o.openId,
         country: '中国',
         province: '四川',
         city: '成都',
@@ -117,7 +146,7 @@ export function showConsentSheet(): Promise<boolean> {
         zIndex: 3000,
         class: 'wx-consent',
         overlayClass: 'wx-consent-overlay',
-        'onClick-overlay': () => finish(false),
+        onClickOverlay: () => finish(false),
       }, () => h('div', { style: 'padding:20px 20px calc(20px + env(safe-area-inset-bottom));color:#111' }, [
         h('div', { style: 'display:flex;align-items:center;gap:8px;font-size:14px;color:#333' }, [
           h('img', { src: '/static/image/logo.png', alt: '', style: 'width:22px;height:22px;border-radius:5px' }),
@@ -144,4 +173,4 @@ export function showConsentSheet(): Promise<boolean> {
   })
 }
 
-export const wechat: WechatAuth = config.wechatDevStandIn ? createDevWechat({ openId: config.wechatDevOpenId }) : unavailableWechat
+export const wechat: WechatAuth = config.wechatDevStandIn ? createDevWechat() : unavailableWechat

@@ -1,8 +1,8 @@
-import { readFileSync } from 'node:fs'
+import { existsSync, readFileSync } from 'node:fs'
 import path from 'node:path'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { stripJpegMetadata, stripPngMetadata, sniffImage } from '../../services/images'
-import { signIn, startTestServer, type TestServer } from '../../test-helpers'
+import { call, signIn, startTestServer, type TestServer } from '../../test-helpers'
 import { jpegWithExif, PNG_1PX, upload } from './fixtures'
 
 let s: TestServer
@@ -70,5 +70,60 @@ describe('image metadata', () => {
     const exif = Buffer.concat([Buffer.from([0, 0, 0, 4]), Buffer.from('eXIfGPS!', 'latin1'), Buffer.alloc(4)])
     const withExif = Buffer.concat([PNG_1PX.subarray(0, 33), exif, PNG_1PX.subarray(33)])
     expect(stripPngMetadata(withExif)).toEqual(PNG_1PX)
+  })
+})
+
+describe('upload faults', () => {
+  const boundary = '----nestivafault'
+  const send = (payload: Buffer | string) =>
+    s.app.inject({ method: 'POST', url: '/repair/upload', headers: { 'content-type': `multipart/form-data; boundary=${boundary}`, token }, payload }).then((r) => r.json())
+  const field = (name: string, value: string) => `--${boundary}\r\nContent-Disposition: form-data; name="${name}"\r\n\r\n${value}\r\n`
+  const filePart = (data: Buffer) =>
+    Buffer.concat([Buffer.from(`--${boundary}\r\nContent-Disposition: form-data; name="file"; filename="a.png"\r\nContent-Type: image/png\r\n\r\n`), data, Buffer.from(`\r\n--${boundary}--\r\n`)])
+
+  it.each([
+    ['a body cut short', () => filePart(PNG_1PX).subarray(0, 90), '上传内容不完整，请重试'],
+    ['a flood of form fields', () => Buffer.concat([Buffer.from(Array.from({ length: 15 }, (_, i) => field(`f${i}`, 'x')).join('')), filePart(PNG_1PX)]), '上传内容的字段过多'],
+    ['a file over 10 MB', () => filePart(Buffer.concat([PNG_1PX, Buffer.alloc(10 * 1024 * 1024 + 1)])), '图片不能超过10MB'],
+  ])('refuses %s with its own message', async (_name, body, msg) => {
+    expect(await send(body())).toMatchObject({ code: -1, msg, data: null })
+  })
+})
+
+describe('upload quota and clean-up', () => {
+  it('takes 50 files per user, not a 51st', async () => {
+    const q = await startTestServer({ seed: false })
+    const { token: t } = await signIn(q, '13200000050')
+    const codes: number[] = []
+    for (let i = 0; i < 50; i++) codes.push((await upload(q.app, { token: t, data: PNG_1PX })).code)
+    expect(codes).toEqual(Array(50).fill(200))
+    expect(await upload(q.app, { token: t, data: PNG_1PX })).toMatchObject({ code: -1, msg: '上传的图片已达上限，请稍后再试' })
+    await q.close()
+  })
+
+  it('refuses the file that would take a user past the byte quota', async () => {
+    const q = await startTestServer({ seed: false, settings: { uploadQuotaBytes: PNG_1PX.length * 2 } })
+    const { token: t } = await signIn(q, '13200000051')
+    expect((await upload(q.app, { token: t, data: PNG_1PX })).code).toBe(200)
+    expect((await upload(q.app, { token: t, data: PNG_1PX })).code).toBe(200)
+    expect((await upload(q.app, { token: t, data: PNG_1PX })).code).toBe(-1)
+    await q.close()
+  })
+
+  it('removes uploads no record uses a day later and keeps the avatar', async () => {
+    const q = await startTestServer({ seed: false })
+    const { token: t } = await signIn(q, '13200000052')
+    const loose = (await upload(q.app, { token: t, data: PNG_1PX })).data as string
+    const avatar = (await upload(q.app, { token: t, data: PNG_1PX })).data as string
+    expect((await call(q.app, 'POST', '/user/updateUserData', { token: t, body: { headUrl: avatar } })).code).toBe(200)
+    const onDisk = (url: string) => existsSync(path.join(q.filesDir, url.replace('/files/', '')))
+    q.clock.advance(23 * 60 * 60_000)
+    await upload(q.app, { token: t, data: PNG_1PX })
+    expect(onDisk(loose)).toBe(true)
+    q.clock.advance(2 * 60 * 60_000)
+    await upload(q.app, { token: t, data: PNG_1PX })
+    expect([onDisk(loose), onDisk(avatar)]).toEqual([false, true])
+    expect(await q.app.ctx.db.selectFrom('uploads').select('file_url').where('file_url', '=', loose).executeTakeFirst()).toBeUndefined()
+    await q.close()
   })
 })

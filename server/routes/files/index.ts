@@ -3,8 +3,23 @@ import type { FastifyPluginAsync, FastifyReply, FastifyRequest } from 'fastify'
 import { requireUser } from '../../context'
 import { ApiError, ok, refuse } from '../../http'
 import { BrokenImageError, imageTypes, sniffImage, stripMetadata } from '../../services/images'
+import { sweepNowAndThen } from './sweep'
 
 export const MAX_UPLOAD_BYTES = 10 * 1024 * 1024
+export const TOO_BIG = '图片不能超过10MB'
+
+/** The multipart parser's own faults, each with what the user should hear. */
+export function multipartFault(err: unknown): string | null {
+  const code = (err as { code?: string } | null)?.code
+  if (code === 'FST_REQ_FILE_TOO_LARGE') return TOO_BIG
+  if (code === 'FST_FIELDS_LIMIT' || code === 'FST_PARTS_LIMIT' || code === 'FST_FILES_LIMIT') return '上传内容的字段过多'
+  if (code === 'FST_PROTO_VIOLATION' || code === 'FST_INVALID_MULTIPART_CONTENT_TYPE') return '上传内容格式不正确'
+  // A body cut short (the parser's own wording) or a connection closed mid-upload.
+  if (code === 'FST_MP_PREMATURE_CLOSE' || (err instanceof Error && /unexpected end of (form|multipart)/i.test(err.message))) {
+    return '上传内容不完整，请重试'
+  }
+  return null
+}
 
 // A client's name is never used for storage; one that tries to be a path is refused outright.
 const PATH_LIKE = /[/\\\0]|^\.{1,2}$/
@@ -15,7 +30,18 @@ const fieldText = (file: MultipartFile, name: string): string | undefined => {
 }
 
 export const uploadRoutes: FastifyPluginAsync = async (app) => {
-  const { db, files, now } = app.ctx
+  const { db, files, now, settings } = app.ctx
+
+  async function checkQuota(userId: number, size: number) {
+    const used = await db
+      .selectFrom('uploads')
+      .select((eb) => [eb.fn.countAll<number>().as('n'), eb.fn.sum<number>('size').as('bytes')])
+      .where('user_id', '=', userId)
+      .executeTakeFirstOrThrow()
+    if (Number(used.n) >= settings.uploadQuotaFiles || Number(used.bytes ?? 0) + size > settings.uploadQuotaBytes) {
+      throw refuse('上传的图片已达上限，请稍后再试')
+    }
+  }
 
   async function store(req: FastifyRequest) {
     const user = await requireUser(app.ctx, req)
@@ -23,7 +49,7 @@ export const uploadRoutes: FastifyPluginAsync = async (app) => {
     const file = await req.file()
     if (!file || file.fieldname !== 'file') throw refuse('请选择要上传的图片')
     const data = await file.toBuffer()
-    if (file.file.truncated) throw refuse('图片不能超过10MB')
+    if (file.file.truncated) throw refuse(TOO_BIG)
     if (PATH_LIKE.test(file.filename ?? '') || PATH_LIKE.test(fieldText(file, 'name') ?? '')) throw refuse('文件名不合法')
     if (!data.length) throw refuse('请选择要上传的图片')
     const kind = sniffImage(data)
@@ -35,6 +61,8 @@ export const uploadRoutes: FastifyPluginAsync = async (app) => {
       if (err instanceof BrokenImageError) throw refuse('图片已损坏，请重新选择')
       throw err
     }
+    await checkQuota(user.id, clean.length)
+    await sweepNowAndThen(app.ctx)
     const url = await files.save(clean, imageTypes[kind].ext)
     await db
       .insertInto('uploads')
@@ -49,6 +77,8 @@ export const uploadRoutes: FastifyPluginAsync = async (app) => {
       return await store(req)
     } catch (err) {
       if (err instanceof ApiError) return reply.send({ code: err.code, msg: err.message, data: null })
+      const fault = multipartFault(err)
+      if (fault) return reply.send({ code: -1, msg: fault, data: null })
       throw err
     }
   }

@@ -1,22 +1,26 @@
 import type { FastifyPluginAsync } from 'fastify'
 import { ok, refuse } from '../../http'
+import { minutes } from '../../services/limits'
+import { DevWechatVerifier } from '../../services/wechat'
 import { hashPassword, verifyPassword } from '../../services/passwords'
 import { NICKNAME_MAX } from '../../validation'
 import { checkEmail, checkMobile, checkNewPassword, userByEmail, userByMobile } from '../checks'
 import { userRecord } from '../records'
 import {
-  CodeLoginBody, EmailLoginBody, EmailQuery, ForgetPasswordBody, MobileBody, MobileQuery, PasswordLoginBody, WechatLoginBody,
+  CodeLoginBody, DevWechatCodeBody, EmailLoginBody, EmailQuery, ForgetPasswordBody, MobileBody, MobileQuery, PasswordLoginBody, WechatLoginBody,
 } from './schemas'
 
 // A profile picture is kept only when it is a plain https address; the app shows it as an image source.
 const safeAvatar = (url: string | undefined) => (url && /^https:\/\/[^\s"'<>]{1,500}$/.test(url) ? url : '')
 
 export const loginRoutes: FastifyPluginAsync = async (app) => {
-  const { db, codes, sessions, now } = app.ctx
+  const { db, codes, sessions, now, limits, settings } = app.ctx
+  // Recovery answers alike whether or not an account is behind the target.
+  const SENT_IF_REGISTERED = '如已注册，验证码将发送至该号码'
 
   app.get<{ Querystring: MobileQuery }>('/login/getCode', { schema: { querystring: MobileQuery } }, async (req) => {
     const mobile = checkMobile(req.query.mobile)
-    await codes.send('sms', 'login', mobile)
+    await codes.send('sms', 'login', mobile, req.ip)
     return ok(null, '验证码已发送')
   })
 
@@ -39,25 +43,39 @@ export const loginRoutes: FastifyPluginAsync = async (app) => {
     const mobile = checkMobile(req.body.mobile)
     const password = req.body.password ?? ''
     if (!password) throw refuse('请输入密码')
+    const { loginPerNumber, loginPerAddress } = settings.limits
+    const numberKey = `pwd:num:${mobile}`
+    const addressKey = `pwd:addr:${req.ip}`
+    // Charged before the hash is checked, so parallel guesses cannot pass the bound; a right password gives them back.
+    await limits.take([
+      { key: numberKey, rule: loginPerNumber, message: `密码错误次数过多，请${minutes(loginPerNumber.windowMs)}分钟后再试` },
+      { key: addressKey, rule: loginPerAddress, message: '登录尝试过于频繁，请稍后再试' },
+    ])
     const user = await userByMobile(db, mobile)
-    // The same answer for an unknown number and a wrong password.
-    if (!user || !(await verifyPassword(password, user.password_hash))) throw refuse('手机号或密码错误')
+    // The same answer and the same hashing work for an unknown number and a wrong password.
+    const right = await verifyPassword(password, user?.password_hash)
+    if (!user || !right) {
+      if ((await limits.count(numberKey, loginPerNumber.windowMs)) >= loginPerNumber.limit) await limits.restartWindow(numberKey)
+      throw refuse('手机号或密码错误')
+    }
+    await limits.reset(numberKey)
+    await limits.giveBack(addressKey)
     return ok(userRecord(user, await sessions.create(user.id)), '登录成功')
   })
 
   app.post<{ Body: MobileBody }>('/login/forgetMobile', { schema: { body: MobileBody } }, async (req) => {
     const mobile = checkMobile(req.body.mobile)
-    if (!(await userByMobile(db, mobile))) throw refuse('该手机号未注册')
-    await codes.send('sms', 'forget', mobile)
-    return ok(null, '验证码已发送')
+    await codes.send('sms', 'forget', mobile, req.ip, !!(await userByMobile(db, mobile)))
+    return ok(null, SENT_IF_REGISTERED)
   })
 
   app.post<{ Body: ForgetPasswordBody }>('/login/forgetPassword', { schema: { body: ForgetPasswordBody } }, async (req) => {
     const mobile = checkMobile(req.body.mobile)
     const password = checkNewPassword(req.body.password, req.body.confirmPassword)
-    const user = await userByMobile(db, mobile)
-    if (!user) throw refuse('该手机号未注册')
+    // An unknown number holds only a code that matches nothing, so it fails here like a wrong code.
     await codes.verify('sms', 'forget', mobile, (req.body.code ?? '').trim())
+    const user = await userByMobile(db, mobile)
+    if (!user) throw refuse('验证码错误')
     await db.updateTable('users').set({ password_hash: await hashPassword(password) }).where('id', '=', user.id).execute()
     await sessions.revokeAll(user.id)
     return ok(null, '修改成功')
@@ -87,18 +105,27 @@ export const loginRoutes: FastifyPluginAsync = async (app) => {
     return ok(userRecord(user, await sessions.create(user.id)), '登录成功')
   })
 
+  // The web app's WeChat stand-in gets its codes here; there is no such door in production.
+  const wechat = app.ctx.wechat
+  if (settings.mode === 'development' && wechat instanceof DevWechatVerifier) {
+    app.post<{ Body: DevWechatCodeBody }>('/login/devWechatCode', { schema: { body: DevWechatCodeBody } }, async (req) => {
+      const code = await wechat.issue(req.body.installId ?? '')
+      if (!code) throw refuse('微信授权失败，请重试')
+      return ok({ code })
+    })
+  }
+
   app.get<{ Querystring: EmailQuery }>('/login/getEmailCode', { schema: { querystring: EmailQuery } }, async (req) => {
     const email = checkEmail(req.query.email)
-    if (!(await userByEmail(db, email))) throw refuse('该邮箱未绑定账号')
-    await codes.send('email', 'email_login', email)
-    return ok(null, '验证码已发送')
+    await codes.send('email', 'email_login', email, req.ip, !!(await userByEmail(db, email)))
+    return ok(null, SENT_IF_REGISTERED)
   })
 
   app.post<{ Body: EmailLoginBody }>('/login/emailLogin', { schema: { body: EmailLoginBody } }, async (req) => {
     const email = checkEmail(req.body.email)
-    const user = await userByEmail(db, email)
-    if (!user) throw refuse('该邮箱未绑定账号')
     await codes.verify('email', 'email_login', email, (req.body.code ?? '').trim())
+    const user = await userByEmail(db, email)
+    if (!user) throw refuse('验证码错误')
     return ok(userRecord(user, await sessions.create(user.id)), '登录成功')
   })
 }

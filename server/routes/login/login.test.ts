@@ -99,8 +99,13 @@ describe('POST /login/forgetPassword and /login/passwordLogin', () => {
     await signIn(s, mobile)
   })
 
-  it('refuses a recovery code for an unregistered number', async () => {
-    expect(await call(s.app, 'POST', '/login/forgetMobile', { body: { mobile: '13900000029' } })).toMatchObject({ code: -1, msg: '该手机号未注册' })
+  it('refuses a password from the common-password list, whatever its case', async () => {
+    for (const password of ['password1', 'Password1', 'QWERTY123']) {
+      expect(await call(s.app, 'POST', '/login/forgetPassword', { body: { mobile, code: '123456', password, confirmPassword: password } })).toMatchObject({
+        code: -1,
+        msg: '该密码过于常见，容易被猜中，请换一个',
+      })
+    }
   })
 
   it.each([
@@ -109,8 +114,8 @@ describe('POST /login/forgetPassword and /login/passwordLogin', () => {
     ['12345678', '12345678', '请输入有效的密码'],
     ['abc1234', 'abc1234', '请输入有效的密码'],
     ['abcd 1234', 'abcd 1234', '请输入有效的密码'],
-    ['abcd1234', '', '请确认密码'],
-    ['abcd1234', 'abcd1235', '两次输入的密码不一致'],
+    ['tenant5829', '', '请确认密码'],
+    ['tenant5829', 'tenant5830', '两次输入的密码不一致'],
   ])('refuses password %j / %j with "%s"', async (password, confirmPassword, msg) => {
     expect(await call(s.app, 'POST', '/login/forgetPassword', { body: { mobile, code: '123456', password, confirmPassword } })).toMatchObject({ code: -1, msg })
   })
@@ -118,15 +123,15 @@ describe('POST /login/forgetPassword and /login/passwordLogin', () => {
   it('sets a new password with a recovery code, ends the old sessions, and signs in with it', async () => {
     const { token } = await signIn(s, mobile)
     expect((await call(s.app, 'POST', '/login/forgetMobile', { body: { mobile } })).code).toBe(200)
-    const reset = await call(s.app, 'POST', '/login/forgetPassword', { body: { mobile, code: lastCode(), password: 'abcd1234', confirmPassword: 'abcd1234' } })
+    const reset = await call(s.app, 'POST', '/login/forgetPassword', { body: { mobile, code: lastCode(), password: 'tenant5829', confirmPassword: 'tenant5829' } })
     expect(reset.code).toBe(200)
     expect((await call(s.app, 'GET', '/user/userDetails', { token })).code).toBe(60000)
-    expect((await call(s.app, 'POST', '/login/passwordLogin', { body: { mobile, password: 'abcd1234', bindType: 0 } })).data).toMatchObject({ mobile, token: expect.any(String) })
+    expect((await call(s.app, 'POST', '/login/passwordLogin', { body: { mobile, password: 'tenant5829', bindType: 0 } })).data).toMatchObject({ mobile, token: expect.any(String) })
   })
 
   it.each([
     ['a wrong password', '13900000020', 'abcd9999'],
-    ['an unknown number', '13900000028', 'abcd1234'],
+    ['an unknown number', '13900000028', 'tenant5829'],
   ])('answers the same refusal for %s', async (_name, m, password) => {
     expect(await call(s.app, 'POST', '/login/passwordLogin', { body: { mobile: m, password } })).toMatchObject({ code: -1, msg: '手机号或密码错误' })
   })
@@ -134,29 +139,54 @@ describe('POST /login/forgetPassword and /login/passwordLogin', () => {
 
 describe('POST /login/wechatLogin', () => {
   const profile = { appType: 'APP', nickName: '小微', avatarUrl: 'https://thirdwx.qlogo.cn/a.png', gender: 1, openId: 'forged-open-id', unionId: 'forged' }
+  const installA = 'install-aaaaaaaaaaaaaaaaaaaaaa'
+  const standIn = async (installId: string, app = s.app) =>
+    (await call<{ code: string }>(app, 'POST', '/login/devWechatCode', { body: { installId } })).data?.code ?? ''
+  const wechatLogin = (code: string | undefined, app = s.app) =>
+    call<{ token: string; id: number; mobile: string; openId: string; nickName: string }>(app, 'POST', '/login/wechatLogin', { body: { ...profile, code } })
 
-  it('takes the identity from the verified code, not from the profile, and has no phone yet', async () => {
-    const res = await call<{ token: string; id: number; mobile: string; openId: string; nickName: string }>(s.app, 'POST', '/login/wechatLogin', {
-      body: { ...profile, code: 'devwx.wx_user_0001.n1' },
-    })
+  it('signs in the identity of the code the server issued, not the one the profile names, and has no phone yet', async () => {
+    const res = await wechatLogin(await standIn(installA))
     expect(res.code).toBe(200)
-    expect(res.data).toMatchObject({ mobile: '', openId: 'wx_user_0001', nickName: '小微', token: expect.any(String) })
-    const again = await call<{ id: number }>(s.app, 'POST', '/login/wechatLogin', { body: { ...profile, openId: 'someone-else', code: 'devwx.wx_user_0001.n2' } })
+    expect(res.data).toMatchObject({ mobile: '', nickName: '小微', token: expect.any(String) })
+    expect(res.data.openId).toMatch(/^wxdev_/)
+    expect(res.data.openId).not.toContain(installA)
+    const again = await call<{ id: number }>(s.app, 'POST', '/login/wechatLogin', { body: { ...profile, openId: 'someone-else', code: await standIn(installA) } })
     expect(again.data.id).toBe(res.data.id)
+  })
+
+  it('gives two browser installs two accounts', async () => {
+    const a = await wechatLogin(await standIn(installA))
+    const b = await wechatLogin(await standIn('install-bbbbbbbbbbbbbbbbbbbbbb'))
+    expect(a.data.id).not.toBe(b.data.id)
+  })
+
+  it('takes each code once and for five minutes only', async () => {
+    const code = await standIn(installA)
+    expect((await wechatLogin(code)).code).toBe(200)
+    expect((await wechatLogin(code)).code).toBe(-1)
+    const late = await standIn(installA)
+    s.clock.advance(5 * 60_000 + 1)
+    expect((await wechatLogin(late)).code).toBe(-1)
   })
 
   it.each([
     ['no code', undefined],
+    ['a code of the old form naming an identity', 'devwx.wx_user_0001.n1'],
     ['a code of the wrong form', 'wx.abc'],
-    ['an openid that is too short', 'devwx.abc.n1'],
-    ['a code used before', 'devwx.wx_user_0001.n1'],
   ])('refuses %s', async (_name, code) => {
-    expect((await call(s.app, 'POST', '/login/wechatLogin', { body: { ...profile, code } })).code).toBe(-1)
+    expect((await wechatLogin(code)).code).toBe(-1)
   })
 
-  it('refuses every code when the production verifier has no app credentials', async () => {
+  it('refuses an install id that is not a random one', async () => {
+    expect(await call(s.app, 'POST', '/login/devWechatCode', { body: { installId: 'victim' } })).toMatchObject({ code: -1 })
+  })
+
+  it('has no stand-in in production, and refuses every code without app credentials', async () => {
+    const code = await standIn(installA)
     const prod = await startTestServer({ seed: false, mode: 'production' })
-    expect((await call(prod.app, 'POST', '/login/wechatLogin', { body: { ...profile, code: 'devwx.wx_user_0001.n9' } })).code).toBe(-1)
+    expect((await call(prod.app, 'POST', '/login/devWechatCode', { body: { installId: installA } })).code).toBe(404)
+    expect((await wechatLogin(code, prod.app)).code).toBe(-1)
     await prod.close()
   })
 })

@@ -18,6 +18,7 @@ export const WechatLoginBody = Type.Object({
   nickName: Type.Optional(Text(256)),
   avatarUrl: Type.Optional(Text(2048)),
 })
+export const DevWechatCodeBody = Type.Object({ installId: Type.Optional(Text(64)) })
 export const EmailQuery = Type.Object({ email: Text(254) })
 export const EmailLoginBody = Type.Object({ email: Text(254), code: Type.Optional(Text(16)), bindType: Type.Optional(Type.Integer()) })
 
@@ -29,3 +30,4 @@ export type ForgetPasswordBody = Static<typeof ForgetPasswordBody>
 export type WechatLoginBody = Static<typeof WechatLoginBody>
 export type EmailQuery = Static<typeof EmailQuery>
 export type EmailLoginBody = Static<typeof EmailLoginBody>
+export type DevWechatCodeBody = Static<typeof DevWechatCodeBody>

@@ -1,19 +1,20 @@
 import type { FastifyPluginAsync } from 'fastify'
-import { existsSync } from 'node:fs'
 import { rm } from 'node:fs/promises'
 import path from 'node:path'
-import { requireUser, tokenOf } from '../../context'
+import { requireRecentSignIn, requireUser, tokenOf } from '../../context'
 import { ok, refuse } from '../../http'
 import { FILES_PREFIX } from '../../services/files'
 import { hashPassword } from '../../services/passwords'
 import { NICKNAME_MAX } from '../../validation'
 import { checkEmail, checkMobile, checkNewPassword, userByEmail, userByMobile } from '../checks'
+import { STORED_FILE } from '../files/sweep'
 import { userRecord } from '../records'
 import {
   BindEmailBody, BindMobileBody, EmailBody, Empty, SendMobileCodeBody, UpdatePasswordBody, UpdateUserBody,
 } from './schemas'
 
-const STORED_FILE = /^\/files\/[a-f0-9]{32}\.(jpg|png|webp|gif)$/
+/** Pictures packaged with the app that may serve as an avatar. */
+export const PACKAGED_AVATARS = new Set(['/static/image/avatar-default.png'])
 
 export const userRoutes: FastifyPluginAsync = async (app) => {
   const { db, codes, sessions, settings } = app.ctx
@@ -39,7 +40,11 @@ export const userRoutes: FastifyPluginAsync = async (app) => {
     if ([...nickName].length > NICKNAME_MAX) throw refuse(`昵称不能超过${NICKNAME_MAX}个字符`)
     // The stored avatar (e.g. one kept from WeChat) may come back unchanged with a nickname change.
     const unchanged = headUrl !== '' && headUrl === user.head_url
-    if (headUrl && !unchanged && !(STORED_FILE.test(headUrl) && existsSync(path.join(settings.filesDir, headUrl.slice(FILES_PREFIX.length))))) {
+    // Only the user's own uploads or a packaged picture: another user's file would break when they leave.
+    const own = async () =>
+      STORED_FILE.test(headUrl) &&
+      !!(await db.selectFrom('uploads').select('id').where('user_id', '=', user.id).where('file_url', '=', headUrl).executeTakeFirst())
+    if (headUrl && !unchanged && !PACKAGED_AVATARS.has(headUrl) && !(await own())) {
       throw refuse('头像地址无效，请重新上传')
     }
     const changes: { nick_name?: string; head_url?: string } = {}
@@ -53,8 +58,10 @@ export const userRoutes: FastifyPluginAsync = async (app) => {
   app.post<{ Body: SendMobileCodeBody }>('/user/validateMobilevis', { schema: { body: SendMobileCodeBody } }, async (req) => {
     const user = await requireUser(app.ctx, req)
     const mobile = checkMobile(req.body.mobile)
+    // Charged first: telling that a number is taken is fine for a signed-in user, within the limits.
+    await codes.admit('sms', mobile, req.ip)
     await ensureMobileFree(mobile, user.id)
-    await codes.send('sms', 'bind', mobile)
+    await codes.issue('sms', 'bind', mobile)
     return ok(null, '验证码已发送')
   })
 
@@ -63,8 +70,9 @@ export const userRoutes: FastifyPluginAsync = async (app) => {
     const user = await requireUser(app.ctx, req)
     const mobile = checkMobile(req.body.mobile)
     if (mobile === user.mobile) throw refuse('新手机号不能与当前手机号相同')
+    await codes.admit('sms', mobile, req.ip)
     await ensureMobileFree(mobile, user.id)
-    await codes.send('sms', 'change', mobile)
+    await codes.issue('sms', 'change', mobile)
     return ok(null, '验证码已发送')
   })
 
@@ -82,6 +90,7 @@ export const userRoutes: FastifyPluginAsync = async (app) => {
       const updated = await db.updateTable('users').set({ mobile }).where('id', '=', user.id).returningAll().executeTakeFirstOrThrow()
       return ok(userRecord(updated), '绑定成功')
     }
+    await requireRecentSignIn(app.ctx, req)
     if (mobile === user.mobile) throw refuse('新手机号不能与当前手机号相同')
     await ensureMobileFree(mobile, user.id)
     await codes.verify('sms', 'change', mobile, code)
@@ -94,9 +103,10 @@ export const userRoutes: FastifyPluginAsync = async (app) => {
     const user = await requireUser(app.ctx, req)
     const email = checkEmail(req.body.email)
     if (email === user.email) throw refuse('新邮箱不能与当前邮箱相同')
+    await codes.admit('email', email, req.ip)
     const owner = await userByEmail(db, email)
     if (owner && owner.id !== user.id) throw refuse('该邮箱已绑定其他账号')
-    await codes.send('email', 'email_bind', email)
+    await codes.issue('email', 'email_bind', email)
     return ok(null, '验证码已发送')
   })
 
@@ -111,7 +121,7 @@ export const userRoutes: FastifyPluginAsync = async (app) => {
   })
 
   app.post<{ Body: UpdatePasswordBody }>('/user/updatePassword', { schema: { body: UpdatePasswordBody } }, async (req) => {
-    const user = await requireUser(app.ctx, req)
+    const user = await requireRecentSignIn(app.ctx, req)
     const password = checkNewPassword(req.body.password, req.body.confirmPassword)
     await db.updateTable('users').set({ password_hash: await hashPassword(password) }).where('id', '=', user.id).execute()
     await sessions.revokeAll(user.id)
@@ -120,7 +130,7 @@ export const userRoutes: FastifyPluginAsync = async (app) => {
 
   // Removes the account and everything personal hanging off it, in one transaction.
   app.post('/user/deleteUser', { schema: { body: Empty } }, async (req) => {
-    const user = await requireUser(app.ctx, req)
+    const user = await requireRecentSignIn(app.ctx, req)
     const uploaded = await db.selectFrom('uploads').select('file_url').where('user_id', '=', user.id).execute()
     await db.transaction().execute(async (trx) => {
       for (const table of ['sessions', 'follows', 'collections', 'browse_history', 'viewings', 'messages', 'deals', 'offers'] as const) {

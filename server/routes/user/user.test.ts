@@ -1,13 +1,15 @@
 import { existsSync } from 'node:fs'
 import path from 'node:path'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { DevWechatVerifier } from '../../services/wechat'
+import type { WechatVerifier } from '../../services/wechat'
 import { call, signIn, startTestServer, type TestServer } from '../../test-helpers'
 import { jpegWithExif, upload } from '../files/fixtures'
 
 let s: TestServer
+// These tests are about binding; any identity the test names is taken as verified.
+const namedIdentities: WechatVerifier = { verify: async (code) => (code.startsWith('named.') ? { openId: code.split('.')[1], unionId: null } : null) }
 beforeAll(async () => {
-  s = await startTestServer({ seed: true, wechatVerifier: new DevWechatVerifier() })
+  s = await startTestServer({ seed: true, wechatVerifier: namedIdentities })
 })
 afterAll(() => s.close())
 
@@ -17,7 +19,7 @@ let nonce = 0
 
 async function wechatUser(openId: string) {
   const res = await call<{ token: string; id: number; mobile: string }>(s.app, 'POST', '/login/wechatLogin', {
-    body: { appType: 'APP', code: `devwx.${openId}.n${++nonce}` },
+    body: { appType: 'APP', code: `named.${openId}.n${++nonce}` },
   })
   expect(res.code).toBe(200)
   return res.data
@@ -125,14 +127,14 @@ describe('POST /user/validateMobilevisEmail and /user/bindEmail', () => {
 describe('POST /user/updatePassword', () => {
   it('sets a password that signs in, and ends every session', async () => {
     const { token } = await signIn(s, '13700000040')
-    expect((await call(s.app, 'POST', '/user/updatePassword', { token, body: { password: 'newpass88', confirmPassword: 'newpass88' } })).code).toBe(200)
+    expect((await call(s.app, 'POST', '/user/updatePassword', { token, body: { password: 'tenant5829', confirmPassword: 'tenant5829' } })).code).toBe(200)
     expect((await call(s.app, 'GET', '/user/userDetails', { token })).code).toBe(60000)
-    expect((await call(s.app, 'POST', '/login/passwordLogin', { body: { mobile: '13700000040', password: 'newpass88' } })).code).toBe(200)
+    expect((await call(s.app, 'POST', '/login/passwordLogin', { body: { mobile: '13700000040', password: 'tenant5829' } })).code).toBe(200)
   })
 
   it.each([
     ['newpass', 'newpass', '请输入有效的密码'],
-    ['newpass88', 'newpass89', '两次输入的密码不一致'],
+    ['tenant5829', 'tenant5830', '两次输入的密码不一致'],
   ])('refuses %j / %j', async (password, confirmPassword, msg) => {
     const { token } = await signIn(s, '13700000041')
     expect(await call(s.app, 'POST', '/user/updatePassword', { token, body: { password, confirmPassword } })).toMatchObject({ code: -1, msg })
@@ -153,6 +155,14 @@ describe('POST /user/updateUserData', () => {
     await s.app.ctx.db.updateTable('users').set({ head_url: 'https://thirdwx.qlogo.cn/a.png' }).where('id', '=', id).execute()
     expect((await call(s.app, 'POST', '/user/updateUserData', { token, body: { nickName: '小李', headUrl: 'https://thirdwx.qlogo.cn/a.png' } })).code).toBe(200)
     expect((await call(s.app, 'GET', '/user/userDetails', { token })).data).toMatchObject({ nickName: '小李', headUrl: 'https://thirdwx.qlogo.cn/a.png' })
+  })
+
+  it("takes the packaged default picture, and refuses another user's upload", async () => {
+    const owner = await signIn(s, '13700000053')
+    const theirs = (await upload(s.app, { token: owner.token, data: jpegWithExif() })).data
+    const { token } = await signIn(s, '13700000054')
+    expect(await call(s.app, 'POST', '/user/updateUserData', { token, body: { headUrl: theirs } })).toMatchObject({ code: -1, msg: '头像地址无效，请重新上传' })
+    expect((await call(s.app, 'POST', '/user/updateUserData', { token, body: { headUrl: '/static/image/avatar-default.png' } })).code).toBe(200)
   })
 
   it.each([

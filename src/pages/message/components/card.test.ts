@@ -59,14 +59,22 @@ describe('message card', () => {
     expect(w.emitted('uploadMessage')).toHaveLength(2)
   })
 
-  it('sends a second answer on a second tap before the reload', async () => {
-    handleMessage.mockResolvedValue({ code: 200, msg: '', data: null })
+  it('sends one answer for taps while it is on its way, and takes taps again after the reply', async () => {
+    let answer!: (v: unknown) => void
+    handleMessage.mockReturnValueOnce(new Promise((r) => { answer = r }))
     const w = mount(Card, { props: { tabType: 2, itemSum: message() } })
     await w.get('.msg-card__btn--agree').trigger('click')
     await w.get('.msg-card__btn--agree').trigger('click')
+    await w.get('.msg-card__btn--refuse').trigger('click')
+    expect(handleMessage).toHaveBeenCalledTimes(1)
+    expect(w.get('.msg-card__btn--refuse').attributes('disabled')).toBeDefined()
+    answer({ code: 200, msg: '', data: null })
+    await flushPromises()
+    expect(w.emitted('uploadMessage')).toHaveLength(1)
+    handleMessage.mockResolvedValue({ code: 200, msg: '', data: null })
+    await w.get('.msg-card__btn--agree').trigger('click')
     await flushPromises()
     expect(handleMessage).toHaveBeenCalledTimes(2)
-    expect(w.emitted('uploadMessage')).toHaveLength(2)
   })
 
   it('keeps its buttons and asks for nothing when the answer is not accepted', async () => {

@@ -1,0 +1,67 @@
+import { readdirSync, rmSync } from 'node:fs'
+import path from 'node:path'
+import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { loadSettings } from './config'
+import { contentSecurityPolicy } from './security-headers'
+import { builtAppDir, startTestServer, type TestServer } from './test-helpers'
+
+let dir: string
+let s: TestServer
+beforeAll(async () => {
+  dir = builtAppDir()
+  s = await startTestServer({ seed: false, staticDir: dir })
+})
+afterAll(async () => {
+  await s.close()
+  rmSync(dir, { recursive: true, force: true })
+})
+
+const directives = (policy: string) => new Map(policy.split(/;\s*/).map((d) => [d.split(' ')[0], d.split(' ').slice(1)]))
+
+describe('security headers', () => {
+  it.each(['/', '/pages/my/index', '/assets/app.js'])('give %s the strict page policy', async (url) => {
+    const res = await s.app.inject({ method: 'GET', url })
+    const csp = directives(String(res.headers['content-security-policy']))
+    expect(csp.get('script-src')).toEqual(["'self'"])
+    expect(csp.get('object-src')).toEqual(["'none'"])
+    expect(csp.get('base-uri')).toEqual(["'none'"])
+    expect(csp.get('frame-ancestors')).toEqual(["'none'"])
+    expect(csp.get('connect-src')).toEqual(["'self'"])
+    expect([...csp.values()].flat()).not.toContain("'unsafe-eval'")
+    expect(csp.get('script-src')).not.toContain("'unsafe-inline'")
+  })
+
+  it.each([
+    ['the page', () => s.app.inject({ method: 'GET', url: '/' })],
+    ['the API', () => s.app.inject({ method: 'GET', url: '/api/countryconfig/findAllCity' })],
+    ['a refused API call', () => s.app.inject({ method: 'GET', url: '/api/user/userDetails' })],
+  ])('give %s nosniff, the referrer, permissions and opener policies', async (_name, get) => {
+    const res = await get()
+    expect(res.headers).toMatchObject({
+      'x-content-type-options': 'nosniff',
+      'referrer-policy': 'strict-origin-when-cross-origin',
+      'cross-origin-opener-policy': 'same-origin',
+      'x-frame-options': 'DENY',
+    })
+    expect(res.headers['permissions-policy']).toMatch(/geolocation=\(self\).*camera=\(self\)/)
+    expect(res.headers['content-security-policy']).toContain("frame-ancestors 'none'")
+  })
+
+  it.each(['stored', 'missing'])('keep a %s file from running anything', async (kind) => {
+    const name = kind === 'stored' ? `seed/${readdirSync(path.join(s.filesDir, 'seed'))[0]}` : 'missing.jpg'
+    const res = await s.app.inject({ method: 'GET', url: `/files/${name}` })
+    expect(res.statusCode).toBe(kind === 'stored' ? 200 : 404)
+    expect(res.headers['content-security-policy']).toMatch(/^default-src 'none'/)
+  })
+
+  it('follow the settings: a server, upload or tile address elsewhere joins connect-src, and nothing else does', () => {
+    const settings = loadSettings({
+      VITE_BASE_URL: 'https://api.nestiva.example/api',
+      VITE_REPAIR_UPLOAD_URL: 'https://upload.nestiva.example/repair/upload',
+      VITE_MAP_TILE_URL: 'https://tiles.nestiva.example/{z}/{x}/{y}.png',
+    })
+    const csp = directives(contentSecurityPolicy(settings))
+    expect(csp.get('connect-src')).toEqual(["'self'", 'https://api.nestiva.example', 'https://upload.nestiva.example', 'https://tiles.nestiva.example'])
+    expect(directives(contentSecurityPolicy(loadSettings({}))).get('connect-src')).toEqual(["'self'"])
+  })
+})

@@ -1,0 +1,374 @@
+// The holes an outside probe found, each tried at its bound and past it, on the default settings.
+// The run ends with a summary of what was tried; the README's security section quotes it.
+import SQLite from 'better-sqlite3'
+import { mkdtempSync, rmSync } from 'node:fs'
+import { tmpdir } from 'node:os'
+import path from 'node:path'
+import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { DEFAULT_DEMO_PASSWORD, loadSettings } from './config'
+import { hashPassword } from './services/passwords'
+import { call, signIn, startTestServer, type TestServer } from './test-helpers'
+
+const tally = { bounds: 0, pairs: 0, forged: 0, failures: 0 }
+/** What 200 parallel attempts got through, for the summary. */
+const parallel = { passwordsJudged: -1, guessesJudged: -1, codesSent: -1 }
+/** Counts one check for the summary; a failing check fails its test as well. */
+function counted(kind: 'bounds' | 'pairs' | 'forged', check: () => void) {
+  tally[kind]++
+  try {
+    check()
+  } catch (err) {
+    tally.failures++
+    throw err
+  }
+}
+afterAll(() => {
+  process.stdout.write(
+    `\nsecurity summary: ${tally.bounds} limit checks at and past their bounds, ${tally.pairs} enumeration pairs compared, ` +
+      `${tally.forged} forged stand-in codes tried, ${tally.failures} failures; of 200 parallel attempts: ` +
+      `${parallel.passwordsJudged} passwords judged, ${parallel.guessesJudged} code guesses judged, ${parallel.codesSent} codes sent\n`,
+  )
+})
+
+let s: TestServer
+beforeAll(async () => {
+  s = await startTestServer({ seed: false, mode: 'development', devLog: () => undefined })
+})
+afterAll(() => s.close())
+
+let next = 13500000000
+const fresh = () => String(++next)
+const smsTo = (to: string) => s.app.outbox.sms.filter((m) => m.to === to)
+const lastSms = (to: string) => smsTo(to).at(-1)?.code ?? ''
+const wrong = (code: string) => (code === '000000' ? '111111' : '000000')
+const PASSWORD = 'tenant5829'
+
+async function userWithPassword(mobile = fresh()) {
+  const { id } = await signIn(s, mobile)
+  await s.app.ctx.db.updateTable('users').set({ password_hash: await hashPassword(PASSWORD), email: `u${id}@mail.example.com` }).where('id', '=', id).execute()
+  return { mobile, email: `u${id}@mail.example.com` }
+}
+const passwordLogin = (mobile: string, password: string, remoteAddress?: string) =>
+  call<{ token: string }>(s.app, 'POST', '/login/passwordLogin', { body: { mobile, password, bindType: 0 }, remoteAddress })
+const getCode = (mobile: string, remoteAddress?: string) => call(s.app, 'GET', '/login/getCode', { query: { mobile }, remoteAddress })
+const yzmLogin = (mobile: string, code: string) => call(s.app, 'POST', '/login/yzmLogin', { body: { mobile, code, bindType: 0 } })
+
+describe('password sign-in limits', () => {
+  it('locks a number for 15 minutes from its 5th wrong password; 4 wrong and then the right one signs in', async () => {
+    const a = await userWithPassword()
+    for (let i = 0; i < 4; i++) expect((await passwordLogin(a.mobile, 'tenant0000')).msg).toBe('手机号或密码错误')
+    const atBound = await passwordLogin(a.mobile, PASSWORD)
+    counted('bounds', () => expect(atBound.code).toBe(200))
+
+    const b = await userWithPassword()
+    for (let i = 0; i < 5; i++) expect((await passwordLogin(b.mobile, 'tenant0000')).msg).toBe('手机号或密码错误')
+    const past = await passwordLogin(b.mobile, PASSWORD)
+    counted('bounds', () => expect(past).toMatchObject({ code: -1, msg: '密码错误次数过多，请15分钟后再试' }))
+    s.clock.advance(15 * 60_000 - 1000)
+    expect((await passwordLogin(b.mobile, PASSWORD)).code).toBe(-1)
+    s.clock.advance(1001)
+    expect((await passwordLogin(b.mobile, PASSWORD)).code).toBe(200)
+  })
+
+  it('answers at most 5 of 200 parallel guesses on one number', async () => {
+    const u = await userWithPassword()
+    const replies = await Promise.all(Array.from({ length: 200 }, (_, i) => passwordLogin(u.mobile, i === 150 ? PASSWORD : `tenant${1000 + i}`)))
+    const judged = replies.filter((r) => r.msg === '手机号或密码错误' || r.code === 200)
+    parallel.passwordsJudged = judged.length
+    counted('bounds', () => expect(judged.length).toBeLessThanOrEqual(5))
+    counted('bounds', () => expect(replies.filter((r) => r.msg.includes('次数过多')).length).toBeGreaterThanOrEqual(195))
+  })
+
+  it('stops an address after 30 failed sign-ins in 15 minutes, whatever the numbers', async () => {
+    const addr = '203.0.113.7'
+    const answers: string[] = []
+    for (let i = 0; i < 30; i++) answers.push((await passwordLogin(fresh(), 'tenant0000', addr)).msg)
+    counted('bounds', () => expect(answers).toEqual(Array(30).fill('手机号或密码错误')))
+    const past = await passwordLogin(fresh(), 'tenant0000', addr)
+    counted('bounds', () => expect(past).toMatchObject({ code: -1, msg: '登录尝试过于频繁，请稍后再试' }))
+    expect((await passwordLogin(fresh(), 'tenant0000', '203.0.113.8')).msg).toBe('手机号或密码错误')
+    s.clock.advance(15 * 60_000 + 1)
+  })
+})
+
+describe('code request limits', () => {
+  it('sends one code per number a minute', async () => {
+    const m = fresh()
+    const first = await getCode(m)
+    counted('bounds', () => expect(first.code).toBe(200))
+    s.clock.advance(59_000)
+    const past = await getCode(m)
+    counted('bounds', () => expect(past).toMatchObject({ code: -1, msg: '验证码发送过于频繁，请60秒后再试' }))
+    s.clock.advance(1001)
+    expect((await getCode(m)).code).toBe(200)
+  })
+
+  it('sends 10 codes a day to one number, not an 11th', async () => {
+    const m = fresh()
+    for (let i = 0; i < 10; i++) {
+      expect((await getCode(m, `198.51.100.${i}`)).code).toBe(200)
+      s.clock.advance(61_000)
+    }
+    counted('bounds', () => expect(smsTo(m)).toHaveLength(10))
+    const past = await getCode(m)
+    counted('bounds', () => expect(past).toMatchObject({ code: -1, msg: '今日验证码发送次数已达上限，请明天再试' }))
+    expect(smsTo(m)).toHaveLength(10)
+  })
+
+  it('takes 60 code requests from one address in 10 minutes, not a 61st', async () => {
+    const addr = '192.0.2.60'
+    const codes: number[] = []
+    for (let i = 0; i < 60; i++) codes.push((await getCode(fresh(), addr)).code)
+    counted('bounds', () => expect(codes).toEqual(Array(60).fill(200)))
+    const past = await getCode(fresh(), addr)
+    counted('bounds', () => expect(past).toMatchObject({ code: -1, msg: '验证码请求过于频繁，请稍后再试' }))
+    expect((await getCode(fresh(), '192.0.2.61')).code).toBe(200)
+    s.clock.advance(10 * 60_000 + 1)
+  })
+
+  it('sends 1,000 codes a minute in all, not one more', async () => {
+    const srv = await startTestServer({ seed: false })
+    let sent = 0
+    for (let i = 0; i < 1000; i += 50) {
+      const batch = await Promise.all(Array.from({ length: 50 }, (_, k) => call(srv.app, 'GET', '/login/getCode', { query: { mobile: String(13600000000 + i + k) }, remoteAddress: `10.9.${(i + k) >> 8}.${(i + k) & 255}` })))
+      sent += batch.filter((r) => r.code === 200).length
+    }
+    counted('bounds', () => expect(sent).toBe(1000))
+    const past = await call(srv.app, 'GET', '/login/getCode', { query: { mobile: '13600009999' }, remoteAddress: '10.9.99.1' })
+    counted('bounds', () => expect(past).toMatchObject({ code: -1, msg: '验证码服务繁忙，请稍后再试' }))
+    srv.clock.advance(60_001)
+    expect((await call(srv.app, 'GET', '/login/getCode', { query: { mobile: '13600009999' }, remoteAddress: '10.9.99.1' })).code).toBe(200)
+    await srv.close()
+  })
+
+  it('sends one code to 200 parallel requests for one number', async () => {
+    const m = fresh()
+    const replies = await Promise.all(Array.from({ length: 200 }, () => getCode(m)))
+    parallel.codesSent = smsTo(m).length
+    counted('bounds', () => expect(replies.filter((r) => r.code === 200)).toHaveLength(1))
+    counted('bounds', () => expect(smsTo(m)).toHaveLength(1))
+  })
+})
+
+describe('code guess limits', () => {
+  it('judges 5 guesses per code; the right code as the 5th try signs in, as the 6th it does not', async () => {
+    const a = fresh()
+    await getCode(a)
+    for (let i = 0; i < 4; i++) expect((await yzmLogin(a, wrong(lastSms(a)))).msg).toBe('验证码错误')
+    const atBound = await yzmLogin(a, lastSms(a))
+    counted('bounds', () => expect(atBound.code).toBe(200))
+    const b = fresh()
+    await getCode(b)
+    for (let i = 0; i < 5; i++) expect((await yzmLogin(b, wrong(lastSms(b)))).msg).toBe('验证码错误')
+    const past = await yzmLogin(b, lastSms(b))
+    counted('bounds', () => expect(past).toMatchObject({ code: -1, msg: '验证码错误次数过多，请重新获取' }))
+  })
+
+  it('judges at most 5 of 200 parallel guesses at one code', async () => {
+    const m = fresh()
+    await getCode(m)
+    const replies = await Promise.all(Array.from({ length: 200 }, () => yzmLogin(m, wrong(lastSms(m)))))
+    parallel.guessesJudged = replies.filter((r) => r.msg === '验证码错误').length
+    counted('bounds', () => expect(replies.filter((r) => r.msg === '验证码错误')).toHaveLength(5))
+  })
+
+  it('judges 20 wrong guesses a day per number across codes, not a 21st', async () => {
+    // 19 wrong over four codes, then the right code as the 20th guess.
+    const guessWrong = async (m: string, n: number) => {
+      s.clock.advance(61_000)
+      await getCode(m)
+      for (let i = 0; i < n; i++) expect((await yzmLogin(m, wrong(lastSms(m)))).msg).toBe('验证码错误')
+    }
+    const a = fresh()
+    for (const n of [5, 5, 5, 4]) await guessWrong(a, n)
+    const atBound = await yzmLogin(a, lastSms(a))
+    counted('bounds', () => expect(atBound.code).toBe(200))
+    const b = fresh()
+    for (const n of [5, 5, 5, 5]) await guessWrong(b, n)
+    s.clock.advance(61_000)
+    await getCode(b)
+    const past = await yzmLogin(b, lastSms(b))
+    counted('bounds', () => expect(past).toMatchObject({ code: -1, msg: '今日验证码错误次数过多，请明天再试' }))
+    s.clock.advance(24 * 60 * 60_000)
+    await getCode(b)
+    expect((await yzmLogin(b, lastSms(b))).code).toBe(200)
+  })
+
+  it('keeps the limits across a restart, in the database', async () => {
+    const dir = mkdtempSync(path.join(tmpdir(), 'nestiva-limits-'))
+    const dbPath = path.join(dir, 'db.sqlite')
+    const first = await startTestServer({ seed: false, dbPath })
+    await call(first.app, 'GET', '/login/getCode', { query: { mobile: '13600000001' } })
+    await first.close()
+    const second = await startTestServer({ seed: false, dbPath })
+    const again = await call(second.app, 'GET', '/login/getCode', { query: { mobile: '13600000001' } })
+    counted('bounds', () => expect(again.msg).toBe('验证码发送过于频繁，请60秒后再试'))
+    await second.close()
+    rmSync(dir, { recursive: true, force: true })
+  })
+})
+
+/** Median time of `n` calls, in milliseconds. */
+async function median(n: number, fn: () => Promise<unknown>): Promise<number> {
+  const times: number[] = []
+  for (let i = 0; i < n; i++) {
+    const t = performance.now()
+    await fn()
+    times.push(performance.now() - t)
+  }
+  return times.sort((x, y) => x - y)[Math.floor(n / 2)]
+}
+const alike = (a: number, b: number) => Math.abs(a - b) <= Math.max(a, b) * 0.5 + 3
+
+describe('no enumeration', () => {
+  let known: { mobile: string; email: string }
+  beforeAll(async () => {
+    known = await userWithPassword()
+  })
+  const unknown = { mobile: '13599999999', email: 'nobody@mail.example.com' }
+  const strip = ({ status, code, msg, data }: { status: number; code: number; msg: string; data: unknown }) => ({ status, code, msg, data })
+
+  it.each([
+    ['forgetMobile', (t: typeof known) => call(s.app, 'POST', '/login/forgetMobile', { body: { mobile: t.mobile } })],
+    ['getEmailCode', (t: typeof known) => call(s.app, 'GET', '/login/getEmailCode', { query: { email: t.email } })],
+    ['forgetPassword with a wrong code', (t: typeof known) => call(s.app, 'POST', '/login/forgetPassword', { body: { mobile: t.mobile, code: '000001', password: 'tenant9911', confirmPassword: 'tenant9911' } })],
+    ['emailLogin with a wrong code', (t: typeof known) => call(s.app, 'POST', '/login/emailLogin', { body: { email: t.email, code: '000001', bindType: 0 } })],
+    ['passwordLogin with a wrong password', (t: typeof known) => passwordLogin(t.mobile, 'tenant0001')],
+  ])('%s answers alike for a registered and an unknown target', async (_name, ask) => {
+    s.clock.advance(61_000)
+    const [a, b] = [strip(await ask(known)), strip(await ask(unknown))]
+    counted('pairs', () => expect(b).toEqual(a))
+  })
+
+  it('may tell a signed-in user that a number is taken, but only within the code limits', async () => {
+    const { token } = await signIn(s, fresh())
+    const ask = () => call(s.app, 'POST', '/user/validateMobile', { token, body: { mobile: known.mobile } })
+    s.clock.advance(61_000)
+    expect(await ask()).toMatchObject({ code: -1, msg: '该手机号已绑定其他账号' })
+    const again = await ask()
+    counted('bounds', () => expect(again).toMatchObject({ code: -1, msg: '验证码发送过于频繁，请60秒后再试' }))
+  })
+
+  it('sends a recovery code only when an account is behind the target', async () => {
+    s.clock.advance(61_000)
+    const sms = s.app.outbox.sms.length
+    const mail = s.app.outbox.email.length
+    await call(s.app, 'POST', '/login/forgetMobile', { body: { mobile: unknown.mobile } })
+    await call(s.app, 'GET', '/login/getEmailCode', { query: { email: unknown.email } })
+    expect([s.app.outbox.sms.length, s.app.outbox.email.length]).toEqual([sms, mail])
+    await call(s.app, 'POST', '/login/forgetMobile', { body: { mobile: known.mobile } })
+    await call(s.app, 'GET', '/login/getEmailCode', { query: { email: known.email } })
+    expect([s.app.outbox.sms.length, s.app.outbox.email.length]).toEqual([sms + 1, mail + 1])
+  })
+
+  it.each([
+    ['passwordLogin', 3, (t: typeof known) => passwordLogin(t.mobile, 'tenant0002', `172.31.0.${t === known ? 1 : 2}`)],
+    ['forgetMobile', 7, (t: typeof known) => { s.clock.advance(61_000); return call(s.app, 'POST', '/login/forgetMobile', { body: { mobile: t.mobile } }) }],
+  ])('%s takes about the same time for a registered and an unknown number', async (_name, n, ask) => {
+    const a = await median(n, () => ask(known))
+    const b = await median(n, () => ask(unknown))
+    counted('pairs', () => expect(alike(a, b), `${a.toFixed(1)} ms vs ${b.toFixed(1)} ms`).toBe(true))
+  })
+})
+
+describe('development WeChat stand-in', () => {
+  const install = (c: string) => `install-${c.repeat(22)}`
+  const issue = async (installId: string, app = s.app) => (await call<{ code: string }>(app, 'POST', '/login/devWechatCode', { body: { installId } })).data.code
+  const wechatLogin = (code: string, app = s.app) => call<{ id: number; token: string }>(app, 'POST', '/login/wechatLogin', { body: { appType: 'APP', code } })
+
+  it('signs in no one with a code it did not issue, and never the victim', async () => {
+    const victim = await wechatLogin(await issue(install('v')))
+    expect(victim.code).toBe(200)
+    const real = await issue(install('v'))
+    const [, nonce, sig] = real.split('.')
+    const other = await startTestServer({ seed: false, mode: 'development' })
+    const foreign = await issue(install('v'), other.app)
+    await other.close()
+    const used = await issue(install('v'))
+    await wechatLogin(used)
+    const expired = await issue(install('v'))
+    const flip = (t: string) => (t[5] === 'A' ? 'B' : 'A')
+    const forgeries = [
+      'devwx.victim-abc.attacker1',
+      `devwx.${nonce}.${sig.slice(0, 5)}${flip(sig)}${sig.slice(6)}`,
+      `devwx.${nonce.slice(0, 5)}${flip(nonce)}${nonce.slice(6)}.${sig}`,
+      `devwx.${'A'.repeat(43)}.${'A'.repeat(43)}`,
+      `devwx.${nonce}`,
+      `devwx.${nonce}.${sig}.x`,
+      foreign,
+      used,
+      `${real} `.repeat(2),
+      'devwx..',
+    ]
+    s.clock.advance(5 * 60_000 + 1)
+    forgeries.push(expired)
+    for (const code of forgeries) {
+      const res = await wechatLogin(code)
+      counted('forged', () => expect(res.code, code).toBe(-1))
+    }
+  })
+})
+
+describe('step-up for the dangerous three', () => {
+  it.each([
+    ['updatePassword', '/user/updatePassword', () => ({ password: 'tenant6631', confirmPassword: 'tenant6631' })],
+    ['deleteUser', '/user/deleteUser', () => ({})],
+    ['the phone change', '/user/bindMobile', () => ({ mobile: '13588888888', code: '000000' })],
+  ])('%s works up to 10 minutes after sign-in and answers 60000 past that', async (_name, url, body) => {
+    const late = await signIn(s, fresh())
+    s.clock.advance(10 * 60_000 - 61_000)
+    const past = await signIn(s, fresh())
+    // `late` is now exactly 10 minutes old, `past` is a minute younger; one millisecond more and `late` is too old.
+    const at = await call(s.app, 'POST', url, { token: past.token, body: body() })
+    counted('bounds', () => expect(at.code).not.toBe(60000))
+    s.clock.advance(1)
+    const refused = await call(s.app, 'POST', url, { token: late.token, body: body() })
+    counted('bounds', () => expect(refused).toMatchObject({ code: 60000, data: null }))
+    expect((await call(s.app, 'GET', '/user/userDetails', { token: late.token })).code).toBe(200)
+  })
+})
+
+describe('demo account', () => {
+  it('is seeded in development, and in production only with a password of its own', async () => {
+    expect(loadSettings({}).demoPassword).toBe(DEFAULT_DEMO_PASSWORD)
+    expect(loadSettings({ NODE_ENV: 'production' }).demoPassword).toBeNull()
+    expect(loadSettings({ NODE_ENV: 'production', DEMO_PASSWORD: 'demo-own-4471' }).demoPassword).toBe('demo-own-4471')
+    const bare = await startTestServer({ seed: true, mode: 'production', settings: { demoPassword: null } })
+    expect(await bare.app.ctx.db.selectFrom('users').select('id').executeTakeFirst()).toBeUndefined()
+    expect((await call(bare.app, 'POST', '/login/passwordLogin', { body: { mobile: '13800138000', password: DEFAULT_DEMO_PASSWORD } })).code).toBe(-1)
+    await bare.close()
+    await expect(startTestServer({ seed: false, mode: 'production', settings: { demoPassword: DEFAULT_DEMO_PASSWORD } })).rejects.toThrow(/DEMO_PASSWORD/)
+  })
+})
+
+describe('listening address', () => {
+  it('is this machine only in development unless HOST says otherwise', () => {
+    expect(loadSettings({}).host).toBe('127.0.0.1')
+    expect(loadSettings({ HOST: '0.0.0.0' }).host).toBe('0.0.0.0')
+    expect(loadSettings({ NODE_ENV: 'production' }).host).toBe('0.0.0.0')
+  })
+})
+
+describe('a foreign write lock', () => {
+  it('fails one write fast and lets reads through', async () => {
+    const dir = mkdtempSync(path.join(tmpdir(), 'nestiva-lock-'))
+    const dbPath = path.join(dir, 'db.sqlite')
+    const srv = await startTestServer({ seed: false, dbPath })
+    const other = new SQLite(dbPath)
+    other.exec('BEGIN IMMEDIATE')
+    try {
+      let t = performance.now()
+      const write = await call(srv.app, 'GET', '/login/getCode', { query: { mobile: '13600000002' } })
+      expect(write.code).toBe(500)
+      expect(performance.now() - t).toBeLessThan(1500)
+      t = performance.now()
+      expect((await call(srv.app, 'GET', '/countryconfig/findAllCity')).code).toBe(200)
+      expect(performance.now() - t).toBeLessThan(200)
+    } finally {
+      other.exec('ROLLBACK')
+      other.close()
+      await srv.close()
+      rmSync(dir, { recursive: true, force: true })
+    }
+  })
+})
