@@ -4,8 +4,8 @@ import { readFileSync } from 'node:fs'
 import { createRequire } from 'node:module'
 import { join } from 'node:path'
 import type { BrowserContext, Page } from 'playwright-core'
-import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { api, demoSession, startWorld, type World } from './fixtures'
+import { beforeAll, describe, expect, it } from 'vitest'
+import { api, watchContentSecurityPolicy, worldForFile } from './fixtures'
 
 const AXE_SOURCE = readFileSync(createRequire(import.meta.url).resolve('axe-core/axe.min.js'), 'utf8')
 const ROUTES = [...readFileSync(join(import.meta.dirname, '../src/pages.ts'), 'utf8').matchAll(/\['(pages\/[^']+)'/g)].map((m) => m[1])
@@ -76,38 +76,47 @@ const VISITS: Record<string, Visit> = {
   'pages/storeList/index': { query: (i) => `id=${i.store}`, ready: '.card' },
 }
 
-let world: World
-let session: { token: string; userInfo: Record<string, unknown> }
+const held = worldForFile()
 let ids: Ids
 beforeAll(async () => {
-  world = await startWorld()
-  session = await demoSession(world)
+  const { world, session } = held
   const list = await api<{ list: Array<{ houseParentSecondId: number }> }>(world, 'GET', '/house/page/findAllByFirst', { page: 1, limit: 1, houseSecondType: '', bedType: '', content: '' }, session.token)
   const listing = list.data.list[0].houseParentSecondId
   const details = await api<{ houseOrganizeStoreVo?: { id?: number | string } }>(world, 'GET', '/house/page/details', { houseParentSecondId: listing }, session.token)
   const viewings = await api<{ list: Array<{ id: number }> }>(world, 'GET', '/userbook/findAllBook', { limit: 10, page: 1, lookType: '' }, session.token)
   ids = { listing, store: String(details.data.houseOrganizeStoreVo?.id ?? ''), viewing: viewings.data.list[0].id, userId: String(session.userInfo.id ?? '') }
 })
-afterAll(async () => { await world?.close() })
 
 interface Mode { largeText: boolean; width: number }
 type Contexts = { signedIn: BrowserContext; signedOut: BrowserContext }
 
+/**
+ * A phone context in China's zone at Beijing. With `everyLoad` each load starts from `storage` again
+ * (one screen's writes cannot change the next one's); otherwise it is seeded once, as the app would
+ * find it after an install. Pages that break the content security policy fail the test on close.
+ */
+async function phoneContext(storage: Record<string, unknown>, o: { width?: number; everyLoad?: boolean; watchCsp?: boolean } = {}): Promise<BrowserContext> {
+  const { world } = held
+  const context = await world.browser.newContext({
+    viewport: { width: o.width ?? 375, height: 812 }, deviceScaleFactor: 1, isMobile: true, hasTouch: true, locale: 'zh-CN',
+    timezoneId: 'Asia/Shanghai', geolocation: BEIJING, permissions: ['geolocation'], baseURL: world.baseURL,
+  })
+  if (o.watchCsp ?? true) await watchContentSecurityPolicy(context)
+  await context.addInitScript(([entries, everyLoad]: [Array<[string, string]>, boolean]) => {
+    if (everyLoad) localStorage.clear()
+    else if (sessionStorage.getItem('__seeded')) return
+    else sessionStorage.setItem('__seeded', '1')
+    for (const [k, v] of entries) localStorage.setItem(k, v)
+  }, [Object.entries(storage).map(([k, v]) => [k, JSON.stringify(v)] as [string, string]), o.everyLoad ?? false] as [Array<[string, string]>, boolean])
+  return context
+}
+
 async function contexts(mode: Mode): Promise<Contexts> {
-  const make = async (storage: Record<string, unknown>) => {
-    const context = await world.browser.newContext({
-      viewport: { width: mode.width, height: 812 }, deviceScaleFactor: 1, isMobile: true, hasTouch: true, locale: 'zh-CN',
-      timezoneId: 'Asia/Shanghai', geolocation: BEIJING, permissions: ['geolocation'], baseURL: world.baseURL,
-    })
-    // Every load starts from the same storage, so one screen's writes cannot change the next one's.
-    await context.addInitScript((entries: Array<[string, string]>) => {
-      localStorage.clear()
-      for (const [k, v] of entries) localStorage.setItem(k, v)
-    }, Object.entries(storage).map(([k, v]) => [k, JSON.stringify(v)] as [string, string]))
-    return context
-  }
   const extra = mode.largeText ? { app_large_text: true } : {}
-  return { signedIn: await make({ ...session, ...extra }), signedOut: await make(extra) }
+  return {
+    signedIn: await phoneContext({ ...held.session, ...extra }, { width: mode.width, everyLoad: true }),
+    signedOut: await phoneContext(extra, { width: mode.width, everyLoad: true }),
+  }
 }
 
 /** Opens a route on a fresh page of the right context and waits until its data has arrived. */
@@ -234,7 +243,8 @@ describe('accessibility of every screen', () => {
   })
 
   it('loads axe into a page whose CSP allows only its own scripts', async () => {
-    const { context, page } = await phone()
+    // This page breaks its policy on purpose.
+    const { context, page } = await phone(undefined, { watchCsp: false })
     await context.route('**/*', async (route) => {
       if (route.request().resourceType() !== 'document') return route.continue()
       const response = await route.fetch()
@@ -278,16 +288,8 @@ describe('accessibility of every screen', () => {
   }, 600_000)
 })
 
-async function phone(storage: Record<string, unknown> = session) {
-  const context = await world.browser.newContext({
-    viewport: { width: 375, height: 812 }, deviceScaleFactor: 1, isMobile: true, hasTouch: true, locale: 'zh-CN',
-    timezoneId: 'Asia/Shanghai', geolocation: BEIJING, permissions: ['geolocation'], baseURL: world.baseURL,
-  })
-  await context.addInitScript((entries: Array<[string, string]>) => {
-    if (sessionStorage.getItem('__seeded')) return
-    sessionStorage.setItem('__seeded', '1')
-    for (const [k, v] of entries) localStorage.setItem(k, v)
-  }, Object.entries(storage).map(([k, v]) => [k, JSON.stringify(v)] as [string, string]))
+async function phone(storage?: Record<string, unknown>, o: { watchCsp?: boolean } = {}) {
+  const context = await phoneContext(storage ?? held.session, o)
   return { context, page: await context.newPage() }
 }
 
@@ -336,6 +338,8 @@ describe('polish', () => {
     await page.goto('/')
     const screen = topScreen(page)
     await screen.locator('a.card').first().waitFor()
+    // The list is asked for again once the phone's city is known: count that one.
+    await page.waitForLoadState('networkidle')
     const total = Number((await screen.locator('.search__total').textContent())?.match(/\d+/)?.[0])
     const end = screen.getByText('没有更多了')
     // The seed has more listings than one page of ten: the text must wait for the last page.
