@@ -1,0 +1,115 @@
+// Text that follows the user: the large-text switch, the 12 px floor on a narrow phone, and the
+// browser's own font size.
+import type { Page } from 'playwright-core'
+import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { demoSession, openApp, shot, startWorld, top, waitForRoute, type World } from './fixtures'
+
+let world: World
+let session: { token: string; userInfo: Record<string, unknown> }
+beforeAll(async () => {
+  world = await startWorld()
+  session = await demoSession(world)
+})
+afterAll(async () => { await world?.close() })
+
+const px = (page: Page, selector: string) =>
+  top(page).locator(selector).first().evaluate((el) => parseFloat(getComputedStyle(el).fontSize))
+
+/** The smallest text on the top screen, apart for captions (`--text-role: caption`). */
+function smallestText(page: Page) {
+  return page.evaluate(() => {
+    const screen = [...document.querySelectorAll('.page:not(.page--covered)')].at(-1)!
+    const smallest = { body: Infinity, caption: Infinity }
+    const walker = document.createTreeWalker(screen, NodeFilter.SHOW_TEXT)
+    for (let n = walker.nextNode(); n; n = walker.nextNode()) {
+      const el = n.parentElement
+      if (!el || !n.textContent?.trim() || !el.getClientRects().length) continue
+      const cs = getComputedStyle(el)
+      const role = cs.getPropertyValue('--text-role').trim() === 'caption' ? 'caption' : 'body'
+      smallest[role] = Math.min(smallest[role], parseFloat(cs.fontSize))
+    }
+    return smallest
+  })
+}
+
+// Records whether <html> carried the class when the app first put anything on screen.
+const watchFirstRender = () => {
+  new MutationObserver((_, observer) => {
+    const app = document.getElementById('app')
+    if (!app?.children.length) return
+    ;(window as unknown as { largeAtFirstRender: boolean }).largeAtFirstRender = document.documentElement.classList.contains('large-text')
+    observer.disconnect()
+  }).observe(document, { childList: true, subtree: true })
+}
+
+describe('大字模式', () => {
+  it('enlarges body text at least 1.3× from the settings switch, stores it, and is on from the first render of the next launch', async () => {
+    const { context, page } = await openApp(world, { storage: session, path: '/pages/my/setting/index' })
+    await waitForRoute(page, 'pages/my/setting/index')
+    const before = await px(page, '.list-row__title')
+    const toggle = top(page).getByRole('switch')
+    expect(await toggle.getAttribute('aria-checked')).toBe('false')
+
+    await toggle.click()
+    expect(await toggle.getAttribute('aria-checked')).toBe('true')
+    expect(await px(page, '.list-row__title')).toBeGreaterThanOrEqual(before * 1.3 - 0.01)
+    expect(await page.evaluate(() => localStorage.getItem('app_large_text'))).toBe('true')
+    await shot(page, 'large-text-setting')
+
+    await page.close()
+    await context.addInitScript(watchFirstRender)
+    const again = await context.newPage()
+    await again.goto('/pages/my/setting/index')
+    await waitForRoute(again, 'pages/my/setting/index')
+    expect(await again.evaluate(() => (window as unknown as { largeAtFirstRender?: boolean }).largeAtFirstRender)).toBe(true)
+    expect(await px(again, '.list-row__title')).toBeCloseTo(before * 1.3, 1)
+    expect(await top(again).getByRole('switch').getAttribute('aria-checked')).toBe('true')
+
+    // And off again, for good.
+    await top(again).getByRole('switch').click()
+    expect(await px(again, '.list-row__title')).toBeCloseTo(before, 1)
+    expect(await again.evaluate(() => [localStorage.getItem('app_large_text'), document.documentElement.className])).toEqual(['false', ''])
+    await context.close()
+  })
+
+  it('starts off when the stored value is not JSON true', async () => {
+    const { context, page } = await openApp(world, { storage: { ...session, app_large_text: 'yes' }, path: '/pages/my/setting/index' })
+    await waitForRoute(page, 'pages/my/setting/index')
+    expect(await page.evaluate(() => document.documentElement.classList.contains('large-text'))).toBe(false)
+    expect(await top(page).getByRole('switch').getAttribute('aria-checked')).toBe('false')
+    await context.close()
+  })
+})
+
+describe('text on home', () => {
+  async function home(width: number, scale = 2) {
+    const context = await world.browser.newContext({ viewport: { width, height: 700 }, deviceScaleFactor: scale, isMobile: true, hasTouch: true, locale: 'zh-CN', baseURL: world.baseURL })
+    await context.addInitScript((entries: Array<[string, string]>) => {
+      for (const [k, v] of entries) localStorage.setItem(k, v)
+    }, Object.entries(session).map(([k, v]) => [k, JSON.stringify(v)] as [string, string]))
+    const page = await context.newPage()
+    await page.goto('/pages/index/index')
+    await waitForRoute(page, 'pages/index/index')
+    await top(page).locator('.card__desc').first().waitFor()
+    return { context, page }
+  }
+
+  // 250 px wide at 3× is a 375 px phone zoomed to 150%: text must keep its CSS size, so it grows on screen.
+  it.each([[375, 2], [320, 2], [250, 3]])('keeps body text at 12 px or more and captions at 11 px or more, %i px wide', async (width, scale) => {
+    const { context, page } = await home(width, scale)
+    const smallest = await smallestText(page)
+    expect(smallest.body).toBeGreaterThanOrEqual(12)
+    expect(smallest.caption).toBeGreaterThanOrEqual(11)
+    expect(await px(page, '.card__desc')).toBe(12)
+    await context.close()
+  })
+
+  it("grows with the browser's default font size", async () => {
+    const { context, page } = await home(320)
+    const cdp = await context.newCDPSession(page)
+    await cdp.send('Page.setFontSizes', { fontSizes: { standard: 20 } })
+    await expect.poll(() => px(page, '.card__desc')).toBe(15)
+    expect((await smallestText(page)).body).toBeGreaterThanOrEqual(15)
+    await context.close()
+  })
+})
