@@ -234,7 +234,8 @@ async function eachRoute(mode: Mode, check: (route: string, page: Page) => Promi
   return offenders
 }
 
-const violationRows = (route: string, v: AxeViolation, nodes = v.nodes) => nodes.slice(0, 4).map((n) => [route, v.id, n.target.join(' '), v.help])
+const contrastOf = (n: AxeNode) => { const d = n.any.find((a) => a.data?.contrastRatio)?.data; return d ? `${d.contrastRatio}:1 ${d.fgColor} on ${d.bgColor}` : '' }
+const violationRows = (route: string, v: AxeViolation, nodes = v.nodes) => nodes.slice(0, 4).map((n) => [route, v.id, n.target.join(' '), contrastOf(n) || v.help])
 
 describe('accessibility of every screen', () => {
   it('knows how to open each of the 51 routes', () => {
@@ -266,7 +267,7 @@ describe('accessibility of every screen', () => {
       for (const v of await audit(page)) {
         if (v.id !== 'color-contrast') { audited.push(...violationRows(route, v)); continue }
         const low = v.nodes.filter((n) => n.any.some((a) => (a.data?.contrastRatio ?? 0) > 0 && a.data!.contrastRatio! < 3))
-        audited.push(...low.slice(0, 4).map((n) => [route, 'contrast < 3:1', n.target.join(' '), String(n.any[0].data?.contrastRatio)]))
+        audited.push(...low.slice(0, 4).map((n) => [route, 'contrast < 3:1', n.target.join(' '), contrastOf(n)]))
       }
       const m = await measure(page)
       for (const t of m.text) {
