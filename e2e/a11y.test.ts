@@ -20,6 +20,8 @@ interface Visit {
   ready?: string
   /** The route the screen ends on when it is not itself (the entry relaunches). */
   lands?: string
+  /** Its finished content is the empty state (a sample screen with nothing to list). */
+  empty?: boolean
 }
 
 const VISITS: Record<string, Visit> = {
@@ -51,7 +53,8 @@ const VISITS: Record<string, Visit> = {
   'pages/my/follow/index': { ready: '.follow-row' },
   'pages/my/reserve/index': {},
   'pages/search/index': {},
-  'pages/search/list/index': {},
+  // The result list is always empty: its finished content is the empty state.
+  'pages/search/list/index': { empty: true },
   'pages/my/browse/index': { ready: '.card' },
   'pages/my/collect/index': { ready: '.card' },
   'pages/my/serviceAgreement/index': {},
@@ -146,6 +149,8 @@ async function visit(ctx: Contexts, route: string): Promise<Page> {
     Promise.all([...document.images].filter((img) => img.loading !== 'lazy').map((img) => (img.complete ? null : new Promise((r) => { img.onload = img.onerror = r })))),
     new Promise((r) => setTimeout(r, 3000)),
   ]))
+  const empty = await page.locator(`.page[data-route="${lands}"] .default-page:visible`).count()
+  if (empty && !v.empty) throw new Error(`${route}: drew its empty state`)
   // The error toast of a failed request would mean the screen drew its error state.
   const toasts = await page.locator('.van-toast:visible').allTextContents()
   if (toasts.length) throw new Error(`${route}: toast "${toasts.join(' ')}" while opening`)
