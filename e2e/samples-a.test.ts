@@ -1,5 +1,5 @@
-// Presentation screens of the map search, reservations, watchlist and the trading side:
-// each opens by its route, its navigation works, the countdown ticks and the map shows its marker.
+// Presentation screens of reservations, watchlist and the trading side:
+// each opens by its route, its navigation works and the countdown ticks. The map has its own file.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { Page } from 'playwright-core'
 import { demoSession, openApp, shot, top, topRoute, waitForRoute, type World, startWorld } from './fixtures'
@@ -27,61 +27,6 @@ async function snap(page: Page, name: string) {
 }
 
 const boxes = (page: Page) => top(page).locator('.count-down__box').allTextContents()
-
-describe('map search', () => {
-  it('centres on the phone, draws the city plan and the sample marker, whose callout opens on a tap', async () => {
-    const { page, context, errors } = await open('/pages/fingMap/index', { geolocation: { latitude: 39.9142, longitude: 116.4025 } })
-    const screen = top(page)
-    await screen.locator('.nv-map-marker img').waitFor()
-    await screen.locator('.nv-map-self').waitFor()
-    const plan = screen.locator('img.leaflet-image-layer').first()
-    await expect.poll(() => plan.evaluate((img: HTMLImageElement) => img.complete && img.naturalWidth > 0)).toBe(true)
-    // The tiles of the dev server do not exist: the tile layer must stay invisible over the plan.
-    expect(await screen.locator('.leaflet-tile-pane .leaflet-layer').evaluate((el) => getComputedStyle(el).opacity)).toBe('0')
-    const stage = await screen.locator('.map-page__stage').boundingBox()
-    expect(stage?.height).toBe(812 - 200)
-    // Header, heads, strip and bottom bar fit in the remaining 200 px, so the screen does not scroll.
-    expect(await screen.evaluate((el) => el.scrollHeight - el.clientHeight)).toBe(0)
-    const marker = await screen.locator('.nv-map-marker').boundingBox()
-    expect(marker && marker.x > 0 && marker.x < 375 && marker.y > stage!.y && marker.y < stage!.y + stage!.height).toBe(true)
-    expect(await screen.locator('.leaflet-popup').count()).toBe(0)
-    await snap(page, 'samples-a-map')
-    await screen.locator('.nv-map-marker').click()
-    await expect.poll(() => screen.locator('.leaflet-popup-content').textContent()).toBe('这里是标记点1')
-    await snap(page, 'samples-a-map-callout')
-    expect(errors).toEqual([])
-    await context.close()
-  })
-
-  it('opens and closes the filter panels as the heads are tapped, and the first tab leads home', async () => {
-    const { page, context } = await open('/pages/fingMap/index')
-    const screen = top(page)
-    const head = (name: string) => screen.locator('.map-page__head', { hasText: name })
-    await head('起购').click()
-    await screen.getByPlaceholder('最低起购').fill('3000')
-    expect(await screen.getByPlaceholder('最高起购').inputValue()).toBe('')
-    await screen.getByPlaceholder('最高起购').fill('9000')
-    expect(await screen.getByPlaceholder('最低起购').inputValue()).toBe('3000')
-    expect(await screen.locator('.chip', { hasText: '5000元以下' }).count()).toBe(3)
-    await snap(page, 'samples-a-map-price')
-    await head('起购').click()
-    expect(await screen.locator('.filter-pop').count()).toBe(0)
-    await head('区域').click()
-    expect(await screen.locator('.filter-pop .cells').first().textContent()).toBe('区域不限不限')
-    await snap(page, 'samples-a-map-area')
-    await head('房型').click()
-    expect(await screen.locator('.filter-pop').count()).toBe(0)
-    await head('更多').click()
-    expect(await screen.locator('.filter-pop .title__text').allTextContents()).toEqual(['建筑面积', '房权权益', '房源特色'])
-    await snap(page, 'samples-a-map-more')
-    await screen.getByRole('button', { name: '确定' }).click()
-    expect(await screen.locator('.filter-pop').count()).toBe(0)
-    expect(await screen.locator('.tab-bar__item--active').textContent()).toContain('首页')
-    await screen.locator('.tab-bar__item', { hasText: '首页' }).click()
-    await waitForRoute(page, 'pages/index/index')
-    await context.close()
-  })
-})
 
 describe('room reservation', () => {
   it('validates the booker, keeps the document type and shows the chosen check-in moment', async () => {

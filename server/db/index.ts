@@ -7,6 +7,7 @@ import * as m001 from './migrations/001_initial'
 import * as m002 from './migrations/002_listing_indexes'
 import * as m003 from './migrations/003_house_city_index'
 import * as m004 from './migrations/004_attempts'
+import * as m005 from './migrations/005_listing_positions'
 
 export type Db = Kysely<Database>
 
@@ -15,6 +16,7 @@ const migrations: Record<string, Migration> = {
   '002_listing_indexes': m002,
   '003_house_city_index': m003,
   '004_attempts': m004,
+  '005_listing_positions': m005,
 }
 
 export function openDatabase(dbPath: string, busyTimeoutMs = 500): Db {

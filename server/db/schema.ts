@@ -105,6 +105,11 @@ export interface ListingTable {
   short_rent_type: number
   cover_url: string
   published_at: string
+  /** Position in GCJ-02, the datum of Chinese map tiles. */
+  lat: number | null
+  lon: number | null
+  /** The district of the listing's house, copied for the map groups. */
+  city_zone: string | null
 }
 
 export interface ListingTagTable {

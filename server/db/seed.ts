@@ -86,6 +86,62 @@ const fees = ['无', '月租金5%', '100元/月', '月租金8%']
 /** Listing types: 0 whole, 1 shared, 4 office, 5 shop. */
 const typeCycle = [0, 0, 1, 0, 1, 4, 0, 5, 1, 0, 4, 5]
 
+const COMMUNITY_SPREAD = 0.016
+const LISTING_SPREAD = 0.0007
+
+/** A point within `radius` degrees of latitude around `p`, evenly over the disc. */
+function around(rnd: () => number, p: { lat: number; lon: number }, radius: number) {
+  const r = radius * Math.sqrt(rnd())
+  const a = rnd() * 2 * Math.PI
+  const lat = p.lat + r * Math.sin(a)
+  const lon = p.lon + (r * Math.cos(a)) / Math.cos((p.lat * Math.PI) / 180)
+  return { lat: Math.round(lat * 1e6) / 1e6, lon: Math.round(lon * 1e6) / 1e6 }
+}
+
+/** District centres in GCJ-02: the first near the city centre, the others on a ring about 6 km out. */
+function districtCentres(city: CitySeed, zones: string[]) {
+  const centre = { lat: city.lat ?? 0, lon: city.lon ?? 0 }
+  const cos = Math.cos((centre.lat * Math.PI) / 180)
+  return zones.map((_, k) => {
+    if (k === 0) return { lat: centre.lat + 0.004, lon: centre.lon - 0.006 }
+    const angle = (k / (zones.length - 1)) * 2 * Math.PI + 0.5
+    const radius = 0.05 + (k % 2) * 0.018
+    return { lat: centre.lat + radius * Math.sin(angle), lon: centre.lon + (radius * Math.cos(angle)) / cos }
+  })
+}
+
+const ORDINALS = ['', '', '二期', '三期', '四期', '五期', '六期', '七期', '八期', '九期']
+
+/** Two communities of one city never share a name: later ones become the next phase. */
+function uniqueName(seen: Map<string, number>, name: string) {
+  const n = (seen.get(name) ?? 0) + 1
+  seen.set(name, n)
+  return n === 1 ? name : `${name}${ORDINALS[n] ?? `${n}期`}`
+}
+
+/**
+ * Keeps only the tags the listing's own particulars bear out (decoration, equipment, payment,
+ * fees, lift, orientation, publication), and tops up with neutral ones so each card still shows two.
+ */
+function truthfulTags(picked: string[], l: Insertable<Database['listings']>, goods: string[], now: Date) {
+  const fresh = now.getTime() - Date.parse(l.published_at) < 14 * 86_400_000
+  const holds: Record<string, boolean> = {
+    精装修: l.decoration_type_name === '精装修' || l.decoration_type_name === '豪华装修',
+    独立卫生间: goods.includes('独立卫生间'),
+    有阳台: goods.includes('阳台'),
+    电梯房: l.lift_type === 1,
+    押一付一: l.pay_mothed === '押一付一',
+    可短租: l.short_rent_type === 1,
+    免中介费: l.server === '无',
+    南北通透: l.room_toward_value_name === '南北',
+    新上架: fresh,
+    拎包入住: ['床', '衣柜', '空调', '热水器'].every((g) => goods.includes(g)) && l.decoration_type_name !== '简装修',
+  }
+  const kept = picked.filter((t) => holds[t] ?? true)
+  for (const extra of ['近地铁', '随时看房']) if (kept.length < 2 && !kept.includes(extra)) kept.push(extra)
+  return kept
+}
+
 export interface SeedOptions {
   demoMobile: string
   /** Null seeds no demo account (production without DEMO_PASSWORD). */
@@ -105,6 +161,8 @@ export async function seedDatabase(db: Db, opts: SeedOptions): Promise<boolean> 
   const existing = await db.selectFrom('cities').select('id').limit(1).executeTakeFirst()
   if (existing) return false
   const rnd = mulberry32(20250101)
+  // Positions come from a generator of their own, so adding them left every other sample value as it was.
+  const placeRnd = mulberry32(20250601)
   const pick = <T>(list: readonly T[]) => list[Math.floor(rnd() * list.length)]
   const between = (lo: number, hi: number) => lo + Math.floor(rnd() * (hi - lo + 1))
   const now = opts.now
@@ -169,14 +227,18 @@ export async function seedDatabase(db: Db, opts: SeedOptions): Promise<boolean> 
       const zones = c.seed.zones ?? ['市区']
       const communities = Math.max(3, Math.ceil(c.count / 2))
       const houseRows: Insertable<Database['houses']>[] = []
+      const centres = districtCentres(c.seed, zones)
+      const housePlaces: { lat: number; lon: number }[] = []
+      const names = new Map<string, number>()
       for (let i = 0; i < communities; i++) {
         const zone = zones[i % zones.length]
         houseRows.push({
           city_id: c.id,
           city_zone: zone,
-          community_name: `${pick(namePrefix)}${pick(nameSuffix)}`,
+          community_name: uniqueName(names, `${pick(namePrefix)}${pick(nameSuffix)}`),
           community_address: `${zone}${pick(roads)}${between(1, 399)}号`,
         })
+        housePlaces.push(around(placeRnd, centres[i % zones.length], COMMUNITY_SPREAD))
       }
       const houseIds: number[] = []
       for (const rows of chunks(houseRows)) {
@@ -207,8 +269,14 @@ export async function seedDatabase(db: Db, opts: SeedOptions): Promise<boolean> 
           if (cfg.name === '暖气') return !!c.seed.heating
           return rnd() < 0.7
         })
+        // Every city has one large estate (every seventh listing), the rest a few listings each.
+        const houseIndex = i % 7 === 3 ? 0 : i % houseIds.length
+        const place = around(placeRnd, housePlaces[houseIndex], LISTING_SPREAD)
         listingRows.push({
-          house_id: houseIds[i % houseIds.length],
+          house_id: houseIds[houseIndex],
+          city_zone: houseRows[houseIndex].city_zone,
+          lat: place.lat,
+          lon: place.lon,
           store_id: cityStores[i % cityStores.length],
           city_id: c.id,
           house_second_type: type,
@@ -237,7 +305,7 @@ export async function seedDatabase(db: Db, opts: SeedOptions): Promise<boolean> 
           published_at: iso(Math.floor(rnd() * 90 * DAY)),
         })
         pictureRows.push({ listingIndex: listingRows.length - 1, urls })
-        tagRows.push({ listingIndex: listingRows.length - 1, tags: [...tagSet] })
+        tagRows.push({ listingIndex: listingRows.length - 1, tags: truthfulTags([...tagSet], listingRows[listingRows.length - 1], goods.map((g) => g.name), now) })
         equipRows.push({ listingIndex: listingRows.length - 1, ids: goods.map((g) => g.id) })
       }
     }

@@ -3,6 +3,7 @@ import { cityRoutes } from './city/index'
 import { contentRoutes } from './content/index'
 import { dealRoutes } from './deal/index'
 import { houseRoutes } from './house/index'
+import { mapRoutes } from './house/map'
 import { loginRoutes } from './login/index'
 import { messageRoutes } from './message/index'
 import { sellRoutes } from './sell/index'
@@ -11,7 +12,7 @@ import { userbookRoutes } from './userbook/index'
 
 /** Every JSON operation of the app, one plugin per area; mounted under /api. */
 export const areaRoutes: FastifyPluginAsync = async (app) => {
-  for (const area of [loginRoutes, userRoutes, houseRoutes, cityRoutes, userbookRoutes, messageRoutes, dealRoutes, sellRoutes, contentRoutes]) {
+  for (const area of [loginRoutes, userRoutes, houseRoutes, mapRoutes, cityRoutes, userbookRoutes, messageRoutes, dealRoutes, sellRoutes, contentRoutes]) {
     await app.register(area)
   }
 }

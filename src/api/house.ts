@@ -1,10 +1,16 @@
 import { request } from './request'
-import type { Agreement, Banner, CityByLetter, HouseDetails, HouseSummary, Id, Page } from './types'
+import type { Agreement, Banner, CityByLetter, HouseDetails, HouseSummary, Id, MapFilter, MapGroups, Page } from './types'
 
 export const banner = (data: object = {}) => request<Banner[]>({ url: '/banner/list', method: 'get', data })
 /** The home market list (not the collection of the same name in `api/my`). */
 export const findAllByFirst = (data: { page: number; limit: number; houseSecondType: number | ''; bedType: number | ''; content: string }) =>
   request<Page<HouseSummary>>({ url: '/house/page/findAllByFirst', method: 'get', data })
+/** The map's bubbles for one view: per district below zoom 14, per community from there on. */
+export const findAllByMap = (data: MapFilter & { south: number; west: number; north: number; east: number; zoom: number }) =>
+  request<MapGroups>({ url: '/house/page/findAllByMap', method: 'get', data })
+/** The listings of one community bubble, under the same filters. */
+export const findAllByMapHouse = (data: MapFilter & { houseParentId: Id; page: number; limit: number }) =>
+  request<Page<HouseSummary>>({ url: '/house/page/findAllByMapHouse', method: 'get', data })
 /** `handleType` is the house's current `optCount`: 0 adds it to the collection, any other value removes it. */
 export const findAllByOptional = (data: { houseParentId: Id; houseParentSecondId: Id; handleType: number }) => request<null>({ url: '/house/click/optional', method: 'post', data })
 export const findAllBydetails = (data: { houseParentSecondId: Id }) => request<HouseDetails>({ url: '/house/page/details', method: 'get', data })

@@ -178,3 +178,31 @@ export interface BrowseHistory {
   last: HouseSummary[]
   pageInfo: { total: number }
 }
+
+/** One bubble of the map: a district, or a community (then `key` is its `houseParentId`). */
+export interface MapGroup {
+  key: string | number
+  name: string
+  count: number
+  lowestRent: number
+  latitude: number
+  longitude: number
+}
+
+export interface MapGroups {
+  level: 'district' | 'community'
+  /** Listings in view, whether or not every group made it into `list`. */
+  total: number
+  list: MapGroup[]
+}
+
+/** The map's filters; empty means "any". `features` is a comma-separated list. */
+export interface MapFilter {
+  cityZone: string
+  rentMin: number | ''
+  rentMax: number | ''
+  bedType: number | ''
+  areaMin: number | ''
+  areaMax: number | ''
+  features: string
+}

@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it, vi } from 'vitest'
 import * as L from 'leaflet'
-import { createMapView, planBounds, type MapMarker } from './map'
+import { createMapView, planBounds, toMapDatum, type MapMarker } from './map'
 
 const load = async () => L
 const here = { latitude: 39.915001, longitude: 116.403999 }
@@ -62,6 +62,40 @@ describe('map view', () => {
     const layer = el.querySelector<HTMLElement>('.leaflet-tile-pane .leaflet-layer')
     expect(layer?.style.opacity).toBe('0')
     view.destroy()
+  })
+})
+
+describe('map view with HTML markers', () => {
+  it('draws the caller\'s HTML with its label, reports taps, and reports the view after each move', async () => {
+    const onMarkerTap = vi.fn()
+    const onViewChange = vi.fn()
+    const view = await createMapView(container(), {
+      center: here, zoom: 12, minZoom: 10, maxZoom: 18, onMarkerTap, onViewChange,
+      markers: [{ id: 'a', ...here, html: '<div class="bubble">东方公馆</div>', label: '东方公馆 · 2套 · 2900元起', anchor: 'bottom' }],
+    }, load)
+    const icon = el.querySelector<HTMLElement>('.nv-map-html--bottom')
+    expect(icon?.getAttribute('title')).toBe('东方公馆 · 2套 · 2900元起')
+    icon!.querySelector<HTMLElement>('.bubble')!.dispatchEvent(new MouseEvent('click', { bubbles: true }))
+    expect(onMarkerTap).toHaveBeenCalledWith('a')
+    view.setCenter({ latitude: 30.66, longitude: 104.07 })
+    expect(onViewChange).toHaveBeenCalled()
+    const v = onViewChange.mock.calls.at(-1)![0]
+    expect(v.zoom).toBe(12)
+    // happy-dom lays nothing out, so the view is a point: the new centre.
+    expect((v.south + v.north) / 2).toBeCloseTo(30.66, 3)
+    expect((v.west + v.east) / 2).toBeCloseTo(104.07, 3)
+    expect(view.viewport()).toEqual(v)
+    view.destroy()
+  })
+})
+
+describe('toMapDatum', () => {
+  it('shifts a position in mainland China by a few hundred metres and leaves one abroad alone', () => {
+    const p = toMapDatum({ latitude: 30.5728, longitude: 104.0668 })
+    const metres = Math.hypot((p.latitude - 30.5728) * 111_000, (p.longitude - 104.0668) * 96_000)
+    expect(metres).toBeGreaterThan(100)
+    expect(metres).toBeLessThan(1000)
+    expect(toMapDatum({ latitude: 52.52, longitude: 13.405 })).toEqual({ latitude: 52.52, longitude: 13.405 })
   })
 })
 

@@ -1,6 +1,7 @@
 // A map view over Leaflet. Leaflet is loaded on first use, so only the map screen pays for it.
 // Without reachable tiles the view draws a packaged city plan under the markers; the tile layer
 // is shown on top only once a tile has actually loaded.
+import gcoord from 'gcoord'
 import type * as Leaflet from 'leaflet'
 
 export interface LatLng {
@@ -11,7 +12,15 @@ export interface LatLng {
 export interface MapMarker extends LatLng {
   id: number | string
   /** Picture of the marker; drawn at width × height logical pixels. */
-  iconPath: string
+  iconPath?: string
+  /**
+   * Instead of a picture: HTML drawn at the position (the caller escapes what it puts in), centred
+   * on it, or standing on it when `anchor` is 'bottom'. Styled by the caller's CSS.
+   */
+  html?: string
+  anchor?: 'center' | 'bottom'
+  /** What readers and the tooltip say for an HTML marker. */
+  label?: string
   width?: number
   height?: number
   /** Text of the bubble shown when the marker is tapped. */
@@ -30,12 +39,29 @@ export interface MapViewOptions {
   /** Shows a "you are here" dot at this position. */
   self?: LatLng | null
   onMarkerTap?: (id: MapMarker['id']) => void
+  /** Zoom range; by default two levels out and three in from `zoom`. */
+  minZoom?: number
+  maxZoom?: number
+  /** After every pan or zoom has ended, with the view then shown. */
+  onViewChange?: (view: Viewport) => void
+}
+
+/** What the map shows: its corners and zoom level. */
+export interface Viewport {
+  south: number
+  west: number
+  north: number
+  east: number
+  zoom: number
 }
 
 export interface MapView {
   setCenter(center: LatLng): void
   setSelf(position: LatLng | null): void
   setMarkers(markers: MapMarker[]): void
+  /** Moves to a centre and zoom level, animated. */
+  flyTo(center: LatLng, zoom: number): void
+  viewport(): Viewport
   /** Call when the container became visible or changed size. */
   invalidateSize(): void
   destroy(): void
@@ -67,10 +93,19 @@ export function planBounds(center: LatLng, span: number, col = 0, row = 0): [[nu
   return [[south, west], [south + span, west + lonSpan]]
 }
 
+/**
+ * The phone reports WGS-84; Chinese map tiles and our listing positions use GCJ-02. Outside
+ * mainland China the two agree and the position comes back unchanged.
+ */
+export function toMapDatum(p: LatLng): LatLng {
+  const [longitude, latitude] = gcoord.transform([p.longitude, p.latitude], gcoord.WGS84, gcoord.GCJ02)
+  return { latitude, longitude }
+}
+
 /** Copies of the plan on each side of the centre one, so panning never runs off it. */
 const PLAN_RING = 3
 
-const escapeHtml = (s: string) => s.replace(/[&<>"']/g, (c) => `&#${c.charCodeAt(0)};`)
+export const escapeHtml = (s: string) => s.replace(/[&<>"']/g, (c) => `&#${c.charCodeAt(0)};`)
 
 export async function createMapView(el: HTMLElement, o: MapViewOptions, load: Loader = defaultLoader): Promise<MapView> {
   const L = await load()
@@ -79,8 +114,8 @@ export async function createMapView(el: HTMLElement, o: MapViewOptions, load: Lo
   const map = L.map(el, {
     center: [center.latitude, center.longitude],
     zoom: o.zoom,
-    minZoom: Math.max(0, o.zoom - 2),
-    maxZoom: o.zoom + 3,
+    minZoom: o.minZoom ?? Math.max(0, o.zoom - 2),
+    maxZoom: o.maxZoom ?? o.zoom + 3,
     zoomControl: false,
     attributionControl: false,
   })
@@ -106,16 +141,22 @@ export async function createMapView(el: HTMLElement, o: MapViewOptions, load: Lo
     markerLayer.clearLayers()
     for (const m of Array.isArray(list) ? list : []) {
       if (!validLatLng(m)) continue
-      const w = m.width ?? 50
-      const h = m.height ?? 50
-      const icon = L.divIcon({
-        className: 'nv-map-marker',
-        html: `<img src="${escapeHtml(m.iconPath)}" width="${w}" height="${h}" alt="" draggable="false" style="display:block;width:${w}px;height:${h}px">`,
-        iconSize: [w, h],
-        iconAnchor: [w / 2, h],
-        popupAnchor: [0, -h],
-      })
-      const marker = L.marker([m.latitude, m.longitude], { icon, keyboard: true, title: m.callout?.content ?? '' })
+      let icon: Leaflet.DivIcon
+      if (m.html !== undefined) {
+        // Zero-sized anchor: the caller's CSS sizes the bubble and shifts it onto the point.
+        icon = L.divIcon({ className: `nv-map-html nv-map-html--${m.anchor ?? 'center'}`, html: m.html, iconSize: [0, 0], iconAnchor: [0, 0] })
+      } else {
+        const w = m.width ?? 50
+        const h = m.height ?? 50
+        icon = L.divIcon({
+          className: 'nv-map-marker',
+          html: `<img src="${escapeHtml(m.iconPath ?? '')}" width="${w}" height="${h}" alt="" draggable="false" style="display:block;width:${w}px;height:${h}px">`,
+          iconSize: [w, h],
+          iconAnchor: [w / 2, h],
+          popupAnchor: [0, -h],
+        })
+      }
+      const marker = L.marker([m.latitude, m.longitude], { icon, keyboard: true, title: m.label ?? m.callout?.content ?? '', alt: m.label ?? '' })
       if (m.callout?.content) marker.bindPopup(escapeHtml(m.callout.content), { closeButton: false, className: 'nv-map-callout' })
       marker.on('click', () => o.onMarkerTap?.(m.id))
       marker.addTo(markerLayer)
@@ -133,6 +174,13 @@ export async function createMapView(el: HTMLElement, o: MapViewOptions, load: Lo
   setMarkers(o.markers ?? [])
   setSelf(o.self ?? null)
 
+  function viewport(): Viewport {
+    const b = map.getBounds()
+    return { south: b.getSouth(), west: b.getWest(), north: b.getNorth(), east: b.getEast(), zoom: map.getZoom() }
+  }
+  // moveend also follows every zoom, so one event covers both.
+  if (o.onViewChange) map.on('moveend', () => o.onViewChange?.(viewport()))
+
   return {
     setCenter(c) {
       if (!validLatLng(c)) return
@@ -141,6 +189,11 @@ export async function createMapView(el: HTMLElement, o: MapViewOptions, load: Lo
     },
     setSelf,
     setMarkers,
+    flyTo(c, zoom) {
+      if (!validLatLng(c) || !Number.isFinite(zoom)) return
+      map.flyTo([c.latitude, c.longitude], zoom, { duration: 0.4 })
+    },
+    viewport,
     invalidateSize() { map.invalidateSize() },
     destroy() { map.remove() },
   }

@@ -24,7 +24,7 @@ export const messageRoutes: FastifyPluginAsync = async (app) => {
     const user = await requireUser(app.ctx, req)
     const { limit, offset } = paging(req.query, 50)
     const base = db.selectFrom('messages').where('user_id', '=', user.id)
-    const rows = await base.selectAll().orderBy('id', 'desc').limit(limit).offset(offset).execute()
+    const rows = await base.selectAll().orderBy('created_at', 'desc').orderBy('id', 'desc').limit(limit).offset(offset).execute()
     const { n } = await base.select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow()
     return ok({
       list: rows.map((m) => ({

@@ -20,6 +20,12 @@ describe('GET /usermessage/findAll', () => {
     expect(messages[0].contentJson).toMatchObject({ n: expect.any(String), s: expect.any(String), city: '成都', cityZone: expect.any(String), rentPrice: expect.any(Number) })
   })
 
+  it('lists the newest message first', async () => {
+    const times = (await list(demo)).data.list.map((m) => String(m.contentJson.createTime))
+    expect(times.length).toBeGreaterThan(2)
+    expect(times).toEqual([...times].sort().reverse())
+  })
+
   it('shows a user only their own messages', async () => {
     const { token } = await signIn(s, '13400000001')
     expect((await list(token)).data.list).toEqual([])

@@ -1,0 +1,249 @@
+// Map search: bubbles from the server per district and per community, filters that narrow them,
+// and the sheet of a community's listings, which back closes before it leaves the screen.
+import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import type { Locator, Page } from 'playwright-core'
+import { demoSession, openApp, recordRequests, shot, top, waitForRoute, type World, startWorld } from './fixtures'
+
+let world: World
+let session: { token: string; userInfo: Record<string, unknown> }
+beforeAll(async () => {
+  world = await startWorld()
+  session = await demoSession(world)
+})
+afterAll(async () => { await world?.close() })
+
+// A phone in 成都; the map converts it to GCJ-02 before centring.
+const CHENGDU = { latitude: 30.5728, longitude: 104.0668 }
+
+async function open() {
+  const opened = await openApp(world, { storage: session, path: '/pages/fingMap/index', geolocation: CHENGDU })
+  const errors: string[] = []
+  opened.page.on('pageerror', (e) => errors.push(String(e)))
+  await waitForRoute(opened.page, 'pages/fingMap/index')
+  return { ...opened, screen: top(opened.page), errors }
+}
+
+async function snap(page: Page, name: string) {
+  await page.waitForTimeout(450)
+  await shot(page, name)
+}
+
+/** Each bubble's reader label, "武侯区 · 36套 · 1750元起", parsed. */
+async function bubbles(screen: Locator, kind: 'district' | 'community') {
+  await screen.locator(`.bubble--${kind}`).first().waitFor()
+  const labels = await screen.locator('.nv-map-html').evaluateAll((els) => els.map((e) => e.getAttribute('title') ?? ''))
+  return labels.map((l) => {
+    const [name, count, rent] = l.split(' · ')
+    return { name, count: Number.parseInt(count, 10), rent: Number.parseInt(rent, 10) }
+  })
+}
+/** Taps the bubble of that kind nearest the middle of the map (or the largest), and answers its label's parts. */
+async function tapBubble(screen: Locator, kind: 'district' | 'community', largest = false) {
+  await screen.locator(`.bubble--${kind}`).first().waitFor()
+  const stage = (await screen.locator('.map-page__stage').boundingBox())!
+  const all = screen.locator(`.bubble--${kind}`)
+  let best = -1
+  let bestDistance = Infinity
+  for (let i = 0; i < (await all.count()); i++) {
+    const b = await all.nth(i).boundingBox()
+    if (!b) continue
+    const inside = b.x >= stage.x && b.x + b.width <= stage.x + stage.width && b.y >= stage.y && b.y + b.height <= stage.y + stage.height
+    const count = Number.parseInt((await all.nth(i).locator('span').first().textContent()) ?? '', 10)
+    const d = largest ? (inside ? -count : Infinity) : Math.hypot(b.x + b.width / 2 - (stage.x + stage.width / 2), b.y + b.height / 2 - (stage.y + stage.height / 2))
+    if (d < bestDistance) { best = i; bestDistance = d }
+  }
+  const bubble = all.nth(best)
+  const label = await bubble.evaluate((el) => el.closest('.nv-map-html')?.getAttribute('title') ?? '')
+  await bubble.click()
+  const [name, count] = label.split(' · ')
+  return { name, count: Number.parseInt(count, 10) }
+}
+const stripCount = async (screen: Locator) => Number(await screen.locator('.map-page__count').textContent())
+
+describe('map search', () => {
+  it('shows one bubble per district on the drawn plan without tiles, and the strip counts the view', async () => {
+    const { page, screen, errors, context } = await open()
+    const districts = await bubbles(screen, 'district')
+    expect(districts.length).toBeGreaterThan(3)
+    expect(districts.every((d) => d.name.endsWith('区') && d.count > 0 && d.rent >= 500)).toBe(true)
+    await expect.poll(() => stripCount(screen)).toBe(districts.reduce((n, d) => n + d.count, 0))
+    const plan = screen.locator('img.leaflet-image-layer').first()
+    await expect.poll(() => plan.evaluate((img: HTMLImageElement) => img.complete && img.naturalWidth > 0)).toBe(true)
+    // The tiles of the test server do not exist: the tile layer must stay invisible over the plan.
+    expect(await screen.locator('.leaflet-tile-pane .leaflet-layer').evaluate((el) => getComputedStyle(el).opacity)).toBe('0')
+    const stage = await screen.locator('.map-page__stage').boundingBox()
+    expect(stage?.height).toBe(812 - 200)
+    expect(await screen.evaluate((el) => el.scrollHeight - el.clientHeight)).toBe(0)
+    const self = await screen.locator('.nv-map-self').boundingBox()
+    expect(self && self.y > stage!.y && self.y < stage!.y + stage!.height).toBe(true)
+    await snap(page, 'map-districts')
+    expect(errors).toEqual([])
+    await context.close()
+  })
+
+  it('keeps the strip above the bottom bar in the phone frame of a wide window', async () => {
+    const { page, screen, context } = await open()
+    await bubbles(screen, 'district')
+    await page.setViewportSize({ width: 1280, height: 800 })
+    await expect.poll(async () => {
+      const strip = (await screen.locator('.map-page__strip').boundingBox())!
+      const bar = (await screen.locator('.tab-bar').boundingBox())!
+      return bar.width === 430 && strip.y + strip.height <= bar.y + 0.5 && strip.y > 400
+    }).toBe(true)
+    expect(await screen.evaluate((el) => el.scrollHeight - el.clientHeight)).toBe(0)
+    await context.close()
+  })
+
+  it('narrows the bubbles to the chosen room count and refuses rent bounds the wrong way round', async () => {
+    const { page, screen, context } = await open()
+    const before = await bubbles(screen, 'district')
+    const sent = recordRequests(page, '/house/page/findAllByMap?')
+    const head = (name: string) => screen.locator('.map-page__head', { hasText: name })
+
+    await head('房型').click()
+    await screen.locator('.chip', { hasText: '一室' }).click()
+    await snap(page, 'map-rooms')
+    await screen.getByRole('button', { name: '确定' }).click()
+    await expect.poll(() => sent.length).toBeGreaterThan(0)
+    expect(new URL(sent.at(-1)!.url()).searchParams.get('bedType')).toBe('1')
+    await expect.poll(async () => (await bubbles(screen, 'district')).reduce((n, d) => n + d.count, 0)).toBeLessThan(before.reduce((n, d) => n + d.count, 0))
+    const after = await bubbles(screen, 'district')
+    for (const d of after) expect(d.count).toBeLessThanOrEqual(before.find((b) => b.name === d.name)!.count)
+    await expect.poll(() => stripCount(screen)).toBe(after.reduce((n, d) => n + d.count, 0))
+
+    await head('起购').click()
+    await screen.getByPlaceholder('最低起购').fill('9000')
+    await screen.getByPlaceholder('最高起购').fill('3000')
+    expect(await screen.getByPlaceholder('最低起购').inputValue()).toBe('9000')
+    await screen.getByRole('button', { name: '确定' }).click()
+    await expect.poll(() => page.locator('.van-toast').first().textContent()).toContain('最低起购不能高于最高起购')
+    expect(await screen.locator('.filter-pop').count()).toBe(1)
+    await screen.locator('.chip', { hasText: '5000元以下' }).click()
+    expect(await screen.getByPlaceholder('最高起购').inputValue()).toBe('5000')
+    await screen.getByRole('button', { name: '确定' }).click()
+    await expect.poll(() => new URL(sent.at(-1)!.url()).searchParams.get('rentMax')).toBe('5000')
+    const cheap = await bubbles(screen, 'district')
+    expect(cheap.every((d) => d.rent <= 5000)).toBe(true)
+
+    await head('区域').click()
+    // The server lists the largest district first.
+    const zone = cheap[0].name
+    await screen.locator('.filter-pop .cell', { hasText: zone }).click()
+    await screen.getByRole('button', { name: '确定' }).click()
+    await expect.poll(async () => (await bubbles(screen, 'district')).map((d) => d.name)).toEqual([zone])
+    await expect.poll(() => new URL(sent.at(-1)!.url()).searchParams.get('cityZone')).toBe(zone)
+    await context.close()
+  })
+
+  it('drops an answer that arrives after the answer to a newer request', async () => {
+    const { page, screen, context } = await open()
+    await bubbles(screen, 'district')
+    // The answer for 一室 is held back until the one for 二室 has been drawn.
+    let releaseSlow: () => void = () => {}
+    const slow = new Promise<void>((resolve) => { releaseSlow = resolve })
+    await page.route('**/house/page/findAllByMap?*', async (route) => {
+      if (new URL(route.request().url()).searchParams.get('bedType') === '1') await slow
+      await route.continue()
+    })
+    const answers: Array<{ bedType: string | null; total: number }> = []
+    page.on('response', async (r) => {
+      if (!r.url().includes('/house/page/findAllByMap?')) return
+      answers.push({ bedType: new URL(r.url()).searchParams.get('bedType'), total: ((await r.json()) as { data: { total: number } }).data.total })
+    })
+    const head = screen.locator('.map-page__head', { hasText: '房型' })
+    for (const rooms of ['一室', '二室']) {
+      await head.click()
+      await screen.locator('.chip', { hasText: rooms }).click()
+      await screen.getByRole('button', { name: '确定' }).click()
+    }
+    await expect.poll(() => answers.some((a) => a.bedType === '2')).toBe(true)
+    const two = answers.find((a) => a.bedType === '2')!.total
+    await expect.poll(() => stripCount(screen)).toBe(two)
+    releaseSlow()
+    await expect.poll(() => answers.some((a) => a.bedType === '1')).toBe(true)
+    expect(answers.find((a) => a.bedType === '1')!.total).not.toBe(two)
+    await page.waitForTimeout(300)
+    expect(await stripCount(screen)).toBe(two)
+    await context.close()
+  })
+
+  it('zooms into a district, opens a community\'s cards, opens the right details, and back closes the sheet first', async () => {
+    const { page, screen, context } = await open()
+    await tapBubble(screen, 'district')
+    const communities = await bubbles(screen, 'community')
+    expect(communities.length).toBeGreaterThan(0)
+    await snap(page, 'map-communities')
+
+    const community = await tapBubble(screen, 'community')
+    const label = [community.name]
+    const sheet = screen.locator('.map-sheet')
+    await sheet.locator('.card').first().waitFor()
+    expect(await sheet.locator('.map-sheet__title').textContent()).toBe(community.name)
+    expect(await sheet.locator('.card').count()).toBe(Math.min(10, community.count))
+    await snap(page, 'map-sheet')
+
+    const cards = sheet.locator('.card')
+    const cardTitle = (await cards.first().textContent()) ?? ''
+    expect(cardTitle).toContain(label[0])
+    await cards.first().click()
+    await waitForRoute(page, 'pages/houseDetails/index')
+    const id = new URL(page.url()).searchParams.get('id')
+    expect(id).toMatch(/^\d+$/)
+    await expect.poll(() => top(page).locator('.summary__title').textContent()).toContain(label[0])
+
+    await page.goBack()
+    await waitForRoute(page, 'pages/fingMap/index')
+    await expect.poll(() => top(page).locator('.map-sheet').isVisible()).toBe(true)
+    await page.goBack()
+    await expect.poll(() => top(page).locator('.map-sheet').isVisible()).toBe(false)
+    await page.waitForTimeout(300)
+    expect(await top(page).getAttribute('data-route')).toBe('pages/fingMap/index')
+    await context.close()
+  })
+
+  it('grows the sheet by ten cards when it is scrolled to the end', async () => {
+    const { page, screen, context } = await open()
+    await bubbles(screen, 'district')
+    const sent = recordRequests(page, '/house/page/findAllByMapHouse')
+    await tapBubble(screen, 'district')
+    // The city's large estate lies in its central district.
+    const estate = await tapBubble(screen, 'community', true)
+    expect(estate.count).toBeGreaterThan(10)
+    expect(estate.count).toBeLessThanOrEqual(20)
+    const cards = screen.locator('.map-sheet .card')
+    await expect.poll(() => cards.count()).toBe(10)
+    await screen.locator('.map-sheet__body').evaluate((el) => el.scrollTo(0, el.scrollHeight))
+    await expect.poll(() => cards.count()).toBe(estate.count)
+    expect(new URL(sent.at(-1)!.url()).searchParams.get('limit')).toBe('20')
+    await expect.poll(() => screen.locator('.map-sheet__more').textContent()).toBe('没有更多了')
+    await context.close()
+  })
+
+  it('opens and closes the filter panels as the heads are tapped, and the first tab leads home', async () => {
+    const { page, screen, context } = await open()
+    const head = (name: string) => screen.locator('.map-page__head', { hasText: name })
+    await head('起购').click()
+    await screen.getByPlaceholder('最低起购').fill('3000')
+    expect(await screen.getByPlaceholder('最高起购').inputValue()).toBe('')
+    await screen.getByPlaceholder('最高起购').fill('9000')
+    expect(await screen.getByPlaceholder('最低起购').inputValue()).toBe('3000')
+    await snap(page, 'map-price')
+    await head('起购').click()
+    expect(await screen.locator('.filter-pop').count()).toBe(0)
+    await head('区域').click()
+    expect(await screen.locator('.filter-pop .cells').first().textContent()).toBe('区域不限不限')
+    expect(await screen.locator('.filter-pop .cell').allTextContents()).toContain('武侯区')
+    await snap(page, 'map-area')
+    await head('房型').click()
+    expect(await screen.locator('.filter-pop').count()).toBe(0)
+    await head('更多').click()
+    expect(await screen.locator('.filter-pop .title__text').allTextContents()).toEqual(['建筑面积', '房权权益', '房源特色'])
+    await snap(page, 'map-more')
+    await screen.getByRole('button', { name: '确定' }).click()
+    expect(await screen.locator('.filter-pop').count()).toBe(0)
+    expect(await screen.locator('.tab-bar__item--active').textContent()).toContain('首页')
+    await screen.locator('.tab-bar__item', { hasText: '首页' }).click()
+    await waitForRoute(page, 'pages/index/index')
+    await context.close()
+  })
+})

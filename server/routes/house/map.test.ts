@@ -1,0 +1,175 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { seedDatabase } from '../../db/seed'
+import { call, startTestServer, type TestServer } from '../../test-helpers'
+import { MAX_GROUPS } from './map'
+
+interface Group { key: string | number; name: string; count: number; lowestRent: number; latitude: number; longitude: number }
+type Groups = { level: 'district' | 'community'; total: number; list: Group[] }
+interface Row {
+  id: number; city_id: number; house_id: number; city_zone: string | null; lat: number | null; lon: number | null; rent_price: number; bedroom_num: number
+  area_value: number; short_rent_type: number; pay_mothed: string; server: string; lift_type: number; decoration_type_name: string; published_at: string
+}
+
+let s: TestServer
+let rows: Row[]
+// All of 成都 with room to spare.
+const CITY = { south: 30.4, west: 103.85, north: 30.75, east: 104.3 }
+beforeAll(async () => {
+  s = await startTestServer()
+  rows = await s.app.ctx.db
+    .selectFrom('listings')
+    .select(['id', 'city_id', 'house_id', 'city_zone', 'lat', 'lon', 'rent_price', 'bedroom_num', 'area_value', 'short_rent_type', 'pay_mothed', 'server', 'lift_type', 'decoration_type_name', 'published_at'])
+    .execute()
+})
+afterAll(() => s.close())
+
+const byMap = (query: Record<string, string | number>, server = s) =>
+  call<Groups>(server.app, 'GET', '/house/page/findAllByMap', { query: { ...CITY, zoom: 12, ...query } })
+
+/** What the groups must be, counted here over the raw rows. */
+function expected(keep: (r: Row) => boolean, keyOf: (r: Row) => string | number, box = CITY) {
+  const inView = rows.filter((r) => r.lat !== null && r.lon !== null && r.lat >= box.south && r.lat <= box.north && r.lon >= box.west && r.lon <= box.east && keep(r))
+  const groups = new Map<string | number, { count: number; lowestRent: number }>()
+  for (const r of inView) {
+    const g = groups.get(keyOf(r)) ?? { count: 0, lowestRent: Infinity }
+    groups.set(keyOf(r), { count: g.count + 1, lowestRent: Math.min(g.lowestRent, r.rent_price) })
+  }
+  return { total: inView.length, groups }
+}
+const asMap = (list: Group[]) => new Map(list.map((g) => [g.key, { count: g.count, lowestRent: g.lowestRent }]))
+
+describe('GET /house/page/findAllByMap', () => {
+  it('groups the city view by district, with every listing counted and the bubble among its listings', async () => {
+    const { data, code } = await byMap({})
+    expect(code).toBe(200)
+    expect(data.level).toBe('district')
+    const want = expected(() => true, (r) => r.city_zone ?? '')
+    const chengdu = (await s.app.ctx.db.selectFrom('cities').select('id').where('name', '=', '成都').executeTakeFirstOrThrow()).id
+    // The view is all of 成都 and nothing else: every listing of the city has a position there.
+    expect(want.total).toBe(rows.filter((r) => r.city_id === chengdu).length)
+    expect(data.total).toBe(want.total)
+    expect(asMap(data.list)).toEqual(want.groups)
+    expect(data.list.map((g) => g.name)).toContain('武侯区')
+    // Largest first, and each district's bubble sits inside the view.
+    expect(data.list.map((g) => g.count)).toEqual([...data.list.map((g) => g.count)].sort((a, b) => b - a))
+    for (const g of data.list) {
+      expect(g.latitude).toBeGreaterThan(CITY.south)
+      expect(g.longitude).toBeLessThan(CITY.east)
+    }
+  })
+
+  it('groups by community from zoom 14 on, each bubble named after its community', async () => {
+    const { data } = await byMap({ zoom: 14 })
+    expect(data.level).toBe('community')
+    expect(asMap(data.list)).toEqual(expected(() => true, (r) => r.house_id).groups)
+    const houses = await s.app.ctx.db.selectFrom('houses').select(['id', 'community_name']).execute()
+    const names = new Map(houses.map((h) => [h.id, h.community_name]))
+    expect(data.list.every((g) => g.name === names.get(Number(g.key)))).toBe(true)
+  })
+
+  it('counts only what lies inside the bounds', async () => {
+    const { data: city } = await byMap({ zoom: 15 })
+    const one = city.list[0]
+    const box = { south: one.latitude - 0.002, west: one.longitude - 0.002, north: one.latitude + 0.002, east: one.longitude + 0.002 }
+    const { data } = await byMap({ ...box, zoom: 15 })
+    expect(data.list.map((g) => g.key)).toContain(one.key)
+    expect(data.total).toBe(expected(() => true, (r) => r.house_id, box).total)
+    expect(data.total).toBeLessThan(city.total)
+    const far = await byMap({ south: 10, west: 10, north: 10.1, east: 10.1 })
+    expect(far.data).toEqual({ level: 'district', total: 0, list: [] })
+  })
+
+  const since = new Date(new Date('2025-06-15T04:00:00.000Z').getTime() - 14 * 86_400_000).toISOString()
+  it.each<[string, Record<string, string | number>, (r: Row) => boolean]>([
+    ['a district', { cityZone: '武侯区' }, (r) => r.city_zone === '武侯区'],
+    ['a lowest rent', { rentMin: 3000 }, (r) => r.rent_price >= 3000],
+    ['a highest rent', { rentMax: 2000 }, (r) => r.rent_price <= 2000],
+    ['both rent bounds', { rentMin: 1500, rentMax: 2500 }, (r) => r.rent_price >= 1500 && r.rent_price <= 2500],
+    ['one room', { bedType: 1 }, (r) => r.bedroom_num === 1],
+    ['three rooms and more', { bedType: 3 }, (r) => r.bedroom_num >= 3],
+    ['a small area', { areaMax: 50 }, (r) => r.area_value < 50],
+    ['a middle area', { areaMin: 50, areaMax: 90 }, (r) => r.area_value >= 50 && r.area_value < 90],
+    ['short rent', { features: 'shortRent' }, (r) => r.short_rent_type === 1],
+    ['one month deposit', { features: 'payOne' }, (r) => r.pay_mothed === '押一付一'],
+    ['no agency fee', { features: 'noFee' }, (r) => r.server === '无'],
+    ['newly published', { features: 'fresh' }, (r) => r.published_at >= since],
+    ['fine decoration and a lift', { features: 'fineDecor,lift' }, (r) => ['精装修', '豪华装修'].includes(r.decoration_type_name) && r.lift_type === 1],
+  ])('narrows the groups to %s', async (_, query, keep) => {
+    for (const [zoom, keyOf] of [[12, (r: Row) => r.city_zone ?? ''], [16, (r: Row) => r.house_id]] as const) {
+      const { data, code } = await byMap({ ...query, zoom })
+      expect(code).toBe(200)
+      const want = expected(keep, keyOf)
+      expect(want.total).toBeGreaterThan(0)
+      expect(want.total).toBeLessThan(expected(() => true, keyOf).total)
+      expect(data.total).toBe(want.total)
+      expect(asMap(data.list)).toEqual(want.groups)
+    }
+  })
+
+  it.each<[string, Record<string, string | number>]>([
+    ['a missing corner', { south: '' }],
+    ['an endless number', { north: 'Infinity' }],
+    ['not a number', { west: 'NaN' }],
+    ['a latitude off the globe', { north: 91 }],
+    ['south above north', { south: 30.8, north: 30.5 }],
+    ['west east of east', { west: 104.5 }],
+    ['an empty view', { north: CITY.south }],
+    ['a view too wide', { west: 95, east: 110 }],
+    ['a fractional zoom', { zoom: 12.5 }],
+    ['a zoom out of range', { zoom: 30 }],
+    ['a rent that is not a number', { rentMin: 'abc' }],
+    ['rent bounds the wrong way round', { rentMin: 5000, rentMax: 1000 }],
+    ['an unknown feature', { features: 'pool' }],
+  ])('refuses %s with code -1', async (_, query) => {
+    const res = await byMap(query)
+    expect(res.status).toBe(200)
+    expect(res.code).toBe(-1)
+    expect(res.msg).toMatch(/[\u4e00-\u9fa5]/)
+  })
+
+  it(`never answers more than ${MAX_GROUPS} groups, and still counts every listing in view`, async () => {
+    const big = await startTestServer({ seed: false })
+    try {
+      await seedDatabase(big.app.ctx.db, { demoMobile: '13800138000', demoPassword: 'seed-pass-1', now: big.clock.now(), listingCount: 1600 })
+      const inChengdu = await big.app.ctx.db.selectFrom('listings').select((eb) => eb.fn.countAll<number>().as('n')).where('lat', '>', 30).where('lat', '<', 31).where('lon', '<', 105).executeTakeFirstOrThrow()
+      const { data } = await byMap({ zoom: 16 }, big)
+      expect(data.list).toHaveLength(MAX_GROUPS)
+      expect(data.total).toBe(Number(inChengdu.n))
+      expect(data.list.reduce((sum, g) => sum + g.count, 0)).toBeLessThan(data.total)
+      expect(new Set(data.list.map((g) => g.name)).size).toBe(MAX_GROUPS)
+    } finally {
+      await big.close()
+    }
+  })
+})
+
+describe('GET /house/page/findAllByMapHouse', () => {
+  type Listing = { houseParentSecondId: number; communityName: string; rentPrice: number; bedroomNum: number }
+  const sheet = (query: Record<string, string | number>) =>
+    call<{ list: Listing[]; total: number }>(s.app, 'GET', '/house/page/findAllByMapHouse', { query: { page: 1, limit: 50, ...query } })
+
+  it.each<[string, Record<string, string | number>]>([
+    ['without filters', {}],
+    ['under a rent bound and a room count', { rentMax: 4000, bedType: 2 }],
+  ])('lists the listings of one community bubble %s, agreeing with its count and lowest rent', async (_, filter) => {
+    const { data } = await byMap({ zoom: 16, ...filter })
+    const biggest = data.list[0]
+    const page = await sheet({ houseParentId: Number(biggest.key), ...filter })
+    expect(page.data.total).toBe(biggest.count)
+    expect(page.data.list).toHaveLength(biggest.count)
+    expect(new Set(page.data.list.map((l) => l.communityName))).toEqual(new Set([biggest.name]))
+    expect(Math.min(...page.data.list.map((l) => l.rentPrice))).toBe(biggest.lowestRent)
+  })
+
+  it('pages the community, and refuses a missing community or a bad filter', async () => {
+    const { data } = await byMap({ zoom: 16 })
+    const biggest = data.list[0]
+    expect(biggest.count).toBeGreaterThan(1)
+    const first = await sheet({ houseParentId: Number(biggest.key), limit: 1 })
+    const second = await sheet({ houseParentId: Number(biggest.key), limit: 1, page: 2 })
+    expect(first.data.list[0].houseParentSecondId).not.toBe(second.data.list[0].houseParentSecondId)
+    expect((await sheet({})).code).toBe(-1)
+    expect((await sheet({ houseParentId: Number(biggest.key), rentMin: 'x' })).code).toBe(-1)
+    expect((await sheet({ houseParentId: 99_999 })).data).toEqual({ list: [], total: 0 })
+  })
+})

@@ -1,0 +1,208 @@
+import { Type, type Static } from '@sinclair/typebox'
+import type { FastifyPluginAsync } from 'fastify'
+import { sql } from 'kysely'
+import type { Db } from '../../db/index'
+import { ok, refuse } from '../../http'
+import { Id, OptionalCode, Paging, paging, Text } from '../schemas'
+import { listingsByIds } from './listings'
+
+/** From this zoom on the map shows communities; below it, districts. */
+export const COMMUNITY_ZOOM = 14
+/** No answer carries more bubbles than this, however dense the view. */
+export const MAX_GROUPS = 200
+const ZOOM = { min: 9, max: 20 }
+/** The widest view accepted, in degrees: a city at the smallest zoom on a wide window. */
+const MAX_SPAN = 5
+const FRESH_DAYS = 14
+/** How far, in degrees, a city's listings may lie from its centre. */
+const CITY_REACH = 1
+
+/** The 更多 panel's choices, as the app sends them. */
+export const MAP_FEATURES = ['shortRent', 'payOne', 'noFee', 'fresh', 'fineDecor', 'lift'] as const
+type Feature = (typeof MAP_FEATURES)[number]
+
+const Lat = Type.Number({ minimum: -90, maximum: 90 })
+const Lon = Type.Number({ minimum: -180, maximum: 180 })
+const Amount = Type.Optional(Type.Union([Type.Integer({ minimum: 0, maximum: 10_000_000 }), Type.Literal('')]))
+
+const FilterFields = {
+  cityZone: Type.Optional(Text(32)),
+  rentMin: Amount,
+  rentMax: Amount,
+  bedType: Type.Optional(OptionalCode),
+  areaMin: Amount,
+  areaMax: Amount,
+  features: Type.Optional(Type.String({ maxLength: 80, pattern: `^((${MAP_FEATURES.join('|')})(,(${MAP_FEATURES.join('|')}))*)?$` })),
+}
+export const MapQuery = Type.Object({
+  south: Lat,
+  west: Lon,
+  north: Lat,
+  east: Lon,
+  zoom: Type.Integer({ minimum: ZOOM.min, maximum: ZOOM.max }),
+  ...FilterFields,
+})
+export type MapQuery = Static<typeof MapQuery>
+/** One community's listings under the map's filters, for the sheet of its bubble. */
+export const MapListQuery = Type.Object({ houseParentId: Id, ...Paging, ...FilterFields })
+export type MapListQuery = Static<typeof MapListQuery>
+type FilterQuery = Omit<MapListQuery, 'houseParentId' | 'page' | 'limit'>
+
+export interface MapGroup {
+  /** District name, or the community's house id. */
+  key: string | number
+  name: string
+  count: number
+  lowestRent: number
+  latitude: number
+  longitude: number
+}
+
+export interface ListingFilter {
+  cityZone: string
+  rentMin: number | null
+  rentMax: number | null
+  bedType: number | null
+  areaMin: number | null
+  areaMax: number | null
+  features: Feature[]
+}
+
+export interface MapFilter extends ListingFilter {
+  south: number
+  west: number
+  north: number
+  east: number
+  zoom: number
+}
+
+const coordinate = (v: number | string) => Math.round(Number(v) * 1e6) / 1e6
+const amount = (v: number | '' | undefined) => (v === undefined || v === '' ? null : v)
+
+function listingFilterOf(q: FilterQuery): ListingFilter {
+  const f: ListingFilter = {
+    cityZone: (q.cityZone ?? '').trim(),
+    rentMin: amount(q.rentMin),
+    rentMax: amount(q.rentMax),
+    bedType: q.bedType ? Number(q.bedType) : null,
+    areaMin: amount(q.areaMin),
+    areaMax: amount(q.areaMax),
+    features: q.features ? [...new Set(q.features.split(',') as Feature[])] : [],
+  }
+  if (f.rentMin !== null && f.rentMax !== null && f.rentMin > f.rentMax) throw refuse('最低起购不能高于最高起购')
+  if (f.areaMin !== null && f.areaMax !== null && f.areaMin >= f.areaMax) throw refuse('面积范围有误')
+  return f
+}
+
+/** Checks what the schema cannot: a finite, ordered, not too wide view and ordered bounds of rent and area. */
+export function mapFilterOf(q: MapQuery): MapFilter {
+  const box = [q.south, q.west, q.north, q.east]
+  if (!box.every(Number.isFinite) || !Number.isFinite(q.zoom)) throw refuse('地图范围有误')
+  if (q.south >= q.north || q.west >= q.east) throw refuse('地图范围有误')
+  if (q.north - q.south > MAX_SPAN || q.east - q.west > MAX_SPAN) throw refuse('地图范围过大，请放大地图')
+  return { ...listingFilterOf(q), south: q.south, west: q.west, north: q.north, east: q.east, zoom: q.zoom }
+}
+
+function filtered(db: Db, f: ListingFilter, now: Date) {
+  let q = db.selectFrom('listings as l')
+  if (f.cityZone) q = q.where('l.city_zone', '=', f.cityZone)
+  if (f.rentMin !== null) q = q.where('l.rent_price', '>=', f.rentMin)
+  if (f.rentMax !== null) q = q.where('l.rent_price', '<=', f.rentMax)
+  // 三室 on the map means three or more, as the home list's last room choice does.
+  if (f.bedType !== null) q = f.bedType >= 3 ? q.where('l.bedroom_num', '>=', f.bedType) : q.where('l.bedroom_num', '=', f.bedType)
+  if (f.areaMin !== null) q = q.where('l.area_value', '>=', f.areaMin)
+  if (f.areaMax !== null) q = q.where('l.area_value', '<', f.areaMax)
+  for (const feature of f.features) {
+    if (feature === 'shortRent') q = q.where('l.short_rent_type', '=', 1)
+    else if (feature === 'payOne') q = q.where('l.pay_mothed', '=', '押一付一')
+    else if (feature === 'noFee') q = q.where('l.server', '=', '无')
+    else if (feature === 'lift') q = q.where('l.lift_type', '=', 1)
+    else if (feature === 'fineDecor') q = q.where('l.decoration_type_name', 'in', ['精装修', '豪华装修'])
+    else if (feature === 'fresh') q = q.where('l.published_at', '>=', new Date(now.getTime() - FRESH_DAYS * 86_400_000).toISOString())
+  }
+  return q
+}
+
+function listingsInView(db: Db, f: MapFilter, now: Date) {
+  return filtered(db, f, now)
+    .where('l.lat', '>=', f.south)
+    .where('l.lat', '<=', f.north)
+    .where('l.lon', '>=', f.west)
+    .where('l.lon', '<=', f.east)
+}
+
+/**
+ * The bubbles of one view: per district below COMMUNITY_ZOOM, per community from there on, the
+ * largest first and at most MAX_GROUPS; `total` counts every listing in view, bubbles cut or not.
+ */
+export async function mapGroups(db: Db, f: MapFilter, now: Date): Promise<{ level: 'district' | 'community'; total: number; list: MapGroup[] }> {
+  // sum(count(*)) over () is the listing total across all groups, computed before the limit;
+  // both SQLite (3.25+) and PostgreSQL evaluate window functions over aggregates.
+  const base = listingsInView(db, f, now).select((eb) => [
+    eb.fn.countAll<number | string>().as('n'),
+    eb.fn.min('l.rent_price').as('low'),
+    eb.fn.avg<number | string>('l.lat').as('lat'),
+    eb.fn.avg<number | string>('l.lon').as('lon'),
+    sql<number | string>`sum(count(*)) over ()`.as('total'),
+  ])
+  if (f.zoom < COMMUNITY_ZOOM) {
+    // Naming the cities around the view lets the database walk each city's listings in district
+    // order (listings_map_district) instead of sorting a whole city's rows by district.
+    const rows = await base
+      .where('l.city_id', 'in', (eb) =>
+        eb
+          .selectFrom('cities')
+          .select('id')
+          .where('lat', '>=', f.south - CITY_REACH)
+          .where('lat', '<=', f.north + CITY_REACH)
+          .where('lon', '>=', f.west - CITY_REACH)
+          .where('lon', '<=', f.east + CITY_REACH),
+      )
+      .select('l.city_zone as zone')
+      .groupBy(['l.city_id', 'l.city_zone'])
+      .orderBy('n', 'desc')
+      .orderBy('l.city_zone')
+      .limit(MAX_GROUPS)
+      .execute()
+    return {
+      level: 'district',
+      total: Number(rows[0]?.total ?? 0),
+      list: rows.map((r) => ({ key: r.zone ?? '', name: r.zone ?? '', count: Number(r.n), lowestRent: Number(r.low), latitude: coordinate(r.lat), longitude: coordinate(r.lon) })),
+    }
+  }
+  const grouped = base
+    .select('l.house_id')
+    .groupBy('l.house_id')
+    .orderBy('n', 'desc')
+    .orderBy('l.house_id')
+    .limit(MAX_GROUPS)
+  const rows = await db
+    .selectFrom(grouped.as('g'))
+    .innerJoin('houses as h', 'h.id', 'g.house_id')
+    .select(['g.house_id', 'g.n', 'g.low', 'g.lat', 'g.lon', 'g.total', 'h.community_name'])
+    .orderBy('g.n', 'desc')
+    .orderBy('g.house_id')
+    .execute()
+  return {
+    level: 'community',
+    total: Number(rows[0]?.total ?? 0),
+    list: rows.map((r) => ({ key: r.house_id, name: r.community_name, count: Number(r.n), lowestRent: Number(r.low), latitude: coordinate(r.lat), longitude: coordinate(r.lon) })),
+  }
+}
+
+export const mapRoutes: FastifyPluginAsync = async (app) => {
+  const { db, now } = app.ctx
+  app.get<{ Querystring: MapQuery }>('/house/page/findAllByMap', { schema: { querystring: MapQuery } }, async (req) => {
+    return ok(await mapGroups(db, mapFilterOf(req.query), now()))
+  })
+
+  // The listings behind one community bubble, newest first, under the same filters so the sheet
+  // agrees with the bubble's count.
+  app.get<{ Querystring: MapListQuery }>('/house/page/findAllByMapHouse', { schema: { querystring: MapListQuery } }, async (req) => {
+    const { limit, offset } = paging(req.query, 10)
+    const q = filtered(db, listingFilterOf(req.query), now()).where('l.house_id', '=', req.query.houseParentId)
+    const ids = await q.select('l.id').orderBy('l.published_at', 'desc').orderBy('l.id', 'desc').limit(limit).offset(offset).execute()
+    const { n } = await q.select((eb) => eb.fn.countAll<number | string>().as('n')).executeTakeFirstOrThrow()
+    return ok({ list: await listingsByIds(db, ids.map((r) => r.id)), total: Number(n) })
+  })
+}
