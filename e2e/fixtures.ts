@@ -77,11 +77,13 @@ export interface PageOptions {
   timezoneId?: string
   /** A desktop browser window of 1280×800 instead of the phone. */
   wide?: boolean
+  /** The phone's width in CSS px (default 375) and its pixel ratio (default 2). */
+  phone?: { width: number; scale: number }
 }
 
 export async function openApp(world: World, o: PageOptions = {}): Promise<{ context: BrowserContext; page: Page }> {
   const context = await world.browser.newContext({
-    ...(o.wide ? { viewport: { width: 1280, height: 800 } } : { viewport: { width: 375, height: 812 }, deviceScaleFactor: 2, isMobile: true, hasTouch: true }),
+    ...(o.wide ? { viewport: { width: 1280, height: 800 } } : { viewport: { width: o.phone?.width ?? 375, height: 812 }, deviceScaleFactor: o.phone?.scale ?? 2, isMobile: true, hasTouch: true }),
     locale: 'zh-CN',
     timezoneId: o.timezoneId,
     geolocation: o.geolocation,

@@ -1,16 +1,10 @@
 // Text that follows the user: the large-text switch, the 12 px floor on a narrow phone, and the
 // browser's own font size.
 import type { Page } from 'playwright-core'
-import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { demoSession, openApp, shot, startWorld, top, waitForRoute, type World } from './fixtures'
+import { describe, expect, it } from 'vitest'
+import { openApp, shot, top, waitForRoute, worldForFile } from './fixtures'
 
-let world: World
-let session: { token: string; userInfo: Record<string, unknown> }
-beforeAll(async () => {
-  world = await startWorld()
-  session = await demoSession(world)
-})
-afterAll(async () => { await world?.close() })
+const file = worldForFile()
 
 const px = (page: Page, selector: string) =>
   top(page).locator(selector).first().evaluate((el) => parseFloat(getComputedStyle(el).fontSize))
@@ -44,7 +38,7 @@ const watchFirstRender = () => {
 
 describe('大字模式', () => {
   it('enlarges body text at least 1.3× from the settings switch, stores it, and is on from the first render of the next launch', async () => {
-    const { context, page } = await openApp(world, { storage: session, path: '/pages/my/setting/index' })
+    const { context, page } = await openApp(file.world, { storage: file.session, path: '/pages/my/setting/index' })
     await waitForRoute(page, 'pages/my/setting/index')
     const before = await px(page, '.list-row__title')
     const toggle = top(page).getByRole('switch')
@@ -73,7 +67,7 @@ describe('大字模式', () => {
   })
 
   it('starts off when the stored value is not JSON true', async () => {
-    const { context, page } = await openApp(world, { storage: { ...session, app_large_text: 'yes' }, path: '/pages/my/setting/index' })
+    const { context, page } = await openApp(file.world, { storage: { ...file.session, app_large_text: 'yes' }, path: '/pages/my/setting/index' })
     await waitForRoute(page, 'pages/my/setting/index')
     expect(await page.evaluate(() => document.documentElement.classList.contains('large-text'))).toBe(false)
     expect(await top(page).getByRole('switch').getAttribute('aria-checked')).toBe('false')
@@ -83,15 +77,10 @@ describe('大字模式', () => {
 
 describe('text on home', () => {
   async function home(width: number, scale = 2) {
-    const context = await world.browser.newContext({ viewport: { width, height: 700 }, deviceScaleFactor: scale, isMobile: true, hasTouch: true, locale: 'zh-CN', baseURL: world.baseURL })
-    await context.addInitScript((entries: Array<[string, string]>) => {
-      for (const [k, v] of entries) localStorage.setItem(k, v)
-    }, Object.entries(session).map(([k, v]) => [k, JSON.stringify(v)] as [string, string]))
-    const page = await context.newPage()
-    await page.goto('/pages/index/index')
-    await waitForRoute(page, 'pages/index/index')
-    await top(page).locator('.card__desc').first().waitFor()
-    return { context, page }
+    const opened = await openApp(file.world, { storage: file.session, path: '/pages/index/index', phone: { width, scale } })
+    await waitForRoute(opened.page, 'pages/index/index')
+    await top(opened.page).locator('.card__desc').first().waitFor()
+    return opened
   }
 
   // 250 px wide at 3× is a 375 px phone zoomed to 150%: text must keep its CSS size, so it grows on screen.
