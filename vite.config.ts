@@ -5,6 +5,9 @@ import { VantResolver } from '@vant/auto-import-resolver'
 import pxToViewport from 'postcss-px-to-viewport-8-plugin'
 import { fileURLToPath } from 'node:url'
 import type { Root } from 'postcss'
+import { packagedPictures } from './scripts/vite-pictures'
+import { EARLY_ENTRY, startPath } from './scripts/vite-start'
+import { vantIconSubset } from './scripts/vite-icons'
 import { localFontsOnly } from './scripts/vite-local-fonts'
 
 /**
@@ -47,6 +50,9 @@ export default defineConfig({
     vue(),
     Components({ resolvers: [VantResolver()], dts: false }),
     localFontsOnly(),
+    packagedPictures(fileURLToPath(new URL('.', import.meta.url))),
+    startPath(),
+    vantIconSubset(fileURLToPath(new URL('.', import.meta.url))),
   ],
   resolve: {
     alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) },
@@ -78,6 +84,24 @@ export default defineConfig({
   build: {
     target: 'es2020',
     cssCodeSplit: true,
+    // Read by the benchmark to tell what each route loads.
+    manifest: true,
+    // Pictures stay files of their own: cached for good under hashed names, and no data: images for the CSP.
+    assetsInlineLimit: 0,
+    rollupOptions: {
+      input: { index: fileURLToPath(new URL('./index.html', import.meta.url)), early: fileURLToPath(new URL(`./${EARLY_ENTRY}`, import.meta.url)) },
+      output: {
+        // The home screen's small shared parts go with the start-up code: a dozen 1 KB files would
+        // cost a round trip each on a slow link, after the entry has run.
+        codeSplitting: {
+          groups: [
+            // What the early module needs stays a file of its own: it must not wait for the app's code.
+            { name: 'early-parts', priority: 2, test: /src[\\/](api[\\/]prefetch|config|platform[\\/](storage|log))\.ts$/ },
+            { name: 'start', priority: 1, test: /src[\\/](components[\\/](TabBar|TableList|Defaultpage|Tabs)|api[\\/]house|utils[\\/](units|reply)|platform[\\/]location)|plugin-vue:export-helper/ },
+          ],
+        },
+      },
+    },
     chunkSizeWarningLimit: 400,
   },
 })

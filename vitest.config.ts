@@ -23,6 +23,17 @@ export default defineConfig({
           name: 'server',
           environment: 'node',
           include: ['server/**/*.test.ts'],
+          exclude: ['server/**/*.pg.test.ts'],
+        },
+      },
+      {
+        // The same server tests on PostgreSQL, plus those that need several processes on one database.
+        test: {
+          name: 'server-pg',
+          environment: 'node',
+          include: ['server/**/*.test.ts'],
+          globalSetup: ['server/test-setup-pg.ts'],
+          hookTimeout: 60_000,
         },
       },
       {

@@ -12,7 +12,7 @@ const settings = loadSettings()
 let nextNumber = 13900000000
 const freshMobile = () => String(++nextNumber)
 
-const latestCode = (box: 'sms' | 'email', to: string) => world.server.outbox[box].filter((m) => m.to === to).at(-1)?.code ?? ''
+const latestCode = async (box: 'sms' | 'email', to: string) => (await world.server.outbox[box].latest(to))?.code ?? ''
 
 // The server allows one code per number a minute; move its clock on rather than wait.
 const pastResendWindow = () => world.clock.advance(61_000)
@@ -23,7 +23,7 @@ interface Session { token: string; userInfo: Record<string, unknown> & { id: num
 async function signUp(mobile = freshMobile()): Promise<Session & { mobile: string }> {
   pastResendWindow()
   expect((await api(world, 'GET', '/login/getCode', { mobile })).code).toBe(200)
-  const r = await api<Session['userInfo'] & { token: string }>(world, 'POST', '/login/yzmLogin', { bindType: 0, mobile, code: latestCode('sms', mobile) })
+  const r = await api<Session['userInfo'] & { token: string }>(world, 'POST', '/login/yzmLogin', { bindType: 0, mobile, code: await latestCode('sms', mobile) })
   expect(r.code).toBe(200)
   return { token: r.data.token, userInfo: r.data, mobile }
 }
@@ -70,7 +70,7 @@ describe('code sign-in', () => {
     expect(Number((await codeButton.textContent())?.trim().replace('s', ''))).toBeLessThan(60)
     expect(codeRequests).toHaveLength(1)
 
-    await input(page, '验证码:').fill(latestCode('sms', mobile))
+    await input(page, '验证码:').fill(await latestCode('sms', mobile))
     const logins = recordRequests(page, '/login/yzmLogin')
     await top(page).getByRole('button', { name: '登录', exact: true }).click()
     await toast(page, '请先阅读《服务协议》和《隐私协议》').waitFor()
@@ -141,7 +141,7 @@ describe('password recovery', () => {
     await input(page, '手机号:').fill(user.mobile)
     await top(page).getByRole('button', { name: '获取' }).click()
     await toast(page, '验证码获取成功').waitFor()
-    await input(page, '验证码:').fill(latestCode('sms', user.mobile))
+    await input(page, '验证码:').fill(await latestCode('sms', user.mobile))
 
     await input(page, '新密码:').fill('abcdefgh')
     await expect.poll(() => fieldError(page, '新密码:').textContent()).toBe('请输入有效的密码')
@@ -208,7 +208,7 @@ describe('WeChat sign-in', () => {
     await input(page, '手机号:').fill(mobile)
     await top(page).getByRole('button', { name: '获取' }).click()
     await expect.poll(() => latestCode('sms', mobile)).not.toBe('')
-    await input(page, '验证码:').fill(latestCode('sms', mobile))
+    await input(page, '验证码:').fill(await latestCode('sms', mobile))
     await settled(page, 'account-bind-phone')
     const binds = recordRequests(page, '/user/bindMobile')
     await top(page).getByRole('button', { name: '绑定并登录' }).click()
@@ -263,7 +263,7 @@ describe('personal hub', () => {
     await waitForRoute(page, 'pages/my/index')
     await top(page).getByText(`HI,${user.userInfo.nickName as string}`).waitFor()
     await top(page).getByText('待实名认证').waitFor()
-    expect(await top(page).locator('img[src="/static/image/noRealname.png"]').count()).toBe(1)
+    expect(await top(page).locator('img[src*="/noRealname"]').count()).toBe(1)
 
     await world.server.ctx.db.updateTable('users').set({ real_name_system: 1 }).where('id', '=', user.userInfo.id).execute()
     const before = await page.locator('.page').count()
@@ -396,7 +396,7 @@ describe('ending a session', () => {
       await input(page, '手机号:').fill(next)
       await top(page).getByRole('button', { name: '获取' }).click()
       await toast(page, '验证码获取成功，请注意查收').waitFor()
-      await input(page, '验证码:').fill(latestCode('sms', next))
+      await input(page, '验证码:').fill(await latestCode('sms', next))
       await settled(page, 'account-phone-dialog')
       await page.locator('.van-dialog').getByRole('button', { name: '确认' }).click()
       await toast(page, '更改成功, 请重新登录').waitFor()
@@ -450,7 +450,7 @@ describe('e-mail', () => {
     await page.waitForTimeout(1100)
     expect(asked).toHaveLength(1)
     expect(Number((await button.textContent())?.trim().replace('s', ''))).toBeLessThan(60)
-    await input(page, '验证码:').fill(latestCode('email', address))
+    await input(page, '验证码:').fill(await latestCode('email', address))
     await settled(page, 'account-email-dialog')
     await page.locator('.van-dialog').getByRole('button', { name: '确认' }).click()
     await toast(page, '更改成功').waitFor()

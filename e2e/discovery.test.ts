@@ -112,7 +112,7 @@ describe('home market screen', () => {
     const { page, context } = await open({ geolocation: null, before: (p) => p.route('**/files/seed/**', (r) => r.abort()) })
     await waitForRoute(page, 'pages/index/index')
     const img = top(page).locator('.card__pic img').first()
-    await expect.poll(() => img.evaluate((el: HTMLImageElement) => el.currentSrc)).toMatch(/\/static\/image\/house-default\.png$/)
+    await expect.poll(() => img.evaluate((el: HTMLImageElement) => el.currentSrc)).toMatch(/\/assets\/house-default-[\w-]+\.svg$/)
     const box = await img.boundingBox()
     expect([Math.round(box!.width), Math.round(box!.height)]).toEqual([120, 90])
     await context.close()

@@ -35,6 +35,8 @@ export async function startWorld(): Promise<World> {
   const defaults = loadSettings()
   const server = await createServer({
     dbPath: join(dir, 'test.db'),
+    // Each world has a database of its own, also when DATABASE_URL points the server tests elsewhere.
+    databaseUrl: null,
     filesDir: join(dir, 'files'),
     // E2E_DIST lets several people test their own builds side by side.
     staticDir: process.env.E2E_DIST ?? join(ROOT, 'dist'),

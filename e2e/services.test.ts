@@ -153,7 +153,7 @@ describe('bill list', () => {
 /** A number signed up on the spot with its SMS code: a user without any deal. */
 async function newUserSession(mobile: string) {
   await api(world, 'GET', '/login/getCode', { mobile })
-  const code = world.server.outbox.sms.filter((m) => m.to === mobile).at(-1)?.code ?? ''
+  const code = (await world.server.outbox.sms.latest(mobile))?.code ?? ''
   const r = await api<Record<string, unknown> & { token: string }>(world, 'POST', '/login/yzmLogin', { bindType: 0, mobile, code })
   if (r.code !== 200) throw new Error(`sign-up failed: ${r.msg}`)
   return { token: r.data.token, userInfo: r.data }

@@ -17,7 +17,7 @@ const TARGET_P99_MS = 20
 const dir = mkdtempSync(path.join(tmpdir(), 'nestiva-bench-map-'))
 const dbPath = path.join(dir, 'bench.db')
 const seedStart = performance.now()
-const db = openDatabase(dbPath)
+const db = openDatabase({ dbPath })
 await migrate(db)
 await seedDatabase(db, { demoMobile: '13800138000', demoPassword: 'bench2025x', now: new Date(), listingCount: LISTINGS })
 const cities = await db.selectFrom('cities').select(['name', 'lat', 'lon']).where('is_service', '=', 1).execute()

@@ -1,76 +1,287 @@
-// Load test of the home listing query on loopback: 10,000 listings in a temporary database.
-// Not a test: it prints latency percentiles and throughput for a bounded number of requests.
-import { mkdtempSync, rmSync } from 'node:fs'
+// Server benchmark (not a test): the reference server runs as N child processes (server/main.ts)
+// on SQLite or on a throwaway PostgreSQL, and this process sends fixed-rate load from
+// scripts/lib/paced-load.ts. With several processes, requests are spread round-robin over their
+// ports by the load itself (request i goes to process i mod N): no balancer in between.
+//
+//   npm run bench:server                       the full table: SQLite ×1, PostgreSQL ×1, ×2, ×4
+//   npm run bench:server -- --db postgres --processes 2 --listings 10000 --rates 200,500 \
+//     --seconds 20 --queries home,details --json out.json
+import { writeFileSync, mkdtempSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import path from 'node:path'
-import { createServer } from '../server/app'
-import { migrate, openDatabase } from '../server/db/index'
+import { parseArgs } from 'node:util'
+import { sql } from 'kysely'
+import { openDatabase, prepareDatabase, type Db } from '../server/db/index'
 import { seedDatabase } from '../server/db/seed'
+import { startCluster, type Cluster } from './ensure-postgres'
+import { pacedLoad, type PacedLoadResult } from './lib/paced-load'
+import { startServerProcess, type ServerProcess } from './lib/server-process'
 
-const LISTINGS = 10_000
-const REQUESTS = Number(process.env.BENCH_REQUESTS || 4000)
-const CONCURRENCY = Number(process.env.BENCH_CONCURRENCY || 16)
-const MAX_SECONDS = Number(process.env.BENCH_SECONDS || 60)
+type Engine = 'sqlite' | 'postgres'
+type Query = 'home' | 'details' | 'search'
 
-const dir = mkdtempSync(path.join(tmpdir(), 'nestiva-bench-'))
-const dbPath = path.join(dir, 'bench.db')
-const seedStart = performance.now()
-const db = openDatabase(dbPath)
-await migrate(db)
-await seedDatabase(db, { demoMobile: '13800138000', demoPassword: 'bench2025x', now: new Date(), listingCount: LISTINGS })
-await db.destroy()
-const seedMs = performance.now() - seedStart
+const { values: flags } = parseArgs({
+  options: {
+    db: { type: 'string' },
+    processes: { type: 'string' },
+    listings: { type: 'string', default: '100000' },
+    users: { type: 'string', default: '10000' },
+    rates: { type: 'string', default: '500' },
+    seconds: { type: 'string', default: '30' },
+    queries: { type: 'string', default: 'home,details,search' },
+    json: { type: 'string' },
+    // Highest sustained rate per process count (PostgreSQL 1 and 2 by default): the growth figure.
+    capacity: { type: 'boolean' },
+    'no-capacity': { type: 'boolean' },
+  },
+})
 
-const clientId = 'bench'
-const clientSecret = 'bench-secret'
-const app = await createServer({ dbPath, filesDir: path.join(dir, 'files'), staticDir: null, seed: false, clientId, clientSecret, mode: 'production' })
-const address = await app.listen({ port: 0, host: '127.0.0.1' })
-const cityId = (await app.ctx.db.selectFrom('cities').select('id').where('name', '=', '成都').executeTakeFirstOrThrow()).id
-const listingCount = (await app.ctx.db.selectFrom('listings').select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow()).n
+const positive = (text: string, name: string) => {
+  const n = Number(text)
+  if (!Number.isFinite(n) || n <= 0) throw new Error(`--${name} wants a positive number, not "${text}"`)
+  return n
+}
+const LISTINGS = positive(flags.listings, 'listings')
+const USERS = Math.floor(Number(flags.users)) || 0
+const RATES = flags.rates.split(',').map((r) => positive(r, 'rates'))
+const SECONDS = positive(flags.seconds, 'seconds')
+const QUERIES = flags.queries.split(',').map((q) => {
+  if (q !== 'home' && q !== 'details' && q !== 'search') throw new Error(`--queries knows home, details and search, not "${q}"`)
+  return q as Query
+})
+if (flags.db && flags.db !== 'sqlite' && flags.db !== 'postgres') throw new Error('--db is sqlite or postgres')
 
-// The filter mixes the app sends: first show, type tabs, room choices, a keyword, a grown page.
-const variants = [
+// The full table unless one engine or process count was asked for.
+const plan: { db: Engine; processes: number }[] = flags.db || flags.processes
+  ? [{ db: (flags.db as Engine | undefined) ?? 'sqlite', processes: Math.floor(positive(flags.processes ?? '1', 'processes')) }]
+  : [{ db: 'sqlite', processes: 1 }, { db: 'postgres', processes: 1 }, { db: 'postgres', processes: 2 }, { db: 'postgres', processes: 4 }]
+const capacityPlan = flags['no-capacity'] ? [] : flags.capacity || !(flags.db || flags.processes)
+  ? [...new Set(plan.map((p) => p.db))].flatMap((db) => (db === 'postgres' ? [1, 2] : [1]).map((processes) => ({ db, processes })))
+  : []
+
+// The growth figure is about the plain queries; the keyword search is bounded by its scan either way.
+const CAPACITY_QUERIES: Query[] = QUERIES.filter((q) => q !== 'search')
+
+const CLIENT_ID = 'bench'
+const CLIENT_SECRET = 'bench-secret'
+const headers = (cityId: number) => ({
+  authorization: `Basic ${Buffer.from(`${CLIENT_ID}:${CLIENT_SECRET}`).toString('base64')}`,
+  token: '',
+  cityConfigId: String(cityId),
+})
+
+// The filter mixes the home screen sends: first show, type tabs, room choices, a grown page.
+const homeVariants = [
   { houseSecondType: '', bedType: '', content: '', limit: '10' },
   { houseSecondType: '0', bedType: '', content: '', limit: '10' },
   { houseSecondType: '1', bedType: '2', content: '', limit: '10' },
   { houseSecondType: '', bedType: '4', content: '', limit: '20' },
-  { houseSecondType: '', bedType: '', content: '锦江', limit: '10' },
   { houseSecondType: '4', bedType: '', content: '', limit: '30' },
 ]
-const headers = {
-  authorization: `Basic ${Buffer.from(`${clientId}:${clientSecret}`).toString('base64')}`,
-  token: '',
-  cityConfigId: String(cityId),
+// The same list with a keyword: a substring search over the city's communities, measured on its
+// own because its cost grows with the city (no index serves "contains").
+const searchVariants = [
+  { houseSecondType: '', bedType: '', content: '锦江', limit: '10' },
+  { houseSecondType: '0', bedType: '', content: '花园', limit: '10' },
+  { houseSecondType: '', bedType: '2', content: '人民路', limit: '10' },
+]
+
+interface Prepared {
+  db: Engine
+  env: Record<string, string>
+  cityId: number
+  listingIds: number[]
+  seedSeconds: number
 }
 
-const latencies: number[] = []
-let failures = 0
-let next = 0
-const deadline = performance.now() + MAX_SECONDS * 1000
+/** Seeds one database (batched inserts), refreshes its planner statistics, and says how to reach it. */
+async function prepare(engine: Engine, dir: string, cluster: Cluster | null): Promise<Prepared> {
+  const env: Record<string, string> =
+    engine === 'postgres' && cluster ? { DATABASE_URL: cluster.url } : { DB_PATH: path.join(dir, 'bench.db') }
+  const db: Db = openDatabase({ databaseUrl: env.DATABASE_URL ?? null, dbPath: env.DB_PATH ?? '' })
+  const started = performance.now()
+  await prepareDatabase(db, (conn) =>
+    seedDatabase(conn, { demoMobile: '13800138000', demoPassword: 'bench2025x', now: new Date(), listingCount: LISTINGS, userCount: USERS }),
+  )
+  // A live database keeps its statistics fresh (autovacuum, PRAGMA optimize); a freshly bulk-loaded one has none yet.
+  await (engine === 'postgres' ? sql`vacuum analyze` : sql`analyze`).execute(db)
+  const seedSeconds = (performance.now() - started) / 1000
+  const cityId = (await db.selectFrom('cities').select('id').where('name', '=', '成都').executeTakeFirstOrThrow()).id
+  const ids = await db.selectFrom('listings').select('id').orderBy('id').execute()
+  await db.destroy()
+  // Details of listings spread over the whole table, in a fixed shuffled order.
+  const listingIds: number[] = []
+  for (let i = 0; i < Math.min(ids.length, 5000); i++) listingIds.push(ids[(i * 7919) % ids.length].id)
+  return { db: engine, env, cityId, listingIds, seedSeconds }
+}
 
-async function worker() {
-  while (next < REQUESTS && performance.now() < deadline) {
-    const v = variants[next++ % variants.length]
-    const url = `${address}/api/house/page/findAllByFirst?${new URLSearchParams({ page: '1', ...v })}`
-    const t = performance.now()
-    const res = await fetch(url, { headers })
-    const body = (await res.json()) as { code: number }
-    latencies.push(performance.now() - t)
-    if (res.status !== 200 || body.code !== 200) failures++
+function urlsFor(query: Query, ports: number[], p: Prepared): string[] {
+  const paths =
+    query === 'details'
+      ? p.listingIds.map((id) => `/api/house/page/details?houseParentSecondId=${id}`)
+      : (query === 'home' ? homeVariants : searchVariants).map((v) => `/api/house/page/findAllByFirst?${new URLSearchParams({ page: '1', ...v })}`)
+  // Interleaved so that consecutive requests go to consecutive processes.
+  const urls: string[] = []
+  const n = Math.max(paths.length, ports.length)
+  for (let i = 0; i < n * ports.length; i++) urls.push(`http://127.0.0.1:${ports[i % ports.length]}${paths[Math.floor(i / ports.length) % paths.length]}`)
+  return urls
+}
+
+async function startProcesses(p: Prepared, count: number, dir: string): Promise<ServerProcess[]> {
+  const env = {
+    ...p.env,
+    NODE_ENV: 'production',
+    CLIENT_ID,
+    CLIENT_SECRET,
+    FILES_DIR: path.join(dir, 'files'),
+    STATIC_DIR: path.join(dir, 'no-app'),
+    DB_POOL_SIZE: process.env.DB_POOL_SIZE ?? '10',
+  }
+  // One after another: the first one finds the database ready and the rest do not wait on its lock.
+  const procs: ServerProcess[] = []
+  for (let i = 0; i < count; i++) procs.push(await startServerProcess(env, { startTimeoutMs: 120_000 }))
+  // Warm-up: JIT, statement caches and the pool's connections.
+  for (const q of QUERIES) await pacedLoad({ urls: urlsFor(q, procs.map((s) => s.port), p), headers: headers(p.cityId), rate: 200, seconds: 2 })
+  return procs
+}
+
+/**
+ * Waits until every process answers /healthz quickly again: an overloaded run leaves a queue that
+ * the server keeps working through after the load's own time-outs, and the next run must not pay for it.
+ */
+async function settle(procs: ServerProcess[]) {
+  const end = Date.now() + 180_000
+  for (const s of procs) {
+    let quick = 0
+    while (quick < 3 && Date.now() < end) {
+      const t = performance.now()
+      const ok = await fetch(`${s.url}/healthz`).then((r) => r.ok, () => false)
+      quick = ok && performance.now() - t < 20 ? quick + 1 : 0
+      await new Promise((r) => setTimeout(r, 100))
+    }
   }
 }
 
-// Warm-up so that statement preparation and JIT do not count.
-for (let i = 0; i < 50; i++) await fetch(`${address}/api/house/page/findAllByFirst?page=1&limit=10`, { headers }).then((r) => r.arrayBuffer())
-const started = performance.now()
-await Promise.all(Array.from({ length: CONCURRENCY }, worker))
-const elapsed = (performance.now() - started) / 1000
-await app.close()
-rmSync(dir, { recursive: true, force: true })
+interface Row extends PacedLoadResult {
+  db: Engine
+  processes: number
+  query: Query
+}
 
-latencies.sort((a, b) => a - b)
-const pct = (p: number) => latencies[Math.min(latencies.length - 1, Math.floor((p / 100) * latencies.length))]
-console.log(`home listing query, ${listingCount} listings, loopback, concurrency ${CONCURRENCY}`)
-console.log(`seeded in ${(seedMs / 1000).toFixed(1)} s`)
-console.log(`requests ${latencies.length} in ${elapsed.toFixed(2)} s, failures ${failures}`)
-console.log(`p50 ${pct(50).toFixed(2)} ms, p99 ${pct(99).toFixed(2)} ms, ${(latencies.length / elapsed).toFixed(0)} requests/s`)
+/** The highest rate held for 3 s with no errors, p99 under 50 ms and replies keeping pace. */
+async function capacity(p: Prepared, procs: ServerProcess[], query: Query): Promise<{ rate: number; result: PacedLoadResult | null }> {
+  let best: { rate: number; result: PacedLoadResult | null } = { rate: 0, result: null }
+  for (let rate = 500; rate <= 20_000; rate = Math.round(rate * 1.25)) {
+    const r = await pacedLoad({ urls: urlsFor(query, procs.map((s) => s.port), p), headers: headers(p.cityId), rate, seconds: 3, maxSockets: 256 })
+    await settle(procs)
+    if (r.errors > 0 || r.p99 > 50 || r.throughput < rate * 0.95) break
+    best = { rate, result: r }
+  }
+  return best
+}
+
+// Interrupted, the bench still stops its server processes (their 'exit' hooks) and its cluster.
+for (const sig of ['SIGINT', 'SIGTERM'] as const) process.once(sig, () => process.exit(130))
+
+const dir = mkdtempSync(path.join(tmpdir(), 'nestiva-bench-'))
+let cluster: Cluster | null = null
+const rows: Row[] = []
+const capacities: { db: Engine; processes: number; query: Query; rate: number }[] = []
+const seeded: Record<string, number> = {}
+try {
+  const engines = [...new Set([...plan, ...capacityPlan].map((p) => p.db))]
+  const prepared = new Map<Engine, Prepared>()
+  for (const engine of engines) {
+    if (engine === 'postgres') cluster = await startCluster({ settings: { shared_buffers: '512MB' } })
+    const p = await prepare(engine, dir, cluster)
+    prepared.set(engine, p)
+    seeded[engine] = p.seedSeconds
+    console.log(`${engine}: seeded ${LISTINGS} listings and ${USERS} users in ${p.seedSeconds.toFixed(1)} s`)
+  }
+
+  for (const step of plan) {
+    const p = prepared.get(step.db) as Prepared
+    const procs = await startProcesses(p, step.processes, dir)
+    try {
+      const measure = async (query: Query) => {
+        for (const rate of RATES) {
+          const r = await pacedLoad({ urls: urlsFor(query, procs.map((s) => s.port), p), headers: headers(p.cityId), rate, seconds: SECONDS })
+          await settle(procs)
+          rows.push({ db: step.db, processes: step.processes, query, ...r })
+          console.log(`${step.db} ×${step.processes} ${query} @${rate}/s: p50 ${r.p50.toFixed(2)} ms, p99 ${r.p99.toFixed(2)} ms, errors ${r.errors}`)
+        }
+      }
+      for (const query of CAPACITY_QUERIES) await measure(query)
+      if (capacityPlan.some((c) => c.db === step.db && c.processes === step.processes)) {
+        for (const query of CAPACITY_QUERIES) {
+          const c = await capacity(p, procs, query)
+          capacities.push({ db: step.db, processes: step.processes, query, rate: c.rate })
+          console.log(`${step.db} ×${step.processes} ${query}: sustains ${c.rate}/s`)
+        }
+      }
+      // The search last: at a rate beyond a process it leaves the longest queue behind.
+      for (const query of QUERIES.filter((q) => !CAPACITY_QUERIES.includes(q))) await measure(query)
+    } finally {
+      await Promise.all(procs.map((s) => s.stop()))
+    }
+  }
+  // Capacity runs for a configuration that the table did not include.
+  for (const c of capacityPlan) {
+    if (plan.some((s) => s.db === c.db && s.processes === c.processes)) continue
+    const p = prepared.get(c.db) as Prepared
+    const procs = await startProcesses(p, c.processes, dir)
+    try {
+      for (const query of CAPACITY_QUERIES) capacities.push({ ...c, query, rate: (await capacity(p, procs, query)).rate })
+    } finally {
+      await Promise.all(procs.map((s) => s.stop()))
+    }
+  }
+} finally {
+  cluster?.stop()
+  rmSync(dir, { recursive: true, force: true })
+}
+
+const f = (n: number) => n.toFixed(2).padStart(8)
+console.log('')
+console.log(`${LISTINGS} listings, ${USERS} users; fixed-rate load for ${SECONDS} s per line; latency from each request's due time`)
+console.log('engine       processes  query    rate/s   p50 ms   p99 ms  p99.9 ms  errors  replies/s')
+for (const r of rows) {
+  console.log(
+    `${r.db.padEnd(12)} ${String(r.processes).padStart(9)}  ${r.query.padEnd(7)} ${String(r.rate).padStart(7)} ${f(r.p50)} ${f(r.p99)} ${f(r.p999).padStart(9)} ${String(r.errors).padStart(7)} ${r.throughput.toFixed(0).padStart(10)}`,
+  )
+}
+if (capacities.length) {
+  console.log('')
+  console.log('highest rate held for 3 s with no errors and p99 under 50 ms (rates step by 25 %):')
+  for (const c of capacities) console.log(`${c.db.padEnd(12)} ${String(c.processes).padStart(9)}  ${c.query.padEnd(7)} ${String(c.rate).padStart(7)}/s`)
+  for (const query of QUERIES) {
+    const one = capacities.find((c) => c.db === 'postgres' && c.processes === 1 && c.query === query)
+    const two = capacities.find((c) => c.db === 'postgres' && c.processes === 2 && c.query === query)
+    if (one?.rate && two?.rate) console.log(`postgres ${query}: 1 → 2 processes grows ${(two.rate / one.rate).toFixed(2)}×`)
+  }
+}
+
+if (flags.json) {
+  const out = {
+    listings: LISTINGS,
+    users: USERS,
+    seconds: SECONDS,
+    seedSeconds: seeded,
+    runs: rows.map((r) => ({
+      db: r.db,
+      processes: r.processes,
+      query: r.query,
+      rate: r.rate,
+      sent: r.sent,
+      errors: r.errors,
+      throughput: Math.round(r.throughput * 10) / 10,
+      p50: r.p50,
+      p99: r.p99,
+      p999: r.p999,
+      max: r.max,
+    })),
+    capacity: capacities,
+  }
+  writeFileSync(flags.json, JSON.stringify(out, null, 2) + '\n')
+  console.log(`\nwrote ${flags.json}`)
+}

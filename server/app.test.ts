@@ -3,6 +3,7 @@ import path from 'node:path'
 import { gunzipSync } from 'node:zlib'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { basic, builtAppDir, call, signIn, startTestServer, type TestServer } from './test-helpers'
+import { cacheControlFor, COMPRESS_THRESHOLD_BYTES } from './app'
 
 let s: TestServer
 beforeAll(async () => {
@@ -66,7 +67,7 @@ describe('envelope', () => {
     const res = await call(broken.app, 'GET', '/countryconfig/findAllCity')
     expect(res).toMatchObject({ status: 200, code: 500, data: null })
     expect(res.msg).not.toMatch(/error|at |\.ts|sqlite/i)
-    await broken.app.close().catch(() => undefined)
+    await broken.close().catch(() => undefined)
   })
 })
 
@@ -101,6 +102,31 @@ describe('GET / (built app)', () => {
     expect(gunzipSync(chunk.rawPayload).toString()).toBe(BIG)
     const page = await web.app.inject({ method: 'GET', url: '/index.html' })
     expect(page.headers['cache-control']).toBe('no-cache')
+  })
+
+  it.each([
+    ['assets/logo-CwAIYq1m.svg', 'public, max-age=31536000, immutable'],
+    ['static/image/logo.png', 'public, max-age=86400'],
+    ['index.html', 'no-cache'],
+    ['favicon.ico', 'no-cache'],
+  ])('caches %s as %s', (file, expected) => {
+    expect(cacheControlFor(file)).toBe(expected)
+  })
+
+  it('sends a small reply as it is and compresses a large one', async () => {
+    const seeded = await startTestServer()
+    const list = (limit: number) => seeded.app.inject({
+      method: 'GET',
+      url: `/api/house/page/findAllByFirst?page=1&limit=${limit}`,
+      headers: { authorization: basic(), 'accept-encoding': 'br, gzip' },
+    })
+    const small = await list(1)
+    expect(small.body.length).toBeLessThan(COMPRESS_THRESHOLD_BYTES)
+    expect(small.headers['content-encoding']).toBeUndefined()
+    const large = await list(100)
+    expect(large.headers['content-encoding']).toBe('br')
+    expect(large.rawPayload.length).toBeLessThan(COMPRESS_THRESHOLD_BYTES)
+    await seeded.close()
   })
 
   it('does not turn a missing stored file into the app page', async () => {
@@ -149,5 +175,39 @@ describe('CORS', () => {
     expect((await preflight('https://app.nestiva.example')).headers['access-control-allow-origin']).toBe('https://app.nestiva.example')
     expect((await preflight('https://evil.example')).headers['access-control-allow-origin']).toBeUndefined()
     await cors.close()
+  })
+})
+
+describe('GET /healthz', () => {
+  const health = (srv: TestServer) => srv.app.inject({ method: 'GET', url: '/healthz' })
+
+  it('answers 200 without any credential while the database answers and its schema is current', async () => {
+    const res = await health(s)
+    expect(res.statusCode).toBe(200)
+    expect(res.json()).toEqual({ status: 'ok', database: 'up', pendingMigrations: [] })
+    expect(res.headers['cache-control']).toBe('no-store')
+  })
+
+  it('answers 503 when a migration of this build has not run on the database', async () => {
+    const behind = await startTestServer({ seed: false })
+    try {
+      const migrations = behind.app.ctx.db.withTables<{ kysely_migration: { name: string } }>()
+      const { name } = await migrations.selectFrom('kysely_migration').select('name').orderBy('name', 'desc').executeTakeFirstOrThrow()
+      await migrations.deleteFrom('kysely_migration').where('name', '=', name).execute()
+      const res = await health(behind)
+      expect(res.statusCode).toBe(503)
+      expect(res.json()).toEqual({ status: 'unavailable', database: 'up', pendingMigrations: [name] })
+    } finally {
+      await behind.close()
+    }
+  })
+
+  it('answers 503 when the database does not answer', async () => {
+    const cut = await startTestServer({ seed: false })
+    await cut.app.ctx.db.destroy()
+    const res = await health(cut)
+    expect(res.statusCode).toBe(503)
+    expect(res.json()).toMatchObject({ status: 'unavailable', database: 'down' })
+    await cut.close().catch(() => undefined)
   })
 })

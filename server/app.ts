@@ -3,13 +3,14 @@ import multipart from '@fastify/multipart'
 import { constants as zlibConstants } from 'node:zlib'
 import compress from '@fastify/compress'
 import fastifyStatic from '@fastify/static'
-import Fastify, { type FastifyError, type FastifyInstance, type FastifyReply, type FastifyRequest } from 'fastify'
+import Fastify, { LogController, type FastifyError, type FastifyInstance, type FastifyReply, type FastifyRequest } from 'fastify'
 import { createHash, timingSafeEqual } from 'node:crypto'
-import { existsSync, mkdirSync } from 'node:fs'
+import { existsSync } from 'node:fs'
 import path from 'node:path'
+import type { Writable } from 'node:stream'
 import { DEFAULT_DEMO_PASSWORD, loadSettings, type Settings } from './config'
 import type { AppContext } from './context'
-import { migrate, openDatabase } from './db/index'
+import { databaseHealth, openDatabase, prepareDatabase } from './db/index'
 import { ensurePictures } from './db/pictures'
 import { seedDatabase } from './db/seed'
 import { ApiError, Code, type Envelope } from './http'
@@ -18,7 +19,7 @@ import { multipartFault, uploadRoutes, MAX_UPLOAD_BYTES } from './routes/files/i
 import { VerificationCodes } from './services/codes'
 import { LocalFileStore } from './services/files'
 import { Limits } from './services/limits'
-import { DevelopmentSender, maskEmail, maskMobile, type SentCode } from './services/messaging'
+import { DevelopmentSender, maskEmail, maskMobile, Outbox } from './services/messaging'
 import { Sessions } from './services/sessions'
 import { DevWechatVerifier, WechatOAuthVerifier, type WechatVerifier } from './services/wechat'
 import { securityHeaders } from './security-headers'
@@ -26,6 +27,9 @@ import { sweepOrphanUploads } from './routes/files/sweep'
 
 export interface ServerOptions {
   dbPath?: string
+  /** postgres://… for PostgreSQL; null keeps SQLite even when DATABASE_URL is set. */
+  databaseUrl?: string | null
+  dbPoolSize?: number
   seed?: boolean
   staticDir?: string | null
   filesDir?: string
@@ -36,6 +40,10 @@ export interface ServerOptions {
   now?: () => Date
   corsOrigins?: string[]
   logger?: boolean
+  /** Where the JSON log lines go when logging is on (standard output by default). */
+  logStream?: Writable
+  /** Keep what the development senders "send" in the outbox table (default: in development mode). */
+  devOutbox?: boolean
   /** Replaces the WeChat verifier chosen by the settings (tests hand in fakes). */
   wechatVerifier?: WechatVerifier
   /** Where the development senders print codes; standard output by default. */
@@ -44,9 +52,23 @@ export interface ServerOptions {
   settings?: Partial<Settings>
 }
 
-export type NestivaServer = FastifyInstance & { outbox: { sms: SentCode[]; email: SentCode[] } }
+export type NestivaServer = FastifyInstance & { outbox: Outbox }
 
 const UPLOAD_PATHS = new Set(['/api/house/file/fileTencentUpload', '/repair/upload'])
+
+/** Replies smaller than this go out as they are. */
+export const COMPRESS_THRESHOLD_BYTES = 8 * 1024
+
+/**
+ * Built chunks and pictures carry a content hash in their names: kept for good. Unhashed pictures
+ * under static/ change only with a release: a day without asking again. The page itself is checked each time.
+ */
+export function cacheControlFor(relativePath: string): string {
+  const p = relativePath.split(path.sep).join('/')
+  if (p.startsWith('assets/')) return 'public, max-age=31536000, immutable'
+  if (p.startsWith('static/')) return 'public, max-age=86400'
+  return 'no-cache'
+}
 
 const envelope = (code: number, msg: string): Envelope<null> => ({ code, msg, data: null })
 
@@ -78,6 +100,8 @@ export async function createServer(options: ServerOptions = {}): Promise<Nestiva
     ...base,
     mode,
     dbPath: options.dbPath ?? base.dbPath,
+    databaseUrl: options.databaseUrl === undefined ? base.databaseUrl : (options.databaseUrl ?? ''),
+    dbPoolSize: options.dbPoolSize ?? base.dbPoolSize,
     filesDir: options.filesDir ?? base.filesDir,
     clientId: options.clientId ?? base.clientId,
     clientSecret: options.clientSecret ?? base.clientSecret,
@@ -97,6 +121,7 @@ export async function createServer(options: ServerOptions = {}): Promise<Nestiva
   const app = Fastify({
     logger: options.logger
       ? {
+          ...(options.logStream ? { stream: options.logStream } : {}),
           redact: {
             paths: ['req.headers.authorization', 'req.headers.token', 'req.body', 'body', 'headers.authorization', 'headers.token'],
             censor: '[redacted]',
@@ -109,18 +134,32 @@ export async function createServer(options: ServerOptions = {}): Promise<Nestiva
       : false,
     bodyLimit: 1024 * 1024,
     trustProxy: false,
+    // One line per request, written when it ends (the onResponse hook below), instead of two.
+    logController: new LogController({ disableRequestLogging: true }),
   })
 
-  const db = openDatabase(settings.dbPath, settings.busyTimeoutMs)
-  await migrate(db)
-  mkdirSync(settings.filesDir, { recursive: true })
-  await ensurePictures(settings.filesDir)
-  if (options.seed ?? true) await seedDatabase(db, { demoMobile: settings.demoMobile, demoPassword: settings.demoPassword, now: now() })
+  const db = openDatabase({
+    databaseUrl: settings.databaseUrl,
+    dbPath: settings.dbPath,
+    poolSize: settings.dbPoolSize,
+    busyTimeoutMs: settings.busyTimeoutMs,
+    // The message only: pg's error carries the whole client, settings included.
+    onPoolError: (err) => app.log.warn({ reason: err.message }, 'database connection dropped'),
+  })
+  const seed = options.seed ?? true
+  const { applied, seeded } = await prepareDatabase(db, (conn) =>
+    seed ? seedDatabase(conn, { demoMobile: settings.demoMobile, demoPassword: settings.demoPassword, now: now() }) : Promise.resolve(false),
+  )
+  app.log.info({ migrationsApplied: applied.length, seeded }, 'database ready')
+  const files = new LocalFileStore(settings.filesDir)
+  await ensurePictures(files)
   const limits = new Limits(db, now)
 
   const print = mode === 'development'
-  const sms = new DevelopmentSender({ label: 'sms', mask: maskMobile, print, now, write: options.devLog })
-  const email = new DevelopmentSender({ label: 'email', mask: maskEmail, print, now, write: options.devLog })
+  const outbox = new Outbox(db, now)
+  const kept = (options.devOutbox ?? mode === 'development') ? outbox : null
+  const sms = new DevelopmentSender({ channel: 'sms', mask: maskMobile, print, outbox: kept, write: options.devLog })
+  const email = new DevelopmentSender({ channel: 'email', mask: maskEmail, print, outbox: kept, write: options.devLog })
   const wechat =
     options.wechatVerifier ??
     (settings.wechatVerifier === 'wechat'
@@ -133,7 +172,7 @@ export async function createServer(options: ServerOptions = {}): Promise<Nestiva
     sessions: new Sessions(db, settings.tokenTtlMs, now),
     codes: new VerificationCodes(db, { sms, email }, now, limits, settings.limits),
     wechat,
-    files: new LocalFileStore(settings.filesDir),
+    files,
     limits,
   }
   // Expired sessions and spent counters are dead weight; clearing them at start keeps the tables small.
@@ -141,7 +180,7 @@ export async function createServer(options: ServerOptions = {}): Promise<Nestiva
   await limits.purge()
   await sweepOrphanUploads(ctx)
   app.decorate('ctx', ctx)
-  app.decorate('outbox', { sms: sms.outbox, email: email.outbox })
+  app.decorate('outbox', outbox)
   app.addHook('onClose', async () => {
     await db.destroy()
   })
@@ -173,6 +212,25 @@ export async function createServer(options: ServerOptions = {}): Promise<Nestiva
     }
   })
 
+  // Unexpected failures go into the request's own log line rather than a line of their own.
+  const failures = new WeakMap<FastifyRequest, Error>()
+  app.addHook('onResponse', async (req, reply) => {
+    const err = failures.get(req)
+    const line = { req, res: reply, responseTime: Math.round(reply.elapsedTime * 10) / 10, ...(err ? { err } : {}) }
+    if (err) req.log.error(line, 'request failed')
+    else req.log.info(line, 'request')
+  })
+
+  // For load balancers: no credential, nothing but whether this process can serve.
+  app.get('/healthz', async (_req, reply) => {
+    const health = await databaseHealth(db)
+    const ready = health.reachable && health.pending.length === 0
+    return reply
+      .code(ready ? 200 : 503)
+      .header('Cache-Control', 'no-store')
+      .send({ status: ready ? 'ok' : 'unavailable', database: health.reachable ? 'up' : 'down', pendingMigrations: health.pending })
+  })
+
   app.setErrorHandler((err: FastifyError, req, reply) => {
     if (err instanceof ApiError) return reply.code(200).send(envelope(err.code, err.message))
     if (err.validation) return reply.code(200).send(envelope(Code.refused, validationMessage(err)))
@@ -181,14 +239,15 @@ export async function createServer(options: ServerOptions = {}): Promise<Nestiva
     if (fault) return reply.code(200).send(envelope(Code.refused, fault))
     if (status === 413) return reply.code(200).send(envelope(Code.refused, '请求内容过大'))
     if (status >= 400 && status < 500) return reply.code(200).send(envelope(Code.refused, '请求格式不正确'))
-    req.log.error({ err }, 'unexpected error')
+    failures.set(req, err)
     return reply.code(200).send(envelope(Code.failure, '服务器繁忙，请稍后再试'))
   })
 
-  // Quick brotli/gzip: the built app's scripts shrink to a third, and replies stay fast to make.
+  // Quick brotli/gzip for what gains from it: the built app's scripts shrink to a third. A reply of a
+  // few KB saves less time on the wire than a compressor set up for it costs at the server's tail.
   await app.register(compress, {
     global: true,
-    threshold: 1024,
+    threshold: COMPRESS_THRESHOLD_BYTES,
     encodings: ['br', 'gzip'],
     brotliOptions: { params: { [zlibConstants.BROTLI_PARAM_QUALITY]: 4 } },
   })
@@ -214,9 +273,8 @@ export async function createServer(options: ServerOptions = {}): Promise<Nestiva
     await app.register(fastifyStatic, {
       root: path.resolve(staticDir),
       prefix: '/',
-      // Built chunks carry a content hash in their names: keep them for good; everything else is checked each time.
       setHeaders: (reply, filePath) => {
-        reply.header('Cache-Control', /[\\/]assets[\\/]/.test(filePath) ? 'public, max-age=31536000, immutable' : 'no-cache')
+        reply.header('Cache-Control', cacheControlFor(path.relative(path.resolve(staticDir), filePath)))
       },
     })
   }

@@ -60,6 +60,12 @@ export interface Settings {
   port: number
   host: string
   dbPath: string
+  /** postgres://… runs on PostgreSQL; empty keeps SQLite at dbPath. */
+  databaseUrl: string
+  /** Connections each process keeps to PostgreSQL. */
+  dbPoolSize: number
+  /** On SIGTERM, how long requests in flight may take before their connections are cut. */
+  shutdownGraceMs: number
   filesDir: string
   staticDir: string
   clientId: string
@@ -105,6 +111,9 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env, root = repoRo
     // Development answers on this machine only unless told otherwise.
     host: env.HOST || (mode === 'production' ? '0.0.0.0' : '127.0.0.1'),
     dbPath: env.DB_PATH || path.join(root, 'data', 'nestiva.db'),
+    databaseUrl: env.DATABASE_URL || '',
+    dbPoolSize: Math.max(1, int(env.DB_POOL_SIZE, 10)),
+    shutdownGraceMs: Math.max(0, int(env.SHUTDOWN_GRACE_MS, 10_000)),
     filesDir: env.FILES_DIR || path.join(root, 'data', 'files'),
     staticDir: env.STATIC_DIR || path.join(root, 'dist'),
     clientId: env.CLIENT_ID || files.VITE_CLIENT_ID || '',

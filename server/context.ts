@@ -6,7 +6,7 @@ import { sessionExpired } from './http'
 import type { VerificationCodes } from './services/codes'
 import type { FileStore } from './services/files'
 import type { Limits } from './services/limits'
-import type { SentCode } from './services/messaging'
+import type { Outbox } from './services/messaging'
 import type { Sessions } from './services/sessions'
 import type { WechatVerifier } from './services/wechat'
 
@@ -24,7 +24,7 @@ export interface AppContext {
 declare module 'fastify' {
   interface FastifyInstance {
     ctx: AppContext
-    outbox: { sms: SentCode[]; email: SentCode[] }
+    outbox: Outbox
   }
 }
 
@@ -33,6 +33,7 @@ const headerText = (value: string | string[] | undefined) => (Array.isArray(valu
 /** The session token the app sends as `Token` (requests) or `token` (uploads); header names are case-blind. */
 export const tokenOf = (request: FastifyRequest) => headerText(request.headers.token).trim()
 
+// Per request only (it goes with the request), so no process keeps state another one needs.
 const cache = new WeakMap<FastifyRequest, Promise<User | null>>()
 
 /** The signed-in user, or null; an unknown or expired token counts as nobody on public operations. */

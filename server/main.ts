@@ -37,8 +37,30 @@ try {
   process.exit(1)
 }
 
-for (const signal of ['SIGINT', 'SIGTERM'] as const) {
-  process.once(signal, () => {
-    void app.close().then(() => process.exit(0))
-  })
+// Stop listening at once (a load balancer moves on), let requests in flight finish within the
+// grace period, cut whatever is still open after it, then close the pool (an onClose hook) and exit.
+let stopping = false
+async function shutdown(signal: NodeJS.Signals) {
+  if (stopping) return
+  stopping = true
+  app.log.info({ signal, graceMs: settings.shutdownGraceMs }, 'shutting down')
+  const cut = setTimeout(() => {
+    app.log.warn('grace period over: closing the connections still open')
+    app.server.closeAllConnections()
+  }, settings.shutdownGraceMs)
+  // A keep-alive connection whose last request has just been answered would otherwise hold the
+  // close until the client lets go of it.
+  const idle = setInterval(() => app.server.closeIdleConnections(), 50)
+  try {
+    await app.close()
+    app.log.info('stopped')
+    process.exit(0)
+  } catch (err) {
+    app.log.error({ err }, 'shutdown failed')
+    process.exit(1)
+  } finally {
+    clearTimeout(cut)
+    clearInterval(idle)
+  }
 }
+for (const signal of ['SIGINT', 'SIGTERM'] as const) process.on(signal, () => void shutdown(signal))

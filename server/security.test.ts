@@ -7,7 +7,7 @@ import path from 'node:path'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { DEFAULT_DEMO_PASSWORD, loadSettings } from './config'
 import { hashPassword } from './services/passwords'
-import { call, signIn, startTestServer, type TestServer } from './test-helpers'
+import { call, freshPostgresDatabase, onPostgres, signIn, startTestServer, type TestServer } from './test-helpers'
 
 const tally = { bounds: 0, pairs: 0, forged: 0, failures: 0 }
 /** What 200 parallel attempts got through, for the summary. */
@@ -38,8 +38,8 @@ afterAll(() => s.close())
 
 let next = 13500000000
 const fresh = () => String(++next)
-const smsTo = (to: string) => s.app.outbox.sms.filter((m) => m.to === to)
-const lastSms = (to: string) => smsTo(to).at(-1)?.code ?? ''
+const smsTo = async (to: string) => (await s.app.outbox.sms.all()).filter((m) => m.to === to)
+const lastSms = async (to: string) => (await s.app.outbox.sms.latest(to))?.code ?? ''
 const wrong = (code: string) => (code === '000000' ? '111111' : '000000')
 const PASSWORD = 'tenant5829'
 
@@ -109,10 +109,11 @@ describe('code request limits', () => {
       expect((await getCode(m, `198.51.100.${i}`)).code).toBe(200)
       s.clock.advance(61_000)
     }
-    counted('bounds', () => expect(smsTo(m)).toHaveLength(10))
+    const sent = await smsTo(m)
+    counted('bounds', () => expect(sent).toHaveLength(10))
     const past = await getCode(m)
     counted('bounds', () => expect(past).toMatchObject({ code: -1, msg: '今日验证码发送次数已达上限，请明天再试' }))
-    expect(smsTo(m)).toHaveLength(10)
+    expect(await smsTo(m)).toHaveLength(10)
   })
 
   it('takes 60 code requests from one address in 10 minutes, not a 61st', async () => {
@@ -144,9 +145,10 @@ describe('code request limits', () => {
   it('sends one code to 200 parallel requests for one number', async () => {
     const m = fresh()
     const replies = await Promise.all(Array.from({ length: 200 }, () => getCode(m)))
-    parallel.codesSent = smsTo(m).length
+    const sent = await smsTo(m)
+    parallel.codesSent = sent.length
     counted('bounds', () => expect(replies.filter((r) => r.code === 200)).toHaveLength(1))
-    counted('bounds', () => expect(smsTo(m)).toHaveLength(1))
+    counted('bounds', () => expect(sent).toHaveLength(1))
   })
 })
 
@@ -154,20 +156,21 @@ describe('code guess limits', () => {
   it('judges 5 guesses per code; the right code as the 5th try signs in, as the 6th it does not', async () => {
     const a = fresh()
     await getCode(a)
-    for (let i = 0; i < 4; i++) expect((await yzmLogin(a, wrong(lastSms(a)))).msg).toBe('验证码错误')
-    const atBound = await yzmLogin(a, lastSms(a))
+    for (let i = 0; i < 4; i++) expect((await yzmLogin(a, wrong(await lastSms(a)))).msg).toBe('验证码错误')
+    const atBound = await yzmLogin(a, await lastSms(a))
     counted('bounds', () => expect(atBound.code).toBe(200))
     const b = fresh()
     await getCode(b)
-    for (let i = 0; i < 5; i++) expect((await yzmLogin(b, wrong(lastSms(b)))).msg).toBe('验证码错误')
-    const past = await yzmLogin(b, lastSms(b))
+    for (let i = 0; i < 5; i++) expect((await yzmLogin(b, wrong(await lastSms(b)))).msg).toBe('验证码错误')
+    const past = await yzmLogin(b, await lastSms(b))
     counted('bounds', () => expect(past).toMatchObject({ code: -1, msg: '验证码错误次数过多，请重新获取' }))
   })
 
   it('judges at most 5 of 200 parallel guesses at one code', async () => {
     const m = fresh()
     await getCode(m)
-    const replies = await Promise.all(Array.from({ length: 200 }, () => yzmLogin(m, wrong(lastSms(m)))))
+    const guess = wrong(await lastSms(m))
+    const replies = await Promise.all(Array.from({ length: 200 }, () => yzmLogin(m, guess)))
     parallel.guessesJudged = replies.filter((r) => r.msg === '验证码错误').length
     counted('bounds', () => expect(replies.filter((r) => r.msg === '验证码错误')).toHaveLength(5))
   })
@@ -177,33 +180,36 @@ describe('code guess limits', () => {
     const guessWrong = async (m: string, n: number) => {
       s.clock.advance(61_000)
       await getCode(m)
-      for (let i = 0; i < n; i++) expect((await yzmLogin(m, wrong(lastSms(m)))).msg).toBe('验证码错误')
+      for (let i = 0; i < n; i++) expect((await yzmLogin(m, wrong(await lastSms(m)))).msg).toBe('验证码错误')
     }
     const a = fresh()
     for (const n of [5, 5, 5, 4]) await guessWrong(a, n)
-    const atBound = await yzmLogin(a, lastSms(a))
+    const atBound = await yzmLogin(a, await lastSms(a))
     counted('bounds', () => expect(atBound.code).toBe(200))
     const b = fresh()
     for (const n of [5, 5, 5, 5]) await guessWrong(b, n)
     s.clock.advance(61_000)
     await getCode(b)
-    const past = await yzmLogin(b, lastSms(b))
+    const past = await yzmLogin(b, await lastSms(b))
     counted('bounds', () => expect(past).toMatchObject({ code: -1, msg: '今日验证码错误次数过多，请明天再试' }))
     s.clock.advance(24 * 60 * 60_000)
     await getCode(b)
-    expect((await yzmLogin(b, lastSms(b))).code).toBe(200)
+    expect((await yzmLogin(b, await lastSms(b))).code).toBe(200)
   })
 
   it('keeps the limits across a restart, in the database', async () => {
     const dir = mkdtempSync(path.join(tmpdir(), 'nestiva-limits-'))
-    const dbPath = path.join(dir, 'db.sqlite')
-    const first = await startTestServer({ seed: false, dbPath })
+    // The same database for both starts: a file on SQLite, one database on PostgreSQL.
+    const pg = onPostgres() ? await freshPostgresDatabase() : null
+    const target = pg ? { databaseUrl: pg.url } : { dbPath: path.join(dir, 'db.sqlite') }
+    const first = await startTestServer({ seed: false, ...target })
     await call(first.app, 'GET', '/login/getCode', { query: { mobile: '13600000001' } })
     await first.close()
-    const second = await startTestServer({ seed: false, dbPath })
+    const second = await startTestServer({ seed: false, ...target })
     const again = await call(second.app, 'GET', '/login/getCode', { query: { mobile: '13600000001' } })
     counted('bounds', () => expect(again.msg).toBe('验证码发送过于频繁，请60秒后再试'))
     await second.close()
+    await pg?.drop()
     rmSync(dir, { recursive: true, force: true })
   })
 })
@@ -251,14 +257,14 @@ describe('no enumeration', () => {
 
   it('sends a recovery code only when an account is behind the target', async () => {
     s.clock.advance(61_000)
-    const sms = s.app.outbox.sms.length
-    const mail = s.app.outbox.email.length
+    const sentCount = async () => [(await s.app.outbox.sms.all()).length, (await s.app.outbox.email.all()).length]
+    const [sms, mail] = await sentCount()
     await call(s.app, 'POST', '/login/forgetMobile', { body: { mobile: unknown.mobile } })
     await call(s.app, 'GET', '/login/getEmailCode', { query: { email: unknown.email } })
-    expect([s.app.outbox.sms.length, s.app.outbox.email.length]).toEqual([sms, mail])
+    expect(await sentCount()).toEqual([sms, mail])
     await call(s.app, 'POST', '/login/forgetMobile', { body: { mobile: known.mobile } })
     await call(s.app, 'GET', '/login/getEmailCode', { query: { email: known.email } })
-    expect([s.app.outbox.sms.length, s.app.outbox.email.length]).toEqual([sms + 1, mail + 1])
+    expect(await sentCount()).toEqual([sms + 1, mail + 1])
   })
 
   it.each([
@@ -349,7 +355,8 @@ describe('listening address', () => {
   })
 })
 
-describe('a foreign write lock', () => {
+// SQLite's one write lock per database file; PostgreSQL locks rows, and has no such wait to bound.
+describe.skipIf(onPostgres())('a foreign write lock', () => {
   it('fails one write fast and lets reads through', async () => {
     const dir = mkdtempSync(path.join(tmpdir(), 'nestiva-lock-'))
     const dbPath = path.join(dir, 'db.sqlite')

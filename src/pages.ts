@@ -81,3 +81,16 @@ export const pageRegistry: RouteDef[] = ROWS.map(([path, title]) => {
     load: loader,
   }
 })
+
+/**
+ * Loads screens' code ahead of their first opening: once the page has loaded (so it does not
+ * compete with the first screen's pictures) and the device has nothing better to do.
+ */
+export function preloadWhenIdle(paths: string[], w: Pick<Window, 'setTimeout' | 'addEventListener'> & { requestIdleCallback?: (fn: () => void) => number; document: Pick<Document, 'readyState'> } = window) {
+  const run = () => {
+    for (const p of paths) void pageRegistry.find((r) => r.path === p)?.load().catch(() => undefined)
+  }
+  const idle = () => (w.requestIdleCallback ? w.requestIdleCallback(run) : w.setTimeout(run, 500))
+  if (w.document.readyState === 'complete') idle()
+  else w.addEventListener('load', idle, { once: true })
+}

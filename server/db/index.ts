@@ -1,13 +1,16 @@
 import SQLite from 'better-sqlite3'
 import { mkdirSync } from 'node:fs'
 import path from 'node:path'
-import { Kysely, Migrator, SqliteDialect, type Migration } from 'kysely'
+import pg from 'pg'
+import { Kysely, Migrator, PostgresDialect, SqliteDialect, sql, type Migration } from 'kysely'
+import { isPostgres } from './dialect'
 import type { Database } from './schema'
 import * as m001 from './migrations/001_initial'
 import * as m002 from './migrations/002_listing_indexes'
 import * as m003 from './migrations/003_house_city_index'
 import * as m004 from './migrations/004_attempts'
 import * as m005 from './migrations/005_listing_positions'
+import * as m006 from './migrations/006_dev_outbox'
 
 export type Db = Kysely<Database>
 
@@ -17,22 +20,103 @@ const migrations: Record<string, Migration> = {
   '003_house_city_index': m003,
   '004_attempts': m004,
   '005_listing_positions': m005,
+  '006_dev_outbox': m006,
 }
 
-export function openDatabase(dbPath: string, busyTimeoutMs = 500): Db {
+export interface DatabaseTarget {
+  /** postgres://… picks PostgreSQL; empty means the SQLite file at dbPath. */
+  databaseUrl?: string | null
+  dbPath: string
+  /** Connections per process on PostgreSQL. */
+  poolSize?: number
+  /** Told about connections that broke while idle in the pool (the pool drops them itself). */
+  onPoolError?: (err: Error) => void
+  /** SQLite: how long a write waits for another process's lock before it fails. */
+  busyTimeoutMs?: number
+}
+
+export const isPostgresUrl = (url: string | null | undefined): url is string => !!url && /^postgres(ql)?:\/\//i.test(url)
+
+// COUNT(*) and BIGINT arrive from pg as strings (they may exceed 2^53); every count here is far
+// below that, so they are read as numbers and replies look the same on both engines.
+const INT8_OID = 20
+const pgTypes = {
+  getTypeParser: ((oid: number, format?: 'text' | 'binary') =>
+    oid === INT8_OID ? (v: string) => Number(v) : pg.types.getTypeParser(oid, format)) as typeof pg.types.getTypeParser,
+}
+
+export function openDatabase(target: DatabaseTarget): Db {
+  // A mistyped address must not quietly fall back to a local SQLite file.
+  if (target.databaseUrl && !isPostgresUrl(target.databaseUrl)) throw new Error('DATABASE_URL must start with postgres:// or postgresql://')
+  if (isPostgresUrl(target.databaseUrl)) {
+    const pool = new pg.Pool({
+      connectionString: target.databaseUrl,
+      max: target.poolSize ?? 10,
+      types: pgTypes,
+      application_name: 'nestiva',
+    })
+    // Without a listener a connection dropped by the server while idle would end the process.
+    pool.on('error', (err) => target.onPoolError?.(err))
+    return new Kysely<Database>({ dialect: new PostgresDialect({ pool }) })
+  }
+  const dbPath = target.dbPath
   if (dbPath !== ':memory:') mkdirSync(path.dirname(path.resolve(dbPath)), { recursive: true })
   // Bounded wait for another process's write lock: one write fails fast instead of every request stalling.
-  const sqlite = new SQLite(dbPath, { timeout: busyTimeoutMs })
+  const sqlite = new SQLite(dbPath, { timeout: target.busyTimeoutMs ?? 500 })
   sqlite.pragma('journal_mode = WAL')
   sqlite.pragma('foreign_keys = ON')
   return new Kysely<Database>({ dialect: new SqliteDialect({ database: sqlite }) })
 }
 
-export async function migrate(db: Db): Promise<void> {
-  const migrator = new Migrator({ db, provider: { getMigrations: async () => migrations } })
-  const { error, results } = await migrator.migrateToLatest()
+const migrator = (db: Db) => new Migrator({ db, provider: { getMigrations: async () => migrations } })
+
+/** Brings the schema up to date; returns the names of the migrations this call applied. */
+export async function migrate(db: Db): Promise<string[]> {
+  const { error, results } = await migrator(db).migrateToLatest()
   const failed = results?.find((r) => r.status === 'Error')
   if (error || failed) {
     throw new Error(`database migration failed${failed ? ` at ${failed.migrationName}` : ''}`, { cause: error })
   }
+  return (results ?? []).filter((r) => r.status === 'Success').map((r) => r.migrationName)
+}
+
+// Any fixed number will do: it names this application's start-up lock among others on the server.
+const STARTUP_LOCK = 0x6e657374
+
+/**
+ * Migrates and then runs `seed` as one step across every process on the database: on PostgreSQL
+ * under a session advisory lock, so processes started together neither migrate nor seed twice
+ * (Kysely's migration lock alone would let two of them seed an empty database at once).
+ */
+export async function prepareDatabase<T>(db: Db, seed: (db: Db) => Promise<T>): Promise<{ applied: string[]; seeded: T }> {
+  if (!isPostgres(db)) {
+    const applied = await migrate(db)
+    return { applied, seeded: await seed(db) }
+  }
+  return db.connection().execute(async (conn) => {
+    await sql`select pg_advisory_lock(${STARTUP_LOCK})`.execute(conn)
+    try {
+      const applied = await migrate(conn)
+      return { applied, seeded: await seed(conn) }
+    } finally {
+      await sql`select pg_advisory_unlock(${STARTUP_LOCK})`.execute(conn)
+    }
+  })
+}
+
+export interface DatabaseHealth {
+  reachable: boolean
+  /** Migrations this build knows that the database has not run yet. */
+  pending: string[]
+}
+
+/** What a load balancer asks: does the database answer, and is its schema the one this build expects? */
+export async function databaseHealth(db: Db): Promise<DatabaseHealth> {
+  try {
+    await sql`select 1`.execute(db)
+  } catch {
+    return { reachable: false, pending: [] }
+  }
+  const known = await migrator(db).getMigrations()
+  return { reachable: true, pending: known.filter((m) => !m.executedAt).map((m) => m.name) }
 }

@@ -1,6 +1,4 @@
-import { existsSync } from 'node:fs'
-import { mkdir, writeFile } from 'node:fs/promises'
-import path from 'node:path'
+import type { FileStore } from '../services/files'
 
 // Flat illustrations for the sample listings, written as SVG into the files folder at start-up.
 // They are generated rather than committed so that every palette stays consistent and small.
@@ -183,19 +181,12 @@ export const banners = [
 export const storeLogoName = (index: number) => `store-${index + 1}`
 
 /** Writes every sample picture that is missing; cheap to call on each start. */
-export async function ensurePictures(filesDir: string, storeChars: string[] = STORE_CHARS): Promise<void> {
-  const dir = path.join(filesDir, PICTURE_DIR)
-  await mkdir(dir, { recursive: true })
+export async function ensurePictures(files: FileStore, storeChars: string[] = STORE_CHARS): Promise<void> {
   const jobs: [string, () => string][] = []
   for (const kind of sceneKinds) for (let v = 0; v < VARIANTS; v++) jobs.push([sceneName(kind, v), () => sceneSvg(kind, v)])
   storeChars.forEach((ch, i) => jobs.push([storeLogoName(i), () => logoSvg(ch, i)]))
   banners.forEach((b, i) => jobs.push([b.name, () => bannerSvg(b.title, b.subtitle, i + 2)]))
-  await Promise.all(
-    jobs.map(async ([name, draw]) => {
-      const file = path.join(dir, `${name}.svg`)
-      if (!existsSync(file)) await writeFile(file, draw())
-    }),
-  )
+  await Promise.all(jobs.map(([name, draw]) => files.putIfAbsent(`${PICTURE_DIR}/${name}.svg`, draw)))
 }
 
 // First characters of the sample stores' short names, in seed order.

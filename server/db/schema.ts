@@ -229,6 +229,14 @@ export interface UploadTable {
   created_at: string
 }
 
+export interface DevOutboxTable {
+  id: Generated<number>
+  channel: string
+  target: string
+  code: string
+  sent_at: string
+}
+
 export interface Database {
   users: UserTable
   sessions: SessionTable
@@ -255,6 +263,7 @@ export interface Database {
   attempts: AttemptTable
   dev_wechat_codes: DevWechatCodeTable
   server_keys: ServerKeyTable
+  dev_outbox: DevOutboxTable
 }
 
 export type User = Selectable<UserTable>

@@ -149,6 +149,8 @@ export interface SeedOptions {
   now: Date
   /** Sample size; the benchmark asks for more. */
   listingCount?: number
+  /** Further plain users beside the demo one (the benchmark's population). */
+  userCount?: number
   timeZoneOffsetMinutes?: number
 }
 
@@ -469,5 +471,23 @@ export async function seedDatabase(db: Db, opts: SeedOptions): Promise<boolean> 
       })
       .execute()
   })
+  if (opts.userCount) await seedUsers(db, opts.userCount, now)
   return true
+}
+
+/** Many users at once, in batches; no password (hashing thousands would take minutes), code sign-in only. */
+async function seedUsers(db: Db, count: number, now: Date): Promise<void> {
+  const at = now.toISOString()
+  const rows = Array.from({ length: count }, (_, i) => ({
+    mobile: String(17000000000 + i),
+    nick_name: `用户${i + 1}`,
+    password_hash: null,
+    email: null,
+    open_id: null,
+    union_id: null,
+    created_at: at,
+  }))
+  await db.transaction().execute(async (trx) => {
+    for (const batch of chunks(rows, 1000)) await trx.insertInto('users').values(batch).execute()
+  })
 }

@@ -1,17 +1,40 @@
 import { randomBytes } from 'node:crypto'
-import { mkdir, writeFile } from 'node:fs/promises'
+import { existsSync } from 'node:fs'
+import { mkdir, rm, writeFile } from 'node:fs/promises'
 import path from 'node:path'
 
-/** Where stored files live; addresses are what the app puts into picture sources. */
+/**
+ * Where uploads and generated pictures live. Keys are relative names ("ab12….jpg", "seed/x.svg");
+ * addresses are what the app puts into picture sources. Every process of a fleet must see the
+ * same store: a shared volume today, object storage next (see the README).
+ */
 export interface FileStore {
+  /** Stores new bytes under a fresh random key; returns the address. */
   save(data: Buffer, ext: string): Promise<string>
+  /** Writes a fixed key unless it is already there (generated pictures: drawn only when missing). */
+  putIfAbsent(key: string, draw: () => string | Buffer): Promise<void>
+  /** Whether an address names a file this store holds. */
+  has(address: string): Promise<boolean>
+  /** Removes the file behind an address; an unknown one is no error. */
+  remove(address: string): Promise<void>
 }
 
 export const FILES_PREFIX = '/files/'
 
-/** Keeps files on the local disk under random names; nothing from the client reaches a path. */
+// Keys are ours (random hex or generated picture names): a key shaped otherwise never reaches a path.
+const KEY = /^(?:[a-z0-9-]+\/)?[a-z0-9-]+\.[a-z0-9]{2,5}$/
+
+/** Keeps files on the local disk (or a mounted shared volume) under FILES_DIR, served at /files/. */
 export class LocalFileStore implements FileStore {
   constructor(readonly root: string) {}
+
+  private pathOf(key: string): string | null {
+    return KEY.test(key) ? path.join(this.root, key) : null
+  }
+
+  private keyOf(address: string): string | null {
+    return address.startsWith(FILES_PREFIX) ? address.slice(FILES_PREFIX.length) : null
+  }
 
   async save(data: Buffer, ext: string): Promise<string> {
     if (!/^[a-z0-9]{2,5}$/.test(ext)) throw new Error('bad extension')
@@ -19,5 +42,30 @@ export class LocalFileStore implements FileStore {
     await mkdir(this.root, { recursive: true })
     await writeFile(path.join(this.root, name), data, { flag: 'wx' })
     return FILES_PREFIX + name
+  }
+
+  async putIfAbsent(key: string, draw: () => string | Buffer): Promise<void> {
+    const file = this.pathOf(key)
+    if (!file) throw new Error('bad key')
+    if (existsSync(file)) return
+    await mkdir(path.dirname(file), { recursive: true })
+    try {
+      await writeFile(file, draw(), { flag: 'wx' })
+    } catch (err) {
+      // Another process on the same volume drew it first: same picture, nothing to do.
+      if ((err as NodeJS.ErrnoException).code !== 'EEXIST') throw err
+    }
+  }
+
+  async has(address: string): Promise<boolean> {
+    const key = this.keyOf(address)
+    const file = key && this.pathOf(key)
+    return !!file && existsSync(file)
+  }
+
+  async remove(address: string): Promise<void> {
+    const key = this.keyOf(address)
+    const file = key && this.pathOf(key)
+    if (file) await rm(file, { force: true })
   }
 }

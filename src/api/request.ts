@@ -6,6 +6,7 @@ import { push, relaunch } from '@/platform/navigation'
 import { storage, storedText } from '@/platform/storage'
 import { hideLoading, showToast } from '@/platform/ui'
 import { exchanges, type ExchangeMonitor } from './exchanges'
+import { fetchWithPrefetch, prefetchCache } from './prefetch'
 import type { Envelope } from './types'
 
 export interface RequestOptions {
@@ -164,7 +165,8 @@ export function attachSessionStore(s: { token: string; cityConfigId: string | nu
 }
 
 export const request = createRequest({
-  fetch: (...a) => globalThis.fetch(...a),
+  // A reply started at launch for this very request is taken instead of asking again.
+  fetch: fetchWithPrefetch(),
   baseUrl: config.base_url,
   authorization: basicAuthorization(),
   storedToken: () => storedText('token'),
@@ -180,5 +182,21 @@ export const request = createRequest({
   timeoutMs: REQUEST_TIMEOUT_MS,
   exchanges,
 })
+
+/**
+ * Starts a GET now; the next identical `request` (same address, session and city) takes its reply.
+ * For a tap that opens a screen: the screen's data is on its way while its code loads.
+ */
+export function prefetchGet(url: string, data: object = {}) {
+  const headers = buildHeaders({
+    authorization: basicAuthorization(),
+    storedToken: () => storedText('token'),
+    storeToken: () => storeToken(),
+    storedCityConfigId: () => storedText('setCityConfigId'),
+    storeCityConfigId: () => storeCityConfigId(),
+  }, 'get')
+  const full = config.base_url + url + queryString(data)
+  prefetchCache.put({ method: 'GET', url: full, token: headers.Token, cityConfigId: headers.cityConfigId }, globalThis.fetch(full, { method: 'GET', headers }))
+}
 
 export default request

@@ -16,13 +16,20 @@ function webStatusBarHeight(doc: Document | undefined): number | undefined {
   doc.body.appendChild(probe)
   const h = parseFloat(getComputedStyle(probe).paddingTop)
   probe.remove()
-  return Number.isFinite(h) ? h : undefined
+  return Number.isFinite(h) ? h : 0
 }
 
 export function createDevice(env: DeviceEnv = {}) {
   const nav = env.navigator ?? (typeof navigator !== 'undefined' ? navigator : undefined)
   const doc = env.document ?? (typeof document !== 'undefined' ? document : undefined)
-  const reported = env.reportedStatusBarHeight ?? (() => webStatusBarHeight(doc))
+  // Measuring forces a style pass, and screens ask on every mount and show: measure once, again only
+  // after the window changes size (a rotation moves the safe area).
+  let measured: { h: number | undefined } | null = null
+  doc?.defaultView?.addEventListener('resize', () => { measured = null })
+  const reported = env.reportedStatusBarHeight ?? (() => {
+    if (!measured || measured.h === undefined) measured = { h: webStatusBarHeight(doc) }
+    return measured.h
+  })
   return {
     /** Status bar height in logical pixels, 20 when the device reports none or 0. */
     statusBarHeight(): number {

@@ -1,7 +1,9 @@
-import { describe, expect, it } from 'vitest'
+import { describe, expect, it, vi } from 'vitest'
 import { trackKitPopups } from './kit-popups'
 import { overlays } from './overlay'
-import { actionSheet, confirm, prompt, showToast } from './ui'
+import * as ui from './ui'
+import { showToast } from './ui'
+import { actionSheet, confirm, prompt } from './ui-dialogs'
 
 trackKitPopups()
 
@@ -57,5 +59,20 @@ describe('toasts and back', () => {
     await tick()
     expect(document.querySelector('.van-toast')).not.toBeNull()
     expect(overlays.top(1)).toBeUndefined()
+  })
+})
+
+describe('dialogs loaded on first use', () => {
+  it('hands the sheet out through platform/ui once its code is in', async () => {
+    // The sheets of the tests above finish closing first.
+    await tick(400)
+    const picked = ui.actionSheet(['拍照', '从相册选择'])
+    const item = await vi.waitFor(() => {
+      const items = [...document.querySelectorAll<HTMLButtonElement>('.van-action-sheet__item')].filter((b) => b.textContent?.trim() === '从相册选择')
+      if (!items.length) throw new Error('not shown yet')
+      return items[items.length - 1]
+    }, { timeout: 3000 })
+    item.click()
+    expect(await picked).toBe(1)
   })
 })

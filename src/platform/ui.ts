@@ -1,11 +1,8 @@
 // Toasts, loading indicator, dialogs. Toast and loading share Vant's single toast,
 // so showing either replaces the other; hideLoading only takes down a loading indicator.
-import { createApp, h, ref } from 'vue'
-import { ActionSheet, Dialog, Field, closeToast, showLoadingToast, showToast as vantToast } from 'vant'
+import { closeToast, showLoadingToast, showToast as vantToast } from 'vant'
 import 'vant/es/toast/style'
-import 'vant/es/dialog/style'
-import 'vant/es/action-sheet/style'
-import 'vant/es/field/style'
+import type { ConfirmOptions } from './ui-dialogs'
 
 let overlay: 'toast' | 'loading' | null = null
 
@@ -27,99 +24,22 @@ export function hideLoading(): void {
   }
 }
 
-export interface ConfirmOptions {
-  title?: string
-  content: string
-  confirmText?: string
-  cancelText?: string
-  showCancel?: boolean
-}
+export type { ConfirmOptions }
+
+// Few screens open a dialog or a sheet: their kit parts load on the first one, not at start.
+const dialogs = () => import('./ui-dialogs')
 
 /** Resolves true on confirm, false on cancel (its button, or back). */
-export function confirm(o: ConfirmOptions): Promise<boolean> {
-  return new Promise((resolve) => {
-    let settled = false
-    const done = (ok: boolean) => { if (!settled) { settled = true; resolve(ok) } }
-    mountTransient((close, visible) => h(Dialog, {
-      show: visible.value,
-      title: o.title,
-      message: o.content,
-      showCancelButton: o.showCancel ?? true,
-      confirmButtonText: o.confirmText ?? '确定',
-      cancelButtonText: o.cancelText ?? '取消',
-      confirmButtonColor: '#1576fe',
-      teleport: 'body',
-      onConfirm: () => { done(true); close() },
-      onCancel: () => { done(false); close() },
-      // Closed without a button: back.
-      'onUpdate:show': (v: boolean) => { if (!v) { done(false); close() } },
-    }))
-  })
-}
-
-function mountTransient(render: (close: () => void, visible: { value: boolean }) => ReturnType<typeof h>) {
-  const host = document.createElement('div')
-  document.body.appendChild(host)
-  const visible = ref(true)
-  const app = createApp({ setup: () => () => render(close, visible) })
-  function close() {
-    if (!visible.value) return
-    visible.value = false
-    // Let the closing animation finish before the host goes.
-    setTimeout(() => { app.unmount(); host.remove() }, 300)
-  }
-  app.mount(host)
-  return close
+export async function confirm(o: ConfirmOptions): Promise<boolean> {
+  return (await dialogs()).confirm(o)
 }
 
 /** Resolves with the index of the chosen item, or -1 when cancelled. */
-export function actionSheet(items: string[], options: { cancelText?: string; title?: string } = {}): Promise<number> {
-  return new Promise((resolve) => {
-    let settled = false
-    const done = (i: number) => { if (!settled) { settled = true; resolve(i) } }
-    mountTransient((close, visible) => h(ActionSheet, {
-      show: visible.value,
-      title: options.title,
-      actions: items.map((name) => ({ name })),
-      cancelText: options.cancelText ?? '取消',
-      closeOnClickAction: true,
-      teleport: 'body',
-      // Vant closes the sheet before it names the pick: let a select arriving next tick win.
-      'onUpdate:show': (v: boolean) => { if (!v) setTimeout(() => { done(-1); close() }, 0) },
-      onSelect: (_: unknown, index: number) => { done(index); close() },
-      onCancel: () => { done(-1); close() },
-    }))
-  })
+export async function actionSheet(items: string[], options: { cancelText?: string; title?: string } = {}): Promise<number> {
+  return (await dialogs()).actionSheet(items, options)
 }
 
 /** A modal with one text input; resolves with the text, or null when cancelled. */
-export function prompt(o: { title: string; placeholder?: string; value?: string; confirmText?: string; cancelText?: string }): Promise<string | null> {
-  return new Promise((resolve) => {
-    const text = ref(o.value ?? '')
-    let settled = false
-    const done = (v: string | null) => { if (!settled) { settled = true; resolve(v) } }
-    mountTransient((close, visible) => h(Dialog, {
-      show: visible.value,
-      title: o.title,
-      showCancelButton: true,
-      confirmButtonText: o.confirmText ?? '确定',
-      cancelButtonText: o.cancelText ?? '取消',
-      confirmButtonColor: '#1576fe',
-      teleport: 'body',
-      onConfirm: () => { done(text.value); close() },
-      onCancel: () => { done(null); close() },
-      'onUpdate:show': (v: boolean) => { if (!v) { done(null); close() } },
-    }, {
-      default: () => h('div', { style: 'padding: 16px 16px 8px' }, [
-        h(Field, {
-          modelValue: text.value,
-          'onUpdate:modelValue': (v: string) => { text.value = v },
-          placeholder: o.placeholder ?? '',
-          border: true,
-          autofocus: true,
-          style: 'background:#f5f6f8;border-radius:6px',
-        }),
-      ]),
-    }))
-  })
+export async function prompt(o: { title: string; placeholder?: string; value?: string; confirmText?: string; cancelText?: string }): Promise<string | null> {
+  return (await dialogs()).prompt(o)
 }

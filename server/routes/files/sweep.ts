@@ -1,7 +1,4 @@
-import { rm } from 'node:fs/promises'
-import path from 'node:path'
 import type { AppContext } from '../../context'
-import { FILES_PREFIX } from '../../services/files'
 
 /** The address of an uploaded file (random name, picture type), the only kind that may be removed. */
 export const STORED_FILE = /^\/files\/[a-f0-9]{32}\.(jpg|png|webp|gif)$/
@@ -24,7 +21,7 @@ export async function sweepOrphanUploads(ctx: AppContext): Promise<number> {
   for (const row of stale) {
     const gone = await ctx.db.deleteFrom('uploads').where('id', '=', row.id).executeTakeFirst()
     if (Number(gone.numDeletedRows) !== 1) continue
-    if (STORED_FILE.test(row.file_url)) await rm(path.join(ctx.settings.filesDir, row.file_url.slice(FILES_PREFIX.length)), { force: true })
+    if (STORED_FILE.test(row.file_url)) await ctx.files.remove(row.file_url)
     removed++
   }
   return removed

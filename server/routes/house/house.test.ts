@@ -67,6 +67,21 @@ describe('GET /house/page/findAllByFirst', () => {
     expect(res.data.total).toBe(res.data.list.length)
   })
 
+  it('matches a Latin keyword whatever its letter case, on either engine', async () => {
+    const db = s.app.ctx.db
+    const house = await db.selectFrom('houses').select(['id', 'community_name']).where('city_id', '=', chengdu).executeTakeFirstOrThrow()
+    await db.updateTable('houses').set({ community_name: 'Riverside Loft' }).where('id', '=', house.id).execute()
+    try {
+      for (const keyword of ['riverside loft', 'RIVERSIDE', 'Loft']) {
+        const res = await home({ content: keyword, limit: 50 })
+        expect(res.data.total).toBeGreaterThan(0)
+        expect(res.data.list.every((l) => l.communityName === 'Riverside Loft')).toBe(true)
+      }
+    } finally {
+      await db.updateTable('houses').set({ community_name: house.community_name }).where('id', '=', house.id).execute()
+    }
+  })
+
   it('treats % and _ in the keyword as plain text', async () => {
     expect((await home({ content: '%' })).data.total).toBe(0)
     expect((await home({ content: '_' })).data.total).toBe(0)

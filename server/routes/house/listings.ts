@@ -1,4 +1,5 @@
 import { sql } from 'kysely'
+import { isPostgres } from '../../db/dialect'
 import type { Db } from '../../db/index'
 import { summaryQuery, withTags } from '../records'
 
@@ -23,15 +24,19 @@ export async function findHomeListings(db: Db, f: HomeFilter, limit: number, off
   if (f.bedType !== null) q = f.bedType >= 4 ? q.where('l.bedroom_num', '>=', f.bedType) : q.where('l.bedroom_num', '=', f.bedType)
   if (f.keyword) {
     const pattern = likePattern(f.keyword)
+    const pg = isPostgres(db)
     q = q.where('l.house_id', 'in', (eb) => {
       let houses = eb.selectFrom('houses as h').select('h.id')
       if (f.cityId !== null) houses = houses.where('h.city_id', '=', f.cityId)
+      const columns = ['h.community_name', 'h.community_address', 'h.city_zone'] as const
+      // The keyword ignores letter case on both engines: SQLite's LIKE already does (for ASCII),
+      // PostgreSQL needs ILIKE, whose escape character is the backslash by default.
       return houses.where((w) =>
-        w.or([
-          sql<boolean>`${w.ref('h.community_name')} like ${pattern} escape '\\'`,
-          sql<boolean>`${w.ref('h.community_address')} like ${pattern} escape '\\'`,
-          sql<boolean>`${w.ref('h.city_zone')} like ${pattern} escape '\\'`,
-        ]),
+        w.or(
+          columns.map((c) =>
+            pg ? w(c, 'ilike', pattern) : sql<boolean>`${w.ref(c)} like ${pattern} escape '\\'`,
+          ),
+        ),
       )
     })
   }

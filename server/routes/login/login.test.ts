@@ -7,7 +7,7 @@ beforeAll(async () => {
 })
 afterAll(() => s.close())
 
-const lastCode = () => s.app.outbox.sms.at(-1)?.code ?? ''
+const lastCode = async () => (await s.app.outbox.sms.latest())?.code ?? ''
 const wrongCode = (code: string) => (code === '000000' ? '111111' : '000000')
 
 describe('GET /login/getCode', () => {
@@ -22,7 +22,7 @@ describe('GET /login/getCode', () => {
 
   it('sends a six-digit code to the number through the SMS outbox', async () => {
     expect((await call(s.app, 'GET', '/login/getCode', { query: { mobile: '13900000001' } })).code).toBe(200)
-    expect(s.app.outbox.sms.at(-1)).toMatchObject({ to: '13900000001', code: expect.stringMatching(/^\d{6}$/) })
+    expect(await s.app.outbox.sms.latest()).toMatchObject({ to: '13900000001', code: expect.stringMatching(/^\d{6}$/) })
   })
 
   it('allows one send per number per 60 seconds', async () => {
@@ -40,7 +40,7 @@ describe('POST /login/yzmLogin', () => {
     const res = await call<{ token: string; id: number; mobile: string }>(s.app, 'GET', '/login/getCode', { query: { mobile: '13900000010' } })
     expect(res.code).toBe(200)
     const login = await call<{ token: string; id: number; mobile: string; passwordHash?: string }>(s.app, 'POST', '/login/yzmLogin', {
-      body: { bindType: 0, mobile: '13900000010', code: lastCode() },
+      body: { bindType: 0, mobile: '13900000010', code: await lastCode() },
     })
     expect(login.code).toBe(200)
     expect(login.data.mobile).toBe('13900000010')
@@ -56,13 +56,13 @@ describe('POST /login/yzmLogin', () => {
     const mobile = '13900000011'
     s.clock.advance(61_000)
     await call(s.app, 'GET', '/login/getCode', { query: { mobile } })
-    expect(await call(s.app, 'POST', '/login/yzmLogin', { body: { mobile, code: code(lastCode()) } })).toMatchObject({ code: -1, msg })
+    expect(await call(s.app, 'POST', '/login/yzmLogin', { body: { mobile, code: code(await lastCode()) } })).toMatchObject({ code: -1, msg })
   })
 
   it('refuses a code after 5 minutes', async () => {
     const mobile = '13900000012'
     await call(s.app, 'GET', '/login/getCode', { query: { mobile } })
-    const code = lastCode()
+    const code = await lastCode()
     s.clock.advance(5 * 60_000 + 1)
     expect(await call(s.app, 'POST', '/login/yzmLogin', { body: { mobile, code } })).toMatchObject({ code: -1, msg: expect.stringContaining('过期') })
   })
@@ -70,7 +70,7 @@ describe('POST /login/yzmLogin', () => {
   it('kills a code after 5 wrong tries, even when the right one follows', async () => {
     const mobile = '13900000013'
     await call(s.app, 'GET', '/login/getCode', { query: { mobile } })
-    const code = lastCode()
+    const code = await lastCode()
     for (let i = 0; i < 5; i++) {
       expect((await call(s.app, 'POST', '/login/yzmLogin', { body: { mobile, code: wrongCode(code) } })).msg).toBe('验证码错误')
     }
@@ -80,7 +80,7 @@ describe('POST /login/yzmLogin', () => {
   it('accepts a code once only', async () => {
     const mobile = '13900000014'
     await call(s.app, 'GET', '/login/getCode', { query: { mobile } })
-    const code = lastCode()
+    const code = await lastCode()
     expect((await call(s.app, 'POST', '/login/yzmLogin', { body: { mobile, code } })).code).toBe(200)
     expect((await call(s.app, 'POST', '/login/yzmLogin', { body: { mobile, code } })).code).toBe(-1)
   })
@@ -89,7 +89,7 @@ describe('POST /login/yzmLogin', () => {
     const { token } = await signIn(s, '13900000015')
     expect(token).toBeTruthy()
     await call(s.app, 'POST', '/login/forgetMobile', { body: { mobile: '13900000015' } })
-    expect((await call(s.app, 'POST', '/login/yzmLogin', { body: { mobile: '13900000015', code: lastCode() } })).msg).toBe('请先获取验证码')
+    expect((await call(s.app, 'POST', '/login/yzmLogin', { body: { mobile: '13900000015', code: await lastCode() } })).msg).toBe('请先获取验证码')
   })
 })
 
@@ -123,7 +123,7 @@ describe('POST /login/forgetPassword and /login/passwordLogin', () => {
   it('sets a new password with a recovery code, ends the old sessions, and signs in with it', async () => {
     const { token } = await signIn(s, mobile)
     expect((await call(s.app, 'POST', '/login/forgetMobile', { body: { mobile } })).code).toBe(200)
-    const reset = await call(s.app, 'POST', '/login/forgetPassword', { body: { mobile, code: lastCode(), password: 'tenant5829', confirmPassword: 'tenant5829' } })
+    const reset = await call(s.app, 'POST', '/login/forgetPassword', { body: { mobile, code: await lastCode(), password: 'tenant5829', confirmPassword: 'tenant5829' } })
     expect(reset.code).toBe(200)
     expect((await call(s.app, 'GET', '/user/userDetails', { token })).code).toBe(60000)
     expect((await call(s.app, 'POST', '/login/passwordLogin', { body: { mobile, password: 'tenant5829', bindType: 0 } })).data).toMatchObject({ mobile, token: expect.any(String) })
@@ -214,7 +214,7 @@ describe('development SMS sender', () => {
       const lines: string[] = []
       const srv = await startTestServer({ seed: false, mode, devLog: (l) => lines.push(l) })
       await call(srv.app, 'GET', '/login/getCode', { query: { mobile: '13912345678' } })
-      const code = srv.app.outbox.sms.at(-1)?.code ?? 'none'
+      const code = (await srv.app.outbox.sms.latest())?.code ?? 'none'
       expect(lines.some((l) => l.includes(code) && l.includes('139****5678') && !l.includes('13912345678'))).toBe(printed)
       if (!printed) expect(lines).toEqual([])
       await srv.close()

@@ -1,9 +1,6 @@
 import type { FastifyPluginAsync } from 'fastify'
-import { rm } from 'node:fs/promises'
-import path from 'node:path'
 import { requireRecentSignIn, requireUser, tokenOf } from '../../context'
 import { ok, refuse } from '../../http'
-import { FILES_PREFIX } from '../../services/files'
 import { hashPassword } from '../../services/passwords'
 import { NICKNAME_MAX } from '../../validation'
 import { checkEmail, checkMobile, checkNewPassword, userByEmail, userByMobile } from '../checks'
@@ -17,7 +14,7 @@ import {
 export const PACKAGED_AVATARS = new Set(['/static/image/avatar-default.png'])
 
 export const userRoutes: FastifyPluginAsync = async (app) => {
-  const { db, codes, sessions, settings } = app.ctx
+  const { db, codes, sessions, files } = app.ctx
 
   async function ensureMobileFree(mobile: string, userId: number) {
     const owner = await userByMobile(db, mobile)
@@ -142,7 +139,7 @@ export const userRoutes: FastifyPluginAsync = async (app) => {
       await trx.deleteFrom('users').where('id', '=', user.id).execute()
     })
     for (const { file_url } of uploaded) {
-      if (STORED_FILE.test(file_url)) await rm(path.join(settings.filesDir, file_url.slice(FILES_PREFIX.length)), { force: true })
+      if (STORED_FILE.test(file_url)) await files.remove(file_url)
     }
     return ok(null, '注销成功')
   })

@@ -13,8 +13,8 @@ beforeAll(async () => {
 })
 afterAll(() => s.close())
 
-const lastSms = () => s.app.outbox.sms.at(-1)?.code ?? ''
-const lastEmail = () => s.app.outbox.email.at(-1)?.code ?? ''
+const lastSms = async () => (await s.app.outbox.sms.latest())?.code ?? ''
+const lastEmail = async () => (await s.app.outbox.email.latest())?.code ?? ''
 let nonce = 0
 
 async function wechatUser(openId: string) {
@@ -32,7 +32,7 @@ describe('POST /user/bindMobile with bindType 0 (first number of a WeChat accoun
     expect((await call(s.app, 'POST', '/user/validateMobilevis', { token: wx.token, body: { bindType: 0, mobile: '13700000001' } })).code).toBe(200)
     const res = await call<{ mobile: string; id: number }>(s.app, 'POST', '/user/bindMobile', {
       token: wx.token,
-      body: { code: lastSms(), bindType: 0, mobile: '13700000001', userId: String(wx.id) },
+      body: { code: await lastSms(), bindType: 0, mobile: '13700000001', userId: String(wx.id) },
     })
     expect(res.code).toBe(200)
     expect(res.data).toMatchObject({ id: wx.id, mobile: '13700000001' })
@@ -49,7 +49,7 @@ describe('POST /user/bindMobile with bindType 0 (first number of a WeChat accoun
     await call(s.app, 'POST', '/user/validateMobilevis', { token: wx.token, body: { bindType: 0, mobile: '13700000002' } })
     const res = await call(s.app, 'POST', '/user/bindMobile', {
       token: wx.token,
-      body: { code: lastSms(), bindType: 0, mobile: '13700000002', userId: await userId(wx.id) },
+      body: { code: await lastSms(), bindType: 0, mobile: '13700000002', userId: await userId(wx.id) },
     })
     expect(res).toMatchObject({ code: -1, msg })
   })
@@ -58,7 +58,7 @@ describe('POST /user/bindMobile with bindType 0 (first number of a WeChat accoun
     const wx = await wechatUser('wx_binder_03')
     s.clock.advance(61_000)
     await call(s.app, 'POST', '/user/validateMobilevis', { token: wx.token, body: { bindType: 0, mobile: '13700000003' } })
-    expect((await call(s.app, 'POST', '/user/bindMobile', { token: wx.token, body: { code: lastSms(), bindType: 0, mobile: '13700000003', userId: '' } })).code).toBe(200)
+    expect((await call(s.app, 'POST', '/user/bindMobile', { token: wx.token, body: { code: await lastSms(), bindType: 0, mobile: '13700000003', userId: '' } })).code).toBe(200)
   })
 
   it('refuses a number that belongs to another account', async () => {
@@ -80,8 +80,8 @@ describe('POST /user/bindMobile without bindType (phone change)', () => {
     const a = await signIn(s, '13700000010')
     const b = await signIn(s, '13700000010')
     expect((await call(s.app, 'POST', '/user/validateMobile', { token: a.token, body: { mobile: '13700000011' } })).code).toBe(200)
-    expect(s.app.outbox.sms.at(-1)?.to).toBe('13700000011')
-    expect((await call(s.app, 'POST', '/user/bindMobile', { token: a.token, body: { mobile: '13700000011', code: lastSms() } })).code).toBe(200)
+    expect((await s.app.outbox.sms.latest())?.to).toBe('13700000011')
+    expect((await call(s.app, 'POST', '/user/bindMobile', { token: a.token, body: { mobile: '13700000011', code: await lastSms() } })).code).toBe(200)
     for (const t of [a.token, b.token]) expect((await call(s.app, 'GET', '/user/userDetails', { token: t })).code).toBe(60000)
     s.clock.advance(61_000)
     expect((await signIn(s, '13700000011')).id).toBe(a.id)
@@ -101,9 +101,9 @@ describe('POST /user/validateMobilevisEmail and /user/bindEmail', () => {
   it('binds an address proven by its e-mail code', async () => {
     const { token } = await signIn(s, '13700000030')
     expect((await call(s.app, 'POST', '/user/validateMobilevisEmail', { token, body: { email: 'Li.Na+rent@mail.example.cn' } })).code).toBe(200)
-    expect(s.app.outbox.email.at(-1)?.to).toBe('li.na+rent@mail.example.cn')
-    expect((await call(s.app, 'POST', '/user/bindEmail', { token, body: { email: 'li.na+rent@mail.example.cn', code: '000000' === lastEmail() ? '111111' : '000000' } })).msg).toBe('验证码错误')
-    expect((await call(s.app, 'POST', '/user/bindEmail', { token, body: { email: 'li.na+rent@mail.example.cn', code: lastEmail() } })).code).toBe(200)
+    expect((await s.app.outbox.email.latest())?.to).toBe('li.na+rent@mail.example.cn')
+    expect((await call(s.app, 'POST', '/user/bindEmail', { token, body: { email: 'li.na+rent@mail.example.cn', code: '000000' === (await lastEmail()) ? '111111' : '000000' } })).msg).toBe('验证码错误')
+    expect((await call(s.app, 'POST', '/user/bindEmail', { token, body: { email: 'li.na+rent@mail.example.cn', code: await lastEmail() } })).code).toBe(200)
     expect((await call<{ email: string }>(s.app, 'GET', '/user/userDetails', { token })).data.email).toBe('li.na+rent@mail.example.cn')
   })
 

@@ -4,7 +4,7 @@ import List from './list.vue'
 import { cardText } from './card'
 
 const push = vi.fn()
-vi.mock('@/platform/navigation', () => ({ push: (u: string) => push(u) }))
+vi.mock('@/platform/navigation', () => ({ push: (u: string) => push(u), relaunch: vi.fn() }))
 
 describe('card text', () => {
   it('shows separators and unit words with empty values for a record with no fields', () => {

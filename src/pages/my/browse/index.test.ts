@@ -7,7 +7,7 @@ const myApi = vi.hoisted(() => ({ findAllByBrowse: vi.fn() }))
 const shows = vi.hoisted(() => [] as Array<() => void>)
 vi.mock('@/api/my', () => myApi)
 vi.mock('@/platform/navigation', () => ({
-  push: vi.fn(), replace: vi.fn(), back: vi.fn(), currentRoute: () => 'pages/my/browse/index',
+  push: vi.fn(), replace: vi.fn(), relaunch: vi.fn(), back: vi.fn(), currentRoute: () => 'pages/my/browse/index',
   onShow: (fn: () => void) => { shows.push(fn) },
 }))
 

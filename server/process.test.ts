@@ -1,0 +1,105 @@
+// The server as a real process: how it stops on SIGTERM and what it writes to its log.
+import http from 'node:http'
+import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { startServerProcess, type ServerProcess } from '../scripts/lib/server-process'
+import { basic, processSettings, remoteCall } from './test-helpers'
+
+let settings: Awaited<ReturnType<typeof processSettings>>
+beforeAll(async () => {
+  settings = await processSettings()
+})
+afterAll(() => settings.cleanup())
+
+async function until(check: () => boolean | Promise<boolean>, ms = 5000) {
+  const end = Date.now() + ms
+  while (!(await check())) {
+    if (Date.now() > end) throw new Error('timed out waiting')
+    await new Promise((r) => setTimeout(r, 20))
+  }
+}
+
+const refused = (url: string) =>
+  fetch(url).then(
+    () => false,
+    () => true,
+  )
+
+/** A POST whose body is only half sent: in flight from the server's point of view until finish(). */
+function halfSentRequest(srv: ServerProcess, path: string, body: string) {
+  const req = http.request(`${srv.url}${path}`, {
+    method: 'POST',
+    headers: { authorization: basic(), 'content-type': 'application/json', 'content-length': Buffer.byteLength(body) },
+  })
+  const reply = new Promise<{ status: number; body: string }>((resolve, reject) => {
+    req.on('response', (res) => {
+      const chunks: Buffer[] = []
+      res.on('data', (c: Buffer) => chunks.push(c))
+      res.on('end', () => resolve({ status: res.statusCode ?? 0, body: Buffer.concat(chunks).toString('utf8') }))
+    })
+    req.on('error', reject)
+  })
+  req.write(body.slice(0, 5))
+  return { reply, finish: () => req.end(body.slice(5)) }
+}
+
+describe('SIGTERM', { timeout: 30_000 }, () => {
+  it('stops taking connections, lets the request in flight finish with the database, and exits 0', async () => {
+    const srv = await startServerProcess({ ...settings.env, SHUTDOWN_GRACE_MS: '20000' })
+    const inFlight = halfSentRequest(srv, '/api/login/yzmLogin', JSON.stringify({ mobile: '13900000001', code: '123456', bindType: 0 }))
+    await new Promise((r) => setTimeout(r, 200))
+    srv.child.kill('SIGTERM')
+    await until(() => srv.logs().some((l) => l.msg === 'shutting down'))
+    await until(() => refused(`${srv.url}/healthz`))
+    inFlight.finish()
+    const res = await inFlight.reply
+    // A real answer from the route, which needed the pool after the signal.
+    expect(res.status).toBe(200)
+    expect(JSON.parse(res.body)).toMatchObject({ code: -1, msg: '请先获取验证码' })
+    expect(await srv.exited).toBe(0)
+    expect(srv.logs().some((l) => l.msg === 'stopped')).toBe(true)
+  })
+
+  it('cuts a request still open when the grace period ends, and still exits 0', async () => {
+    const srv = await startServerProcess({ ...settings.env, SHUTDOWN_GRACE_MS: '300' })
+    const stuck = halfSentRequest(srv, '/api/login/yzmLogin', JSON.stringify({ mobile: '13900000002', code: '123456' }))
+    await new Promise((r) => setTimeout(r, 200))
+    const signalled = Date.now()
+    srv.child.kill('SIGTERM')
+    await expect(stuck.reply).rejects.toThrow()
+    expect(await srv.exited).toBe(0)
+    expect(Date.now() - signalled).toBeLessThan(5000)
+    expect(srv.logs().some((l) => /grace period over/.test(String(l.msg)))).toBe(true)
+  })
+})
+
+describe('request log', { timeout: 30_000 }, () => {
+  it('writes one JSON line per request, without token, code, password or query string', async () => {
+    const srv = await startServerProcess(settings.env)
+    try {
+      const api = remoteCall(srv.url)
+      const mobile = '13900000003'
+      const password = 'Secret-pass-9913'
+      expect((await api('GET', '/login/getCode', { query: { mobile } })).code).toBe(200)
+      await until(() => srv.lines.some((l) => l.startsWith('[dev sms]')))
+      const code = /: (\d{6})$/.exec(srv.lines.find((l) => l.startsWith('[dev sms]')) ?? '')?.[1] ?? ''
+      const signedIn = await api<{ token: string }>('POST', '/login/yzmLogin', { body: { mobile, code, bindType: 0 } })
+      const token = signedIn.data.token ?? ''
+      expect(token).not.toBe('')
+      await api('GET', '/user/userDetails', { token })
+      await api('POST', '/login/passwordLogin', { body: { mobile, password } })
+      await fetch(`${srv.url}/healthz?probe=lb-7731`)
+      const sent = 5
+
+      await until(() => srv.logs().filter((l) => l.req).length >= sent)
+      const json = srv.lines.filter((l) => l.startsWith('{'))
+      const requests = json.map((l) => JSON.parse(l) as { msg: string; req?: { url: string } }).filter((l) => l.req)
+      expect(requests).toHaveLength(sent)
+      expect(requests.every((l) => !l.req?.url.includes('?'))).toBe(true)
+      for (const secret of [token, code, password, mobile, 'lb-7731', basic()]) {
+        expect(json.filter((l) => l.includes(secret))).toEqual([])
+      }
+    } finally {
+      await srv.stop()
+    }
+  })
+})

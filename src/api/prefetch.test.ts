@@ -1,0 +1,102 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { firstPictures, startEarly } from '@/early'
+import { storage } from '@/platform/storage'
+import { findAllByFirst, findAllBydetails } from './house'
+import { prefetchDetailsScreen } from './screens'
+import { findAllByHouseConfig } from './store'
+import { createPrefetchCache, PREFETCH_TTL_MS } from './prefetch'
+
+const FIRST = { page: 1, limit: 10, houseSecondType: '' as const, bedType: '' as const, content: '' }
+const envelope = (tag: string) => new Response(JSON.stringify({ code: 200, msg: '', data: { list: [{ tag }], total: 1 } }))
+
+describe('the home listing started at launch', () => {
+  let network: ReturnType<typeof vi.fn>
+  beforeEach(() => {
+    network = vi.fn(async () => envelope('network'))
+    vi.stubGlobal('fetch', network)
+    storage.set('token', 'tok-1')
+    storage.set('setCityConfigId', 7)
+  })
+  afterEach(() => {
+    vi.unstubAllGlobals()
+    localStorage.clear()
+  })
+
+  const early = vi.fn(async () => envelope('early'))
+  const tagOf = (r: { data: { list: unknown[] } }) => (r.data.list[0] as { tag: string }).tag
+
+  it('is the reply the home screen gets for its first request, once', async () => {
+    startEarly('/', early)
+    expect(early).toHaveBeenCalledTimes(1)
+    expect(tagOf(await findAllByFirst(FIRST))).toBe('early')
+    expect(network).not.toHaveBeenCalled()
+    expect(tagOf(await findAllByFirst(FIRST))).toBe('network')
+  })
+
+  it.each([
+    ['the city changed', () => storage.set('setCityConfigId', 8), FIRST],
+    ['the session changed', () => storage.set('token', 'tok-2'), FIRST],
+    ['a filter is set', () => undefined, { ...FIRST, houseSecondType: 1 as const }],
+    ['the page grew', () => undefined, { ...FIRST, limit: 20 }],
+  ])('is not used when %s', async (_, change, query) => {
+    startEarly('/', early)
+    change()
+    expect(tagOf(await findAllByFirst(query))).toBe('network')
+  })
+
+  it.each([
+    ['without a stored session', '/', () => localStorage.clear()],
+    ['on another screen', '/pages/my/index', () => undefined],
+  ])('is not started %s', (_, path, arrange) => {
+    arrange()
+    const f = vi.fn(async () => envelope('early'))
+    startEarly(path, f)
+    expect(f).not.toHaveBeenCalled()
+  })
+
+  it('gives the details screen the replies its tap started', async () => {
+    network.mockImplementation(async () => envelope('tap'))
+    prefetchDetailsScreen('42')
+    expect(network).toHaveBeenCalledTimes(2)
+    network.mockImplementation(async () => envelope('network'))
+    expect(tagOf(await findAllBydetails({ houseParentSecondId: '42' }) as never)).toBe('tap')
+    expect(tagOf(await findAllByHouseConfig({ configType: 6 }) as never)).toBe('tap')
+    expect(network).toHaveBeenCalledTimes(2)
+    expect(tagOf(await findAllBydetails({ houseParentSecondId: '43' }) as never)).toBe('network')
+  })
+
+  it('falls back to the network when the early start failed', async () => {
+    startEarly('/', vi.fn(async () => { throw new TypeError('offline') }))
+    expect(tagOf(await findAllByFirst(FIRST))).toBe('network')
+  })
+})
+
+describe('createPrefetchCache', () => {
+  const key = { method: 'GET', url: '/api/x', token: 't', cityConfigId: '1' }
+  const init = { method: 'GET', headers: { Token: 't', cityConfigId: '1' } }
+
+  it('drops a reply that has waited past its time', () => {
+    let now = 0
+    const cache = createPrefetchCache(() => now)
+    cache.put(key, Promise.resolve(new Response('')))
+    now = PREFETCH_TTL_MS + 1
+    expect(cache.take('/api/x', init)).toBeUndefined()
+  })
+
+  it('matches headers whatever their casing or form', () => {
+    const cache = createPrefetchCache(() => 0)
+    cache.put(key, Promise.resolve(new Response('')))
+    expect(cache.take('/api/x', { method: 'get', headers: new Headers({ token: 't', cityconfigid: '1' }) })).toBeDefined()
+  })
+})
+
+describe('firstPictures', () => {
+  it.each([
+    [{ data: { list: [{ firstFilesUrl: '/files/a.svg' }, { firstFilesUrl: '/files/b.svg' }, { firstFilesUrl: '/files/c.svg' }] } }, ['/files/a.svg', '/files/b.svg']],
+    [{ data: { list: [null, { firstFilesUrl: 7 }, { firstFilesUrl: '//elsewhere.example/x.png' }] } }, []],
+    [{ data: { list: 'none' } }, []],
+    [null, []],
+  ])('takes own-server pictures of the first two cards from %j', (body, expected) => {
+    expect(firstPictures(body)).toEqual(expected)
+  })
+})

@@ -1,0 +1,68 @@
+// A one-shot cache of replies started before the screen that needs them has loaded (the home
+// listing at launch). The request client asks it first: an entry is handed out once, only to the
+// very same request (method, address, session and city), and only while it is fresh, so a city or
+// filter change, or a later visit, always goes to the server.
+
+export interface PrefetchKey {
+  method: string
+  url: string
+  token: string
+  cityConfigId: string
+}
+
+interface Entry {
+  reply: Promise<Response>
+  at: number
+}
+
+/** Past this an early reply is no longer "the first screen's": it is dropped unused. */
+export const PREFETCH_TTL_MS = 15_000
+
+const keyOf = (k: PrefetchKey) => `${k.method.toUpperCase()} ${k.url} ${k.token} ${k.cityConfigId}`
+
+export function createPrefetchCache(now: () => number = () => Date.now()) {
+  const entries = new Map<string, Entry>()
+
+  function headerOf(headers: HeadersInit | undefined, name: string): string {
+    if (!headers) return ''
+    if (headers instanceof Headers) return headers.get(name) ?? ''
+    const list = Array.isArray(headers) ? headers : Object.entries(headers)
+    const hit = list.find(([k]) => k.toLowerCase() === name.toLowerCase())
+    return hit ? String(hit[1]) : ''
+  }
+
+  return {
+    /** Starts `fetch` now and keeps its reply for the request described by `key`. */
+    put(key: PrefetchKey, reply: Promise<Response>) {
+      // A failed early start must not turn into a failure of the real request: that one retries.
+      reply.catch(() => undefined)
+      entries.set(keyOf(key), { reply, at: now() })
+    },
+    /** The kept reply for exactly this request, at most once; otherwise undefined. */
+    take(input: RequestInfo | URL, init?: RequestInit): Promise<Response> | undefined {
+      if (entries.size === 0) return undefined
+      const url = typeof input === 'string' ? input : input instanceof URL ? input.href : input.url
+      const key = keyOf({
+        method: init?.method ?? 'GET',
+        url,
+        token: headerOf(init?.headers, 'Token'),
+        cityConfigId: headerOf(init?.headers, 'cityConfigId'),
+      })
+      const entry = entries.get(key)
+      entries.delete(key)
+      for (const [k, e] of entries) if (now() - e.at > PREFETCH_TTL_MS) entries.delete(k)
+      if (!entry || now() - entry.at > PREFETCH_TTL_MS) return undefined
+      return entry.reply
+    },
+  }
+}
+
+export const prefetchCache = createPrefetchCache()
+
+/** What the request client calls in place of fetch: a kept early reply, else the network. */
+export function fetchWithPrefetch(fetcher: typeof fetch = (...a) => globalThis.fetch(...a)): typeof fetch {
+  return (input, init) => {
+    const early = prefetchCache.take(input, init)
+    return early ? early.catch(() => fetcher(input, init)) : fetcher(input, init)
+  }
+}

@@ -1,0 +1,38 @@
+import { describe, expect, it, vi } from 'vitest'
+import { pageRegistry, preloadWhenIdle } from './pages'
+
+function fakeWindow(readyState: DocumentReadyState) {
+  const listeners: Array<() => void> = []
+  const idle: Array<() => void> = []
+  const w = {
+    document: { readyState },
+    setTimeout: vi.fn(),
+    addEventListener: vi.fn((_: string, fn: () => void) => { listeners.push(fn) }),
+    requestIdleCallback: vi.fn((fn: () => void) => { idle.push(fn); return 1 }),
+  }
+  return { w: w as unknown as Parameters<typeof preloadWhenIdle>[1], load: () => listeners.forEach((f) => f()), idle: () => idle.forEach((f) => f()) }
+}
+
+describe('preloadWhenIdle', () => {
+  const route = pageRegistry.find((r) => r.path === 'pages/message/index')!
+
+  it('waits for the page to load, then for an idle moment, then loads the screen', () => {
+    const load = vi.spyOn(route, 'load').mockResolvedValue({ default: {} })
+    const f = fakeWindow('loading')
+    preloadWhenIdle(['pages/message/index', 'pages/nowhere'], f.w)
+    f.idle()
+    expect(load).not.toHaveBeenCalled()
+    f.load()
+    expect(load).not.toHaveBeenCalled()
+    f.idle()
+    expect(load).toHaveBeenCalledTimes(1)
+  })
+
+  it('swallows a failed load: the screen loads again when opened', async () => {
+    vi.spyOn(route, 'load').mockRejectedValue(new Error('offline'))
+    const f = fakeWindow('complete')
+    preloadWhenIdle(['pages/message/index'], f.w)
+    expect(() => f.idle()).not.toThrow()
+    await new Promise((r) => setTimeout(r, 0))
+  })
+})
