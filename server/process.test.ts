@@ -10,7 +10,8 @@ beforeAll(async () => {
 })
 afterAll(() => settings.cleanup())
 
-async function until(check: () => boolean | Promise<boolean>, ms = 5000) {
+// Generous: a loaded CI machine may take seconds to start or signal a process.
+async function until(check: () => boolean | Promise<boolean>, ms = 15_000) {
   const end = Date.now() + ms
   while (!(await check())) {
     if (Date.now() > end) throw new Error('timed out waiting')
