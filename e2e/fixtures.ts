@@ -110,7 +110,7 @@ export async function openApp(world: World, o: PageOptions = {}): Promise<{ cont
  * Fails the test when the page broke its content security policy: violations are reported to the
  * console and collected, and closing the context throws if there were any.
  */
-async function watchContentSecurityPolicy(context: BrowserContext) {
+export async function watchContentSecurityPolicy(context: BrowserContext) {
   const violations: string[] = []
   await context.addInitScript(() => {
     document.addEventListener('securitypolicyviolation', (e) => console.error(`CSP violation: ${e.violatedDirective} ${e.blockedURI}`))

@@ -2,5 +2,7 @@
 // use bare in templates everywhere, so it renders instead of warning.
 import { config } from '@vue/test-utils'
 import { Icon } from 'vant'
+import { vTap } from './directives/tap'
 
 config.global.components = { ...config.global.components, VanIcon: Icon }
+config.global.directives = { ...config.global.directives, tap: vTap }

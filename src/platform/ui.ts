@@ -6,9 +6,10 @@ import type { ConfirmOptions } from './ui-dialogs'
 
 let overlay: 'toast' | 'loading' | null = null
 
-export function showToast(message: string, duration = 1500): void {
+/** `position` moves the toast off something it must not cover (a field's own message). */
+export function showToast(message: string, duration = 1500, position: 'top' | 'middle' | 'bottom' = 'middle'): void {
   overlay = 'toast'
-  vantToast({ message, duration, forbidClick: false, wordBreak: 'break-word', onClose: () => { overlay = null } })
+  vantToast({ message, duration, position, forbidClick: false, wordBreak: 'break-word', onClose: () => { overlay = null } })
 }
 
 export function showLoading(title = '加载中', mask = true): void {

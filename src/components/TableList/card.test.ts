@@ -54,6 +54,22 @@ describe('card list', () => {
     warn.mockRestore()
   })
 
+  it('is a link to the details named by its picture, and never parts a number from its unit', () => {
+    const w = mount(List, { props: { list: [{ ...rec, bedroomNum: 2, livingNum: 1, kitchenNum: 1, toiletNum: 1 }] } })
+    const card = w.get('.card')
+    expect(card.element.tagName).toBe('A')
+    expect(card.attributes('href')).toBe('/pages/houseDetails/index?id=42')
+    expect(w.get('.card__pic img').attributes('alt')).toBe('锦江花园')
+    expect(w.findAll('.card__title .nowrap').map((s) => s.text())).toEqual(['2室', '1厅', '1厨', '1卫'])
+    expect(w.get('.card__title').text()).toBe('整租.锦江花园.2室1厅1厨1卫')
+  })
+
+  it('draws a reservation card, which opens nothing, as no link', () => {
+    const w = mount(List, { props: { list: [rec], listType: 5 } })
+    expect(w.get('.card').element.tagName).toBe('ARTICLE')
+    expect(w.get('.card').attributes('href')).toBeUndefined()
+  })
+
   it('draws a hole in a server list as an empty card', () => {
     const w = mount(List, { props: { list: [null as never, rec] } })
     expect(w.findAll('.card')).toHaveLength(2)

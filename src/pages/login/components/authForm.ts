@@ -2,6 +2,7 @@
 // these add the one summary toast that a failed check shows.
 import type { FormInstance } from 'vant'
 import { showToast } from '@/platform/ui'
+import { showToastAwayFromFields } from '@/utils/formToast'
 
 /** Validates the whole form, or only `field`; on failure toasts `message` and resolves false. */
 export async function formPasses(form: FormInstance | undefined, message: string, field?: string): Promise<boolean> {
@@ -9,7 +10,7 @@ export async function formPasses(form: FormInstance | undefined, message: string
     await form?.validate(field)
     return true
   } catch {
-    showToast(message)
+    await showToastAwayFromFields(message, form?.$el as Element | undefined)
     return false
   }
 }

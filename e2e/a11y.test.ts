@@ -1,0 +1,400 @@
+// Accessibility audit of every screen: axe-core's WCAG 2.1 A/AA rules in both modes, and at 320 px
+// the smallest text and the smallest target. A new route without a visit here fails the first test.
+import { readFileSync } from 'node:fs'
+import { createRequire } from 'node:module'
+import { join } from 'node:path'
+import type { BrowserContext, Page } from 'playwright-core'
+import { beforeAll, describe, expect, it } from 'vitest'
+import { api, watchContentSecurityPolicy, worldForFile } from './fixtures'
+
+const AXE_SOURCE = readFileSync(createRequire(import.meta.url).resolve('axe-core/axe.min.js'), 'utf8')
+const ROUTES = [...readFileSync(join(import.meta.dirname, '../src/pages.ts'), 'utf8').matchAll(/\['(pages\/[^']+)'/g)].map((m) => m[1])
+const BEIJING = { latitude: 39.9042, longitude: 116.4074 }
+
+interface Ids { listing: number; store: string; viewing: number; userId: string }
+interface Visit {
+  query?: (ids: Ids) => string
+  /** Opened without a session: the app shows the sign-in screen to nobody else (the others open by deep link). */
+  signedOut?: boolean
+  /** Shown once the screen's data has arrived. */
+  ready?: string
+  /** The route the screen ends on when it is not itself (the entry relaunches). */
+  lands?: string
+  /** Its finished content is the empty state (a sample screen with nothing to list). */
+  empty?: boolean
+}
+
+const VISITS: Record<string, Visit> = {
+  'pages/transit/index': { lands: 'pages/index/index', ready: '.card' },
+  'pages/login/index': { signedOut: true },
+  'pages/bindPhone/index': { query: (i) => `userId=${i.userId}` },
+  'pages/index/index': { ready: '.card' },
+  'pages/sell/index': {},
+  'pages/fingMap/index': { ready: '.leaflet-container' },
+  'pages/houseDetails/index': { query: (i) => `id=${i.listing}`, ready: '.shop__logo' },
+  'pages/message/index': { ready: '.msg-card' },
+  'pages/pay/index': {},
+  'pages/subscribehouse/index': { query: (i) => `id=${i.listing}`, ready: '.viewing-house__title' },
+  'pages/passwordlogin/index': {},
+  'pages/forgetPassword/index': {},
+  'pages/my/repairs/index': {},
+  'pages/webview/index': {},
+  'pages/agreement/index': { query: () => 'type=4', ready: '.agreement__body > *' },
+  'pages/bookRoom/index': {},
+  'pages/subscribehouse/mysubscribe': { ready: '.viewing-card' },
+  'pages/subscribehouse/houseDetails': { query: (i) => `id=${i.viewing}`, ready: '.stepper__step' },
+  'pages/message/subscription/index': {},
+  'pages/property/index': {},
+  'pages/region/index': {},
+  'pages/my/index': { ready: '.my__user' },
+  'pages/my/setting/index': {},
+  'pages/my/password/index': {},
+  'pages/my/cancelAccount/index': {},
+  'pages/my/follow/index': { ready: '.follow-row' },
+  'pages/my/reserve/index': {},
+  'pages/search/index': {},
+  // The result list is always empty: its finished content is the empty state.
+  'pages/search/list/index': { empty: true },
+  'pages/my/browse/index': { ready: '.card' },
+  'pages/my/collect/index': { ready: '.card' },
+  'pages/my/serviceAgreement/index': {},
+  'pages/my/servicOrder/index': {},
+  'pages/my/certification/index': {},
+  'pages/my/about/index': {},
+  'pages/my/lease/index': {},
+  'pages/my/watergas/index': {},
+  'pages/my/doorLock/index': {},
+  'pages/my/safety/index': {},
+  'pages/my/lease/changeLease': {},
+  'pages/my/selfSelected/index': {},
+  'pages/my/applyAccount/index': {},
+  'pages/my/myUserInfo/index': {},
+  'pages/my/bill/index': {},
+  'pages/my/bill/billdetails': {},
+  'pages/my/bill/paybill': {},
+  'pages/my/account/index': {},
+  'pages/my/phone/index': {},
+  'pages/my/email/index': {},
+  'pages/my/nodePlan/index': {},
+  'pages/storeList/index': { query: (i) => `id=${i.store}`, ready: '.card' },
+}
+
+const held = worldForFile()
+let ids: Ids
+beforeAll(async () => {
+  const { world, session } = held
+  const list = await api<{ list: Array<{ houseParentSecondId: number }> }>(world, 'GET', '/house/page/findAllByFirst', { page: 1, limit: 1, houseSecondType: '', bedType: '', content: '' }, session.token)
+  const listing = list.data.list[0].houseParentSecondId
+  const details = await api<{ houseOrganizeStoreVo?: { id?: number | string } }>(world, 'GET', '/house/page/details', { houseParentSecondId: listing }, session.token)
+  const viewings = await api<{ list: Array<{ id: number }> }>(world, 'GET', '/userbook/findAllBook', { limit: 10, page: 1, lookType: '' }, session.token)
+  ids = { listing, store: String(details.data.houseOrganizeStoreVo?.id ?? ''), viewing: viewings.data.list[0].id, userId: String(session.userInfo.id ?? '') }
+})
+
+interface Mode { largeText: boolean; width: number }
+type Contexts = { signedIn: BrowserContext; signedOut: BrowserContext }
+
+/**
+ * A phone context in China's zone at Beijing. With `everyLoad` each load starts from `storage` again
+ * (one screen's writes cannot change the next one's); otherwise it is seeded once, as the app would
+ * find it after an install. Pages that break the content security policy fail the test on close.
+ */
+async function phoneContext(storage: Record<string, unknown>, o: { width?: number; everyLoad?: boolean; watchCsp?: boolean } = {}): Promise<BrowserContext> {
+  const { world } = held
+  const context = await world.browser.newContext({
+    viewport: { width: o.width ?? 375, height: 812 }, deviceScaleFactor: 1, isMobile: true, hasTouch: true, locale: 'zh-CN',
+    timezoneId: 'Asia/Shanghai', geolocation: BEIJING, permissions: ['geolocation'], baseURL: world.baseURL,
+  })
+  if (o.watchCsp ?? true) await watchContentSecurityPolicy(context)
+  await context.addInitScript(([entries, everyLoad]: [Array<[string, string]>, boolean]) => {
+    if (everyLoad) localStorage.clear()
+    else if (sessionStorage.getItem('__seeded')) return
+    else sessionStorage.setItem('__seeded', '1')
+    for (const [k, v] of entries) localStorage.setItem(k, v)
+  }, [Object.entries(storage).map(([k, v]) => [k, JSON.stringify(v)] as [string, string]), o.everyLoad ?? false] as [Array<[string, string]>, boolean])
+  return context
+}
+
+async function contexts(mode: Mode): Promise<Contexts> {
+  const extra = mode.largeText ? { app_large_text: true } : {}
+  return {
+    signedIn: await phoneContext({ ...held.session, ...extra }, { width: mode.width, everyLoad: true }),
+    signedOut: await phoneContext(extra, { width: mode.width, everyLoad: true }),
+  }
+}
+
+/** Opens a route on a fresh page of the right context and waits until its data has arrived. */
+async function visit(ctx: Contexts, route: string): Promise<Page> {
+  const v = VISITS[route]
+  const page = await (v.signedOut ? ctx.signedOut : ctx.signedIn).newPage()
+  let pending = 0
+  let quietSince = Date.now()
+  const done = () => { pending = Math.max(0, pending - 1); if (pending === 0) quietSince = Date.now() }
+  page.on('request', () => { pending++ })
+  page.on('requestfinished', done)
+  page.on('requestfailed', done)
+  const query = v.query?.(ids)
+  await page.goto(`/${route}${query ? `?${query}` : ''}`)
+  const lands = v.lands ?? route
+  try {
+    await page.waitForFunction((r) => [...document.querySelectorAll<HTMLElement>('.page')].at(-1)?.dataset.route === r, lands, { timeout: 10_000 })
+    if (v.ready) await page.locator(`.page[data-route="${lands}"]`).locator(v.ready).first().waitFor({ timeout: 10_000 })
+  } catch (e) {
+    const at = await page.evaluate(() => [...document.querySelectorAll<HTMLElement>('.page')].map((p) => p.dataset.route).join(' > '))
+    throw new Error(`${route} did not draw its content (stack: ${at}): ${String(e).split('\n')[0]}`)
+  }
+  const deadline = Date.now() + 10_000
+  while (Date.now() < deadline && (pending > 0 || Date.now() - quietSince < 400)) await page.waitForTimeout(50)
+  // Lazy pictures below the fold never load; those in view are given a moment.
+  await page.evaluate(() => Promise.race([
+    Promise.all([...document.images].filter((img) => img.loading !== 'lazy').map((img) => (img.complete ? null : new Promise((r) => { img.onload = img.onerror = r })))),
+    new Promise((r) => setTimeout(r, 3000)),
+  ]))
+  const empty = await page.locator(`.page[data-route="${lands}"] .default-page:visible`).count()
+  if (empty && !v.empty) throw new Error(`${route}: drew its empty state`)
+  // The error toast of a failed request would mean the screen drew its error state.
+  const toasts = await page.locator('.van-toast:visible').allTextContents()
+  if (toasts.length) throw new Error(`${route}: toast "${toasts.join(' ')}" while opening`)
+  return page
+}
+
+interface AxeNode { target: string[]; any: Array<{ id: string; data?: { contrastRatio?: number; fgColor?: string; bgColor?: string } | null }> }
+interface AxeViolation { id: string; impact: string; help: string; nodes: AxeNode[] }
+
+async function audit(page: Page): Promise<AxeViolation[]> {
+  // Evaluated through the debugging protocol, which a page's script-src CSP does not govern.
+  const present = await page.evaluate(`${AXE_SOURCE};typeof window.axe`)
+  if (present !== 'object') throw new Error('axe-core did not load into the page')
+  return page.evaluate(async () => {
+    const axe = (window as unknown as { axe: { run: (ctx: unknown, o: unknown) => Promise<{ violations: AxeViolation[] }> } }).axe
+    const r = await axe.run(document, { runOnly: { type: 'tag', values: ['wcag2a', 'wcag2aa', 'wcag21a', 'wcag21aa'] }, resultTypes: ['violations'] })
+    return r.violations.map((v) => ({ id: v.id, impact: v.impact, help: v.help, nodes: v.nodes.map((n) => ({ target: n.target, any: n.any.map((a) => ({ id: a.id, data: a.data })) })) }))
+  })
+}
+
+interface Measured { text: Array<{ px: number; caption: boolean; sample: string }>; targets: Array<{ w: number; h: number; what: string }> }
+
+/** The smallest visible texts and targets of the top screen and of anything open over it. */
+async function measure(page: Page): Promise<Measured> {
+  return page.evaluate(() => {
+    const visible = (el: Element) => {
+      const s = getComputedStyle(el)
+      if (s.visibility === 'hidden' || s.display === 'none' || Number(s.opacity) === 0) return false
+      const r = el.getBoundingClientRect()
+      return r.width > 0 && r.height > 0 && !el.closest('[aria-hidden="true"], .page--covered')
+    }
+    const describe = (el: Element) => `${el.tagName.toLowerCase()}${el.className && typeof el.className === 'string' ? `.${el.className.trim().split(/\s+/).slice(0, 2).join('.')}` : ''} "${(el.textContent ?? el.getAttribute('aria-label') ?? '').trim().slice(0, 16)}"`
+    const text: Measured['text'] = []
+    const walker = document.createTreeWalker(document.body, NodeFilter.SHOW_TEXT)
+    const seen = new Set<Element>()
+    for (let n = walker.nextNode(); n; n = walker.nextNode()) {
+      const el = n.parentElement
+      if (!el || seen.has(el) || !n.textContent?.trim() || ['SCRIPT', 'STYLE', 'NOSCRIPT'].includes(el.tagName)) continue
+      seen.add(el)
+      if (!visible(el)) continue
+      const s = getComputedStyle(el)
+      text.push({ px: parseFloat(s.fontSize), caption: s.getPropertyValue('--text-role').trim() === 'caption', sample: describe(el) })
+    }
+    const SELECTOR = 'a[href], button, input:not([type=hidden]), select, textarea, [role=button], [role=link], [role=tab], [role=radio], [role=checkbox], [role=switch], [role=option], [tabindex]:not([tabindex="-1"])'
+    const targets: Measured['targets'] = []
+    const candidates = new Set<Element>(document.querySelectorAll(SELECTOR))
+    // A clickable element that is none of these shows itself by its pointer.
+    for (const el of document.body.querySelectorAll('*')) {
+      if (getComputedStyle(el).cursor === 'pointer' && (!el.parentElement || getComputedStyle(el.parentElement).cursor !== 'pointer')) candidates.add(el)
+    }
+    for (const el of candidates) {
+      if (!visible(el) || (el as HTMLInputElement).disabled) continue
+      // Inputs covered by their own styled box (Vant's radios and ticks) are hit through that box.
+      if (el.matches('input[type=radio], input[type=checkbox]') && getComputedStyle(el).opacity === '0') continue
+      const r = el.getBoundingClientRect()
+      let w = r.width
+      let h = r.height
+      for (const pseudo of ['::before', '::after']) {
+        const p = getComputedStyle(el, pseudo)
+        if (p.content === 'none' || p.content === 'normal' || p.pointerEvents === 'none' || p.position !== 'absolute') continue
+        w = Math.max(w, parseFloat(p.width) || 0)
+        h = Math.max(h, parseFloat(p.height) || 0)
+      }
+      targets.push({ w: Math.round(w * 10) / 10, h: Math.round(h * 10) / 10, what: describe(el) })
+    }
+    return { text, targets }
+  })
+}
+
+function table(rows: string[][]): string {
+  return rows.map((r) => r.join(' | ')).join('\n')
+}
+
+async function eachRoute(mode: Mode, check: (route: string, page: Page) => Promise<string[][]>): Promise<string[][]> {
+  const ctx = await contexts(mode)
+  const offenders: string[][] = []
+  try {
+    for (const route of ROUTES) {
+      const page = await visit(ctx, route)
+      try { offenders.push(...await check(route, page)) } finally { await page.close() }
+    }
+  } finally {
+    await ctx.signedIn.close()
+    await ctx.signedOut.close()
+  }
+  return offenders
+}
+
+const contrastOf = (n: AxeNode) => { const d = n.any.find((a) => a.data?.contrastRatio)?.data; return d ? `${d.contrastRatio}:1 ${d.fgColor} on ${d.bgColor}` : '' }
+const violationRows = (route: string, v: AxeViolation, nodes = v.nodes) => nodes.slice(0, 4).map((n) => [route, v.id, n.target.join(' '), contrastOf(n) || v.help])
+
+describe('accessibility of every screen', () => {
+  it('knows how to open each of the 51 routes', () => {
+    expect(ROUTES).toHaveLength(51)
+    expect(Object.keys(VISITS).sort()).toEqual([...ROUTES].sort())
+  })
+
+  it('loads axe into a page whose CSP allows only its own scripts', async () => {
+    // This page breaks its policy on purpose.
+    const { context, page } = await phone(undefined, { watchCsp: false })
+    await context.route('**/*', async (route) => {
+      if (route.request().resourceType() !== 'document') return route.continue()
+      const response = await route.fetch()
+      await route.fulfill({ response, headers: { ...response.headers(), 'content-security-policy': "script-src 'self'" } })
+    })
+    await page.goto('/pages/my/about/index')
+    await page.locator('.page[data-route="pages/my/about/index"]').waitFor()
+    // The policy is in force: an inline script tag is refused...
+    await expect(page.addScriptTag({ content: 'window.__inline = 1' })).rejects.toThrow()
+    // ...while the audit, evaluated through the debugging protocol, runs.
+    expect(Array.isArray(await audit(page))).toBe(true)
+    await context.close()
+  })
+
+  it('default mode at 320 px: no WCAG 2.1 A/AA violation but colour contrast, no contrast under 3:1, text ≥12 px (captions ≥11), targets ≥44×44', async () => {
+    const audited: string[][] = []
+    const small: string[][] = []
+    await eachRoute({ largeText: false, width: 320 }, async (route, page) => {
+      for (const v of await audit(page)) {
+        if (v.id !== 'color-contrast') { audited.push(...violationRows(route, v)); continue }
+        const low = v.nodes.filter((n) => n.any.some((a) => (a.data?.contrastRatio ?? 0) > 0 && a.data!.contrastRatio! < 3))
+        audited.push(...low.slice(0, 4).map((n) => [route, 'contrast < 3:1', n.target.join(' '), contrastOf(n)]))
+      }
+      const m = await measure(page)
+      for (const t of m.text) {
+        const floor = t.caption ? 11 : 12
+        if (t.px < floor) small.push([route, `text ${t.px}px < ${floor}`, t.sample])
+      }
+      for (const t of m.targets) if (t.w < 44 || t.h < 44) small.push([route, `target ${t.w}×${t.h}`, t.what])
+      return []
+    })
+    expect({ audited, small }, `axe violations:\n${table(audited)}\n\ntoo small at 320 px:\n${table(small)}`).toEqual({ audited: [], small: [] })
+  }, 600_000)
+
+  it('大字模式: no WCAG 2.1 A/AA violation at all', async () => {
+    const offenders = await eachRoute({ largeText: true, width: 375 }, async (route, page) => {
+      expect(await page.evaluate(() => document.documentElement.classList.contains('large-text')), `${route} in 大字模式`).toBe(true)
+      return (await audit(page)).flatMap((v) => violationRows(route, v))
+    })
+    expect(offenders, `axe violations in 大字模式:\n${table(offenders)}`).toEqual([])
+  }, 600_000)
+})
+
+async function phone(storage?: Record<string, unknown>, o: { watchCsp?: boolean } = {}) {
+  const context = await phoneContext(storage ?? held.session, o)
+  return { context, page: await context.newPage() }
+}
+
+const topScreen = (page: Page) => page.locator('.page:not(.page--covered)').last()
+const routeOf = (page: Page) => page.evaluate(() => [...document.querySelectorAll<HTMLElement>('.page')].at(-1)?.dataset.route)
+
+describe('keyboard', () => {
+  it('Tab reaches a listing card on home, which shows a focus ring, and Enter opens its details', async () => {
+    const { context, page } = await phone()
+    await page.goto('/')
+    await topScreen(page).locator('a.card').first().waitFor()
+    let focused: { card: boolean; href: string | null; outline: string; width: number } | null = null
+    for (let i = 0; i < 60 && !focused?.card; i++) {
+      await page.keyboard.press('Tab')
+      focused = await page.evaluate(() => {
+        const el = document.activeElement as HTMLElement | null
+        const s = el ? getComputedStyle(el) : null
+        return { card: !!el?.matches('a.card'), href: el?.getAttribute('href') ?? null, outline: s?.outlineStyle ?? '', width: parseFloat(s?.outlineWidth ?? '0') }
+      })
+    }
+    expect(focused?.card, 'no listing card took the focus within 60 Tabs').toBe(true)
+    expect(focused?.href).toMatch(/^\/pages\/houseDetails\/index\?id=\d+$/)
+    expect(focused?.outline).toBe('solid')
+    expect(focused?.width).toBeGreaterThanOrEqual(2)
+    await page.keyboard.press('Enter')
+    await expect.poll(() => routeOf(page)).toBe('pages/houseDetails/index')
+    expect(new URL(page.url()).pathname + new URL(page.url()).search).toBe(focused?.href)
+    await context.close()
+  })
+
+  it('the sign-in links take the focus and open with Enter', async () => {
+    const { context, page } = await phone({})
+    await page.goto('/')
+    const link = topScreen(page).getByRole('link', { name: '忘记密码' })
+    await link.focus()
+    expect(await link.evaluate((el) => el === document.activeElement)).toBe(true)
+    await page.keyboard.press('Enter')
+    await expect.poll(() => routeOf(page)).toBe('pages/forgetPassword/index')
+    await context.close()
+  })
+})
+
+describe('polish', () => {
+  it('home says "没有更多了" once the whole list is shown, and not before', async () => {
+    const { context, page } = await phone()
+    await page.goto('/')
+    const screen = topScreen(page)
+    await screen.locator('a.card').first().waitFor()
+    // The list is asked for again once the phone's city is known: count that one.
+    await page.waitForLoadState('networkidle')
+    const total = Number((await screen.locator('.search__total').textContent())?.match(/\d+/)?.[0])
+    const end = screen.getByText('没有更多了')
+    // The seed has more listings than one page of ten: the text must wait for the last page.
+    expect(total).toBeGreaterThan(10)
+    expect(await end.count()).toBe(0)
+    for (let i = 0; i < 20 && (await screen.locator('a.card').count()) < total; i++) {
+      await screen.evaluate((el) => el.scrollTo(0, el.scrollHeight))
+      await page.waitForTimeout(300)
+    }
+    await expect.poll(() => screen.locator('a.card').count()).toBe(total)
+    await end.waitFor()
+    await context.close()
+  })
+
+  it('agreement lists show their bullets and numbers', async () => {
+    const { context, page } = await phone()
+    await page.goto('/pages/agreement/index?type=4')
+    const body = topScreen(page).locator('.agreement__body')
+    await body.locator('li').first().waitFor()
+    const marks = await body.evaluate((el) => ({
+      ul: [...el.querySelectorAll('ul > li')].map((li) => getComputedStyle(li).listStyleType),
+      ol: [...el.querySelectorAll('ol > li')].map((li) => getComputedStyle(li).listStyleType),
+    }))
+    expect(marks.ul.length).toBeGreaterThan(0)
+    expect(marks.ol.length).toBeGreaterThan(0)
+    expect(new Set(marks.ul)).toEqual(new Set(['disc']))
+    expect(new Set(marks.ol)).toEqual(new Set(['decimal']))
+    await context.close()
+  })
+
+  it.each([
+    ['the booking form', (i: Ids) => `/pages/subscribehouse/index?id=${i.listing}`, '立即预约'],
+    ['the password sign-in', () => '/pages/passwordlogin/index', '登录'],
+  ])('%s: the summary toast does not cover the field message it repeats', async (_name, path, submit) => {
+    const { context, page } = await phone()
+    await page.goto(path(ids))
+    const screen = topScreen(page)
+    await screen.getByRole('button', { name: submit, exact: true }).click()
+    const toast = page.locator('.van-toast:visible')
+    await toast.waitFor()
+    await expect.poll(() => screen.locator('.van-field__error-message').count()).toBeGreaterThan(0)
+    const boxes = await page.evaluate(() => {
+      const box = (el: Element) => { const r = el.getBoundingClientRect(); return { top: r.top, bottom: r.bottom, left: r.left, right: r.right } }
+      return { toast: box(document.querySelector('.van-toast')!), messages: [...document.querySelectorAll('.page:not(.page--covered) .van-field__error-message')].map(box) }
+    })
+    for (const m of boxes.messages) {
+      const apart = m.bottom <= boxes.toast.top || m.top >= boxes.toast.bottom || m.right <= boxes.toast.left || m.left >= boxes.toast.right
+      expect(apart, `toast ${JSON.stringify(boxes.toast)} covers message ${JSON.stringify(m)}`).toBe(true)
+    }
+    await context.close()
+  })
+})
