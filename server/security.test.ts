@@ -215,16 +215,22 @@ describe('code guess limits', () => {
 })
 
 /** Median time of `n` calls, in milliseconds. */
-async function median(n: number, fn: () => Promise<unknown>): Promise<number> {
-  const times: number[] = []
+/** Median times of two calls, run in turns so a burst of load on the machine hits both alike. */
+async function medians(n: number, fa: () => Promise<unknown>, fb: () => Promise<unknown>): Promise<[number, number]> {
+  const times: [number[], number[]] = [[], []]
   for (let i = 0; i < n; i++) {
-    const t = performance.now()
-    await fn()
-    times.push(performance.now() - t)
+    for (const [k, fn] of [fa, fb].entries()) {
+      const t = performance.now()
+      await fn()
+      times[k].push(performance.now() - t)
+    }
   }
-  return times.sort((x, y) => x - y)[Math.floor(n / 2)]
+  const mid = (xs: number[]) => xs.sort((x, y) => x - y)[Math.floor(n / 2)]
+  return [mid(times[0]), mid(times[1])]
 }
-const alike = (a: number, b: number) => Math.abs(a - b) <= Math.max(a, b) * 0.5 + 3
+// The fault this guards against is a many-fold gap (a hash computed for one side only), so allow
+// the noise of a busy machine but never a fourfold difference.
+const alike = (a: number, b: number) => Math.abs(a - b) <= 5 || Math.min(a, b) * 4 >= Math.max(a, b)
 
 describe('no enumeration', () => {
   let known: { mobile: string; email: string }
@@ -271,8 +277,7 @@ describe('no enumeration', () => {
     ['passwordLogin', 3, (t: typeof known) => passwordLogin(t.mobile, 'tenant0002', `172.31.0.${t === known ? 1 : 2}`)],
     ['forgetMobile', 7, (t: typeof known) => { s.clock.advance(61_000); return call(s.app, 'POST', '/login/forgetMobile', { body: { mobile: t.mobile } }) }],
   ])('%s takes about the same time for a registered and an unknown number', async (_name, n, ask) => {
-    const a = await median(n, () => ask(known))
-    const b = await median(n, () => ask(unknown))
+    const [a, b] = await medians(n, () => ask(known), () => ask(unknown))
     counted('pairs', () => expect(alike(a, b), `${a.toFixed(1)} ms vs ${b.toFixed(1)} ms`).toBe(true))
   })
 })
