@@ -1,22 +1,16 @@
 // Map search: bubbles from the server per district and per community, filters that narrow them,
 // and the sheet of a community's listings, which back closes before it leaves the screen.
-import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { describe, expect, it } from 'vitest'
 import type { Locator, Page } from 'playwright-core'
-import { demoSession, openApp, recordRequests, shot, top, waitForRoute, type World, startWorld } from './fixtures'
+import { openApp, recordRequests, shot, top, waitForRoute, worldForFile } from './fixtures'
 
-let world: World
-let session: { token: string; userInfo: Record<string, unknown> }
-beforeAll(async () => {
-  world = await startWorld()
-  session = await demoSession(world)
-})
-afterAll(async () => { await world?.close() })
+const files = worldForFile()
 
 // A phone in 成都; the map converts it to GCJ-02 before centring.
 const CHENGDU = { latitude: 30.5728, longitude: 104.0668 }
 
 async function open() {
-  const opened = await openApp(world, { storage: session, path: '/pages/fingMap/index', geolocation: CHENGDU })
+  const opened = await openApp(files.world, { storage: files.session, path: '/pages/fingMap/index', geolocation: CHENGDU })
   const errors: string[] = []
   opened.page.on('pageerror', (e) => errors.push(String(e)))
   await waitForRoute(opened.page, 'pages/fingMap/index')
