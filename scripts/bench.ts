@@ -435,7 +435,7 @@ try {
   row(['---', '---', '---', '---'])
   const span = (s: Stats, f: (n: number) => string) => `${f(s.median)} (${f(s.min)}–${f(s.max)})`
   for (const [name, fl, ap, f] of figures) row([name, fl ? span(fl, f) : '', span(ap, f), fl ? `${(ap.median / fl.median).toFixed(2)}×` : ''])
-  row(['longest task (app / floor)', `${Math.max(0, ...cold.floor.flatMap((r) => r.longTasks))} ms`, `${appLongest} ms`, ''])
+  row(['longest task', `${Math.max(0, ...cold.floor.flatMap((r) => r.longTasks))} ms`, `${appLongest} ms`, ''])
   if (lighthouse) row(['Lighthouse performance', floorLighthouse ? String(median(floorLighthouse)) : '', `sign-in ${median(lighthouse.signIn)}, home ${median(lighthouse.home)}`, ''])
   row(['heap after 20-screen rounds', '', heap.readings.map(kb).join(' → '), `${(heap.growth * 100).toFixed(1)}%`])
   const warmBytes = stats(warm.map((w) => w.bytesBesidesListing))
