@@ -41,6 +41,8 @@ export function preloadScreen(name: 'home' | 'login', doc: Document = document) 
 
 /** At launch: home with a stored session starts its listing and preloads its files; without one, sign-in's. */
 export function startEarly(path: string, fetcher: typeof fetch = (...a) => globalThis.fetch(...a), doc: Document = document) {
+  // Sign-in opened by its own address (a link, a signed-out reload) needs its files as much as a start at '/'.
+  if (path === '/pages/login/index') return preloadScreen('login', doc)
   if (path !== '/' && path !== '/pages/index/index') return
   const req = homeListingRequest()
   if (!req) {
