@@ -31,9 +31,14 @@ export function preloadScreen(name: 'home' | 'login', doc: Document = document) 
   const files = doc.querySelector<HTMLMetaElement>(`meta[name="preload-${name}"]`)?.content.split(' ').filter(Boolean) ?? []
   for (const href of files) {
     const link = doc.createElement('link')
-    // A style sheet linked now is the one the screen's loader finds later, so it is fetched once.
-    link.rel = href.endsWith('.css') ? 'stylesheet' : 'modulepreload'
-    link.crossOrigin = ''
+    if (/\.(svg|png|webp)$/.test(href)) {
+      link.rel = 'preload'
+      link.as = 'image'
+    } else {
+      // A style sheet linked now is the one the screen's loader finds later, so it is fetched once.
+      link.rel = href.endsWith('.css') ? 'stylesheet' : 'modulepreload'
+      link.crossOrigin = ''
+    }
     link.href = href
     doc.head.appendChild(link)
   }
