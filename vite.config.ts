@@ -97,7 +97,15 @@ export default defineConfig({
           groups: [
             // What the early module needs stays a file of its own: it must not wait for the app's code.
             { name: 'early-parts', priority: 2, test: /src[\\/](api[\\/]prefetch|config|platform[\\/](storage|log))\.ts$/ },
-            { name: 'start', priority: 1, test: /src[\\/](components[\\/](TabBar|TableList|Defaultpage|Tabs)|api[\\/]house|utils[\\/](units|reply)|platform[\\/]location)|plugin-vue:export-helper/ },
+            { name: 'start', priority: 1, test: /src[\\/](components[\\/](TabBar|TableList|Defaultpage|Tabs)|api[\\/]house|utils[\\/](units|reply)|platform[\\/]location)|plugin-vue:export-helper|vant[\\/]es[\\/](icon|popup|overlay)[\\/]style[\\/]/ },
+            // The same holds for a screen opened first, sign-in above all: what most screens share
+            // (the bar and the button; form fields) are two files, and sign-in's own helpers another,
+            // in place of twenty small files. Neither holds anything home needs.
+            { name: 'screen-kit', priority: 1, includeDependenciesRecursively: false, test: /src[\\/](components[\\/](CustomNavBar|PrimaryButton)|composables[\\/]useAction)|vant[\\/]es[\\/]((button|loading)[\\/]|composables[\\/]use-(id|route))/ },
+            { name: 'form-kit', priority: 1, includeDependenciesRecursively: false, test: /src[\\/]utils[\\/]validate|vant[\\/]es[\\/](form|field|cell|checkbox|checkbox-group)[\\/]/ },
+            // Only the modules named: pulling in their imports too would move the request client
+            // and the stores here, and make the entry import these files.
+            { name: 'sign-in', priority: 1, includeDependenciesRecursively: false, test: /src[\\/](pages[\\/]login[\\/]components[\\/]|api[\\/]login|utils[\\/](formToast|countdown))/ },
           ],
         },
       },

@@ -2,7 +2,8 @@
 // page of twenty cards), measured interleaved in Debian's Chromium under a mid-range phone profile,
 // plus Lighthouse, the bundle facts and the server's latency at fixed rates. Prints one table and
 // the budgets, and writes the same as JSON under the system's temporary folder.
-// Usage: npm run bench   (RUNS=5 LH_RUNS=3 SKIP_SERVER=1 SKIP_LIGHTHOUSE=1 to change what it does)
+// Usage: npm run bench   (RUNS=5 LH_RUNS=3 SKIP_SERVER=1 SKIP_LIGHTHOUSE=1 to change what it does;
+// LH_ONLY=signIn or LH_ONLY=home runs nothing but Lighthouse on that page)
 import { spawn, spawnSync, type ChildProcess } from 'node:child_process'
 import { existsSync, mkdtempSync, readdirSync, readFileSync, rmSync, statSync, writeFileSync, openSync } from 'node:fs'
 import { createServer as createNetServer } from 'node:net'
@@ -18,6 +19,8 @@ const ROOT = join(import.meta.dirname, '..')
 const DIST = join(ROOT, 'dist')
 const RUNS = Math.max(5, Number(process.env.RUNS ?? 5))
 const LH_RUNS = Math.max(1, Number(process.env.LH_RUNS ?? 3))
+const LH_ONLY = process.env.LH_ONLY as 'signIn' | 'home' | undefined
+if (LH_ONLY && LH_ONLY !== 'signIn' && LH_ONLY !== 'home') throw new Error('LH_ONLY is signIn or home')
 const WORK = mkdtempSync(join(tmpdir(), 'nestiva-bench-'))
 const FLOOR = join(WORK, 'floor')
 const DEMO_PASSWORD = 'bench-Demo-2025'
@@ -282,7 +285,8 @@ async function lighthouseScores(base: string, session: { token: string; userInfo
     const page = browser.contexts()[0].pages()[0] ?? (await browser.contexts()[0].newPage())
     await page.goto(`${base}/favicon-probe-that-does-not-exist`)
     const cdp = await page.context().newCDPSession(page)
-    for (const [name, url, signedIn] of [['signIn', `${base}/pages/login/index`, false], ['home', `${base}/`, true]] as const) {
+    const pages = [['signIn', `${base}/pages/login/index`, false], ['home', `${base}/`, true]] as const
+    for (const [name, url, signedIn] of pages.filter(([n]) => !LH_ONLY || n === LH_ONLY)) {
       for (let i = 0; i < LH_RUNS; i++) {
         // Lighthouse keeps storage (the session) here, so the cache is emptied by hand before each run.
         await page.goto(`${base}/favicon-probe-that-does-not-exist`)
@@ -391,9 +395,16 @@ process.on('exit', () => { for (const c of cleanup) c() })
 try {
   console.log('building the app and the floor page…')
   run(process.execPath, [join(ROOT, 'node_modules/vite/bin/vite.js'), 'build'])
-  run(process.execPath, [join(ROOT, 'node_modules/vite/bin/vite.js'), 'build', '--config', 'bench/floor/vite.config.ts'], { FLOOR_OUT_DIR: FLOOR })
   const app = await startServer('app', DIST)
   cleanup.push(() => app.proc.kill('SIGTERM'))
+  if (LH_ONLY) {
+    const lh = await lighthouseScores(app.base, await signIn(app.base))
+    console.log(`Lighthouse performance on ${LH_ONLY}: median ${median(lh[LH_ONLY])} (${lh[LH_ONLY].join(', ')})`)
+    console.log(`simulated medians: ${Object.entries(lh.metrics).map(([k, v]) => `${k} ${k.endsWith('shift') ? v.toFixed(3) : Math.round(v)}`).join(', ')}`)
+    cleanup.push(() => rmSync(WORK, { recursive: true, force: true }))
+    process.exit(0)
+  }
+  run(process.execPath, [join(ROOT, 'node_modules/vite/bin/vite.js'), 'build', '--config', 'bench/floor/vite.config.ts'], { FLOOR_OUT_DIR: FLOOR })
   const floor = await startServer('floor', FLOOR)
   cleanup.push(() => floor.proc.kill('SIGTERM'))
   const session = await signIn(app.base)

@@ -8,6 +8,11 @@ import type { OutputBundle, OutputChunk } from 'rolldown'
 
 export const EARLY_ENTRY = 'src/early.ts'
 export const PRELOADED_SCREENS = { home: 'src/pages/index/index.vue', login: 'src/pages/login/index.vue' }
+// Sign-in's pictures (field icons, notices) are its largest paint and are otherwise asked for only
+// once it has rendered. Home's are not: its largest paint is the listing's first picture, which the
+// early module asks for, and its own icons would only compete with it.
+const WITH_PICTURES = new Set(['login'])
+const PICTURE = /\/assets\/[\w.-]+\.(?:svg|png|webp)/g
 
 type Tag = { tag: string; attrs: Record<string, string | boolean>; injectTo: 'head' | 'head-prepend' }
 
@@ -43,11 +48,14 @@ export function startPath(): Plugin {
           const c = byModule(m)
           if (!c) continue
           const files: string[] = []
+          const pictures = new Set<string>()
           for (const f of closure(bundle, c, entryFiles)) {
             files.push(`/${f}`)
-            const meta = (bundle[f] as OutputChunk & { viteMetadata?: { importedCss: Set<string> } }).viteMetadata
-            for (const s of meta?.importedCss ?? []) files.push(`/${s}`)
+            const chunk = bundle[f] as OutputChunk & { viteMetadata?: { importedCss: Set<string> } }
+            for (const s of chunk.viteMetadata?.importedCss ?? []) files.push(`/${s}`)
+            if (WITH_PICTURES.has(name)) for (const m of chunk.code.matchAll(PICTURE)) pictures.add(m[0])
           }
+          files.push(...pictures)
           tags.push({ tag: 'meta', attrs: { name: `preload-${name}`, content: files.join(' ') }, injectTo: 'head' })
         }
         return tags

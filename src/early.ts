@@ -31,9 +31,14 @@ export function preloadScreen(name: 'home' | 'login', doc: Document = document) 
   const files = doc.querySelector<HTMLMetaElement>(`meta[name="preload-${name}"]`)?.content.split(' ').filter(Boolean) ?? []
   for (const href of files) {
     const link = doc.createElement('link')
-    // A style sheet linked now is the one the screen's loader finds later, so it is fetched once.
-    link.rel = href.endsWith('.css') ? 'stylesheet' : 'modulepreload'
-    link.crossOrigin = ''
+    if (/\.(svg|png|webp)$/.test(href)) {
+      link.rel = 'preload'
+      link.as = 'image'
+    } else {
+      // A style sheet linked now is the one the screen's loader finds later, so it is fetched once.
+      link.rel = href.endsWith('.css') ? 'stylesheet' : 'modulepreload'
+      link.crossOrigin = ''
+    }
     link.href = href
     doc.head.appendChild(link)
   }
@@ -41,6 +46,8 @@ export function preloadScreen(name: 'home' | 'login', doc: Document = document) 
 
 /** At launch: home with a stored session starts its listing and preloads its files; without one, sign-in's. */
 export function startEarly(path: string, fetcher: typeof fetch = (...a) => globalThis.fetch(...a), doc: Document = document) {
+  // Sign-in opened by its own address (a link, a signed-out reload) needs its files as much as a start at '/'.
+  if (path === '/pages/login/index') return preloadScreen('login', doc)
   if (path !== '/' && path !== '/pages/index/index') return
   const req = homeListingRequest()
   if (!req) {

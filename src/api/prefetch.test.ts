@@ -54,6 +54,24 @@ describe('the home listing started at launch', () => {
     expect(f).not.toHaveBeenCalled()
   })
 
+  it.each([
+    ['home at / with a session', '/', true, ['/h.js', '/h.css']],
+    ['sign-in at / without one', '/', false, ['/l.js', '/l.css', '/l.svg']],
+    ['sign-in opened by its address', '/pages/login/index', false, ['/l.js', '/l.css', '/l.svg']],
+    ['sign-in by its address, even with a session', '/pages/login/index', true, ['/l.js', '/l.css', '/l.svg']],
+    ['nothing for another screen', '/pages/my/index', true, []],
+  ])('preloads the files of %s', (_, path, session, files) => {
+    if (!session) localStorage.clear()
+    // A stand-in page: a real one would go and fetch what is linked.
+    const links: HTMLLinkElement[] = []
+    const lists: Record<string, string> = { 'meta[name="preload-home"]': '/h.js /h.css', 'meta[name="preload-login"]': '/l.js /l.css /l.svg' }
+    const doc = { querySelector: (q: string) => ({ content: lists[q] }), createElement: () => ({}), head: { appendChild: (l: HTMLLinkElement) => links.push(l) } }
+    startEarly(path, vi.fn(async () => envelope('early')), doc as unknown as Document)
+    expect(links.map((l) => l.href)).toEqual(files)
+    const kind = (f: string) => (f.endsWith('.css') ? 'stylesheet' : f.endsWith('.svg') ? 'preload image' : 'modulepreload')
+    expect(links.map((l) => `${l.rel}${l.as ? ` ${l.as}` : ''}`)).toEqual(files.map(kind))
+  })
+
   it('gives the details screen the replies its tap started', async () => {
     network.mockImplementation(async () => envelope('tap'))
     prefetchDetailsScreen('42')
