@@ -96,7 +96,7 @@ export default defineConfig({
         codeSplitting: {
           groups: [
             // What the early module needs stays a file of its own: it must not wait for the app's code.
-            { name: 'early-parts', priority: 2, test: /src[\\/](api[\\/]prefetch|config|platform[\\/](storage|log))\.ts$/ },
+            { name: 'early-parts', priority: 2, test: /src[\\/](api[\\/](prefetch|headers)|config|platform[\\/](storage|log))\.ts$/ },
             { name: 'start', priority: 1, test: /src[\\/](components[\\/](TabBar|TableList|Defaultpage|Tabs)|api[\\/]house|utils[\\/](units|reply)|platform[\\/]location)|plugin-vue:export-helper|vant[\\/]es[\\/](icon|popup|overlay)[\\/]style[\\/]/ },
             // The same holds for a screen opened first, sign-in above all: what most screens share
             // (the bar and the button; form fields) are two files, and sign-in's own helpers another,

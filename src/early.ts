@@ -1,6 +1,7 @@
 // Runs at launch beside the app's entry, as a module of its own, so the home listing is on its way
 // while the app's code still downloads. Only the request itself lives here: the home screen asks
 // for the same listing through the api layer, which hands it this reply (api/prefetch.ts).
+import { buildHeaders } from '@/api/headers'
 import { prefetchCache } from '@/api/prefetch'
 import { basicAuthorization, config } from '@/config'
 import { storedText } from '@/platform/storage'
@@ -12,17 +13,8 @@ export function homeListingRequest(read: (key: string) => string = storedText): 
   const query = new URLSearchParams({ page: '1', limit: '10', houseSecondType: '', bedType: '', content: '' })
   return {
     url: `${config.base_url}/house/page/findAllByFirst?${query}`,
-    init: {
-      method: 'GET',
-      headers: {
-        Token: token,
-        'Content-Type': 'application/json;charset=UTF-8',
-        Authorization: basicAuthorization(),
-        sourceFrom: 'quorix',
-        channel: 'android',
-        cityConfigId: read('setCityConfigId'),
-      },
-    },
+    // Before the session store exists, so its fallbacks read as empty, as the client's do then.
+    init: { method: 'GET', headers: buildHeaders({ authorization: basicAuthorization(), storedToken: () => token, storeToken: () => '', storedCityConfigId: () => read('setCityConfigId'), storeCityConfigId: () => '' }, 'get') },
   }
 }
 

@@ -7,7 +7,10 @@ import { storage, storedText } from '@/platform/storage'
 import { hideLoading, showToast } from '@/platform/ui'
 import { exchanges, type ExchangeMonitor } from './exchanges'
 import { fetchWithPrefetch, prefetchCache } from './prefetch'
+import { buildHeaders, type HeaderSources } from './headers'
 import type { Envelope } from './types'
+
+export { buildHeaders }
 
 export interface RequestOptions {
   url: string
@@ -16,14 +19,9 @@ export interface RequestOptions {
   header?: Record<string, string>
 }
 
-export interface RequestDeps {
+export interface RequestDeps extends HeaderSources {
   fetch: typeof fetch
   baseUrl: string
-  authorization: string
-  storedToken: () => string
-  storeToken: () => string
-  storedCityConfigId: () => string
-  storeCityConfigId: () => string
   toast: (message: string) => void
   hideLoading: () => void
   push: (url: string) => unknown
@@ -41,24 +39,6 @@ const LOGIN = '/pages/login/index'
 /** A result that never settles: the caller's continuation never runs. */
 function never<T>(): Promise<T> {
   return new Promise<T>(() => undefined)
-}
-
-export function buildHeaders(deps: Pick<RequestDeps, 'authorization' | 'storedToken' | 'storeToken' | 'storedCityConfigId' | 'storeCityConfigId'>, method: string, extra?: Record<string, string>): Record<string, string> {
-  const headers: Record<string, string> = {
-    Token: deps.storedToken() || deps.storeToken() || '',
-    'Content-Type': 'application/json;charset=UTF-8',
-    Authorization: deps.authorization,
-    sourceFrom: 'quorix',
-    channel: 'android',
-    cityConfigId: deps.storedCityConfigId() || deps.storeCityConfigId() || '',
-    ...extra,
-  }
-  if (method === 'post') {
-    // Any casing of a caller's own Content-Type gives way: a POST always carries JSON.
-    for (const k of Object.keys(headers)) if (k.toLowerCase() === 'content-type') delete headers[k]
-    headers['Content-Type'] = 'application/json'
-  }
-  return headers
 }
 
 export function queryString(data: object): string {
@@ -164,15 +144,20 @@ export function attachSessionStore(s: { token: string; cityConfigId: string | nu
   storeCityConfigId = () => String(s.cityConfigId ?? '')
 }
 
-export const request = createRequest({
-  // A reply started at launch for this very request is taken instead of asking again.
-  fetch: fetchWithPrefetch(),
-  baseUrl: config.base_url,
+// Where the session headers come from, shared by requests and prefetches so both ask alike.
+const headerSources = {
   authorization: basicAuthorization(),
   storedToken: () => storedText('token'),
   storeToken: () => storeToken(),
   storedCityConfigId: () => storedText('setCityConfigId'),
   storeCityConfigId: () => storeCityConfigId(),
+}
+
+export const request = createRequest({
+  // A reply started at launch for this very request is taken instead of asking again.
+  fetch: fetchWithPrefetch(),
+  baseUrl: config.base_url,
+  ...headerSources,
   toast: (m) => showToast(m),
   hideLoading,
   push,
@@ -188,13 +173,7 @@ export const request = createRequest({
  * For a tap that opens a screen: the screen's data is on its way while its code loads.
  */
 export function prefetchGet(url: string, data: object = {}) {
-  const headers = buildHeaders({
-    authorization: basicAuthorization(),
-    storedToken: () => storedText('token'),
-    storeToken: () => storeToken(),
-    storedCityConfigId: () => storedText('setCityConfigId'),
-    storeCityConfigId: () => storeCityConfigId(),
-  }, 'get')
+  const headers = buildHeaders(headerSources, 'get')
   const full = config.base_url + url + queryString(data)
   prefetchCache.put({ method: 'GET', url: full, token: headers.Token, cityConfigId: headers.cityConfigId }, globalThis.fetch(full, { method: 'GET', headers }))
 }
