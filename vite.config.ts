@@ -6,9 +6,10 @@ import pxToViewport from 'postcss-px-to-viewport-8-plugin'
 import { fileURLToPath } from 'node:url'
 import type { Root } from 'postcss'
 import { packagedPictures } from './scripts/vite-pictures'
-import { EARLY_ENTRY, startPath } from './scripts/vite-start'
+import { EARLY_ENTRY, inlineFavicon, startPath } from './scripts/vite-start'
 import { vantIconSubset } from './scripts/vite-icons'
 import { localFontsOnly } from './scripts/vite-local-fonts'
+import { trackedKitPopups } from './scripts/vite-kit-popups'
 
 /**
  * Screen-relative lengths go through `--vw`, which is 1vw on a phone and a fixed share of the
@@ -47,11 +48,15 @@ function textUnits() {
 
 export default defineConfig({
   plugins: [
-    vue(),
+    // Every component here is written with setup (ours, the kit's and the stores'): no Options API in the bundle.
+    vue({ features: { optionsAPI: false } }),
     Components({ resolvers: [VantResolver()], dts: false }),
     localFontsOnly(),
-    packagedPictures(fileURLToPath(new URL('.', import.meta.url))),
+    trackedKitPopups(),
+    // The tab bar's and home's own small icons travel in the code: eleven requests fewer at launch.
+    packagedPictures(fileURLToPath(new URL('.', import.meta.url)), (name) => /^(tabbar\/|home-(sell|hotel|tea|apartment|pick)$)/.test(name)),
     startPath(),
+    inlineFavicon(fileURLToPath(new URL('.', import.meta.url))),
     vantIconSubset(fileURLToPath(new URL('.', import.meta.url))),
   ],
   resolve: {
@@ -74,6 +79,8 @@ export default defineConfig({
       ],
     },
   },
+  // The kit's modules go through the build's own steps in development too (see vite-kit-popups).
+  optimizeDeps: { exclude: ['vant'] },
   server: {
     proxy: {
       '/api': 'http://127.0.0.1:8080',

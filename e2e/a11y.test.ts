@@ -152,7 +152,7 @@ async function visit(ctx: Contexts, route: string): Promise<Page> {
   const empty = await page.locator(`.page[data-route="${lands}"] .default-page:visible`).count()
   if (empty && !v.empty) throw new Error(`${route}: drew its empty state`)
   // The error toast of a failed request would mean the screen drew its error state.
-  const toasts = await page.locator('.van-toast:visible').allTextContents()
+  const toasts = await page.locator('.toast:visible').allTextContents()
   if (toasts.length) throw new Error(`${route}: toast "${toasts.join(' ')}" while opening`)
   return page
 }
@@ -384,12 +384,12 @@ describe('polish', () => {
     await page.goto(path(ids))
     const screen = topScreen(page)
     await screen.getByRole('button', { name: submit, exact: true }).click()
-    const toast = page.locator('.van-toast:visible')
+    const toast = page.locator('.toast:visible')
     await toast.waitFor()
     await expect.poll(() => screen.locator('.van-field__error-message').count()).toBeGreaterThan(0)
     const boxes = await page.evaluate(() => {
       const box = (el: Element) => { const r = el.getBoundingClientRect(); return { top: r.top, bottom: r.bottom, left: r.left, right: r.right } }
-      return { toast: box(document.querySelector('.van-toast')!), messages: [...document.querySelectorAll('.page:not(.page--covered) .van-field__error-message')].map(box) }
+      return { toast: box(document.querySelector('.toast')!), messages: [...document.querySelectorAll('.page:not(.page--covered) .van-field__error-message')].map(box) }
     })
     for (const m of boxes.messages) {
       const apart = m.bottom <= boxes.toast.top || m.top >= boxes.toast.bottom || m.right <= boxes.toast.left || m.left >= boxes.toast.right

@@ -54,9 +54,13 @@ describe('the built app', () => {
     for (const f of files.slice(1)) expect(html).toContain(`href="/${f}"`)
   })
 
-  it('names a small favicon under a hashed name', () => {
+  it('carries a small favicon in the page, as an SVG that decodes whole', () => {
     const icon = /<link rel="icon"[^>]*href="([^"]+)"/.exec(html)?.[1] ?? ''
-    expect(icon).toMatch(/^\/assets\/logo-[\w-]+\.svg$/)
-    expect(readFileSync(join(DIST, icon)).length).toBeLessThan(2048)
+    expect(icon).toMatch(/^data:image\/svg\+xml,/)
+    expect(icon.length).toBeLessThan(1536)
+    const svg = decodeURIComponent(icon.slice(icon.indexOf(',') + 1))
+    expect(svg).toMatch(/^<svg[\s\S]*<\/svg>$/)
+    // Nothing in it could end the attribute or cut the address short.
+    expect(icon).not.toMatch(/["'<>#]/)
   })
 })

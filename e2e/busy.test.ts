@@ -60,7 +60,7 @@ describe('one tap, one action', () => {
     await button.click()
     await button.click({ force: true })
     expect(await button.isDisabled()).toBe(true)
-    await page.locator('.van-toast', { hasText: toast }).waitFor()
+    await page.locator('.toast', { hasText: toast }).waitFor()
     await expect.poll(() => button.isDisabled()).toBe(false)
     expect(await button.getAttribute('aria-busy')).toBe('false')
     expect(adds).toHaveLength(1)

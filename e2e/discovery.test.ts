@@ -48,7 +48,7 @@ async function open(o: { storage?: Record<string, unknown>; path?: string; geolo
 
 const param = (r: Request, k: string) => new URL(r.url()).searchParams.get(k)
 const stored = (page: Page, key: string) => page.evaluate((k) => localStorage.getItem(k), key)
-const toastText = (page: Page) => page.locator('.van-toast__text').last()
+const toastText = (page: Page) => page.locator('.toast__text').last()
 
 /** The first page of a city's home list, as the server gives it. */
 async function listPage(cityId: number) {

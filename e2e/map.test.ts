@@ -110,7 +110,7 @@ describe('map search', () => {
     await screen.getByPlaceholder('最高起购').fill('3000')
     expect(await screen.getByPlaceholder('最低起购').inputValue()).toBe('9000')
     await screen.getByRole('button', { name: '确定' }).click()
-    await expect.poll(() => page.locator('.van-toast').first().textContent()).toContain('最低起购不能高于最高起购')
+    await expect.poll(() => page.locator('.toast').first().textContent()).toContain('最低起购不能高于最高起购')
     expect(await screen.locator('.filter-pop').count()).toBe(1)
     await screen.locator('.chip', { hasText: '5000元以下' }).click()
     expect(await screen.getByPlaceholder('最高起购').inputValue()).toBe('5000')

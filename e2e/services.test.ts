@@ -45,7 +45,7 @@ async function tapsChangeNothing(page: Page, route: string, taps: Array<() => Pr
   for (const tap of taps) {
     await tap()
     await page.waitForTimeout(500)
-    expect(await page.locator('.van-toast:visible').count()).toBe(0)
+    expect(await page.locator('.toast:visible').count()).toBe(0)
     expect(await page.locator('.van-popup:visible').count()).toBe(0)
     expect(await topRoute(page)).toBe(route)
   }
@@ -221,7 +221,7 @@ describe('repairs', () => {
     // A file that is not a picture is refused by the server: the thumbnail says so and a toast explains.
     await screen.locator('input[type=file]').setInputFiles([{ name: 'notes.png', mimeType: 'image/png', buffer: Buffer.from('not a picture') }])
     await expect.poll(() => screen.locator('.van-uploader__preview').count()).toBe(3)
-    await expect.poll(() => page.locator('.van-toast').textContent()).toContain('仅支持')
+    await expect.poll(() => page.locator('.toast').textContent()).toContain('仅支持')
     await expect.poll(() => screen.locator('.van-uploader__mask-message').textContent()).toContain('上传失败')
 
     // The form sends nothing and keeps no choice: tags, read-only rows and "立即下单" change nothing.
@@ -254,7 +254,7 @@ describe('repair photos', () => {
     const screen = top(page)
     const nine = Array.from({ length: 9 }, (_, i) => ({ name: `p${i}.png`, mimeType: 'image/png', buffer: PNG }))
     await screen.locator('input[type=file]').setInputFiles(nine)
-    await expect.poll(() => page.locator('.van-toast').textContent()).toContain('最多上传8张，已忽略1张')
+    await expect.poll(() => page.locator('.toast').textContent()).toContain('最多上传8张，已忽略1张')
     await expect.poll(() => screen.locator('.van-uploader__preview').count()).toBe(8)
     expect(await screen.locator('.van-uploader__upload').isVisible()).toBe(false)
     expect(await screen.locator('.repairs__count').textContent()).toBe('8/8')

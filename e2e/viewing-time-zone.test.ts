@@ -33,7 +33,7 @@ describe('viewing time on a phone outside China\'s zone', () => {
 
     const adds = recordRequests(page, '/userbook/add')
     await screen.getByRole('button', { name: '立即预约' }).click()
-    await page.locator('.van-toast', { hasText: '预约通过' }).waitFor()
+    await page.locator('.toast', { hasText: '预约通过' }).waitFor()
     await waitForRoute(page, 'pages/subscribehouse/mysubscribe')
     expect(adds[0].postDataJSON()).toMatchObject({ lookTime: expected })
     await context.close()

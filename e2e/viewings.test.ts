@@ -36,7 +36,7 @@ async function open(path: string) {
   return { context, page, errors }
 }
 
-const toast = (page: Page, text: string) => page.locator('.van-toast', { hasText: text }).waitFor({ state: 'visible' })
+const toast = (page: Page, text: string) => page.locator('.toast', { hasText: text }).waitFor({ state: 'visible' })
 
 async function viewingsOf(lookType: number | '') {
   const r = await api<{ list: Array<{ id: number; lookType: number; houseParentSecondId: number }> }>(world, 'GET', '/userbook/findAllBook', { limit: 100, page: 1, lookType }, session.token)

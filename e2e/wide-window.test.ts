@@ -34,7 +34,7 @@ describe('popups on a wide window', () => {
     await expectInsideFrame(page, page.locator('.van-action-sheet'))
     await shot(page, 'wide-action-sheet')
     await page.locator('.van-action-sheet__cancel').click()
-    await expectInsideFrame(page, page.locator('.van-toast', { hasText: '取消选择' }))
+    await expectInsideFrame(page, page.locator('.toast', { hasText: '取消选择' }))
     await top(page).getByText('昵称').click()
     await expectInsideFrame(page, page.locator('.van-dialog', { hasText: '设置昵称' }))
     await context.close()

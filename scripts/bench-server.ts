@@ -64,7 +64,9 @@ const CAPACITY_QUERIES: Query[] = QUERIES.filter((q) => q !== 'search')
 
 const CLIENT_ID = 'bench'
 const CLIENT_SECRET = 'bench-secret'
+// As a browser asks: the replies then cost what they cost the app, compression included.
 const headers = (cityId: number) => ({
+  'accept-encoding': 'br, gzip',
   authorization: `Basic ${Buffer.from(`${CLIENT_ID}:${CLIENT_SECRET}`).toString('base64')}`,
   token: '',
   cityConfigId: String(cityId),

@@ -23,7 +23,17 @@ export function minifySvg(svg: string): string {
   return svg.replace(/<!--[\s\S]*?-->/g, '').replace(/>\s+</g, '><').trim()
 }
 
-export function packagedPictures(root: string): Plugin {
+/** An SVG as a data: address that can stand inside any quotes, in code or markup. */
+export function svgDataUri(svg: string): string {
+  const text = minifySvg(svg).replace(/\s+data-out-[\w-]+="[^"]*"/g, '')
+  return `data:image/svg+xml,${text.replace(/[%#<>"'\n\r]/g, (c) => encodeURIComponent(c).replace("'", '%27'))}`
+}
+
+/**
+ * `inline` names the pictures that go into the code as data: addresses: the few small ones the
+ * first screen draws, where a file would cost a request and its headers more than the picture.
+ */
+export function packagedPictures(root: string, inline: (name: string) => boolean = () => false): Plugin {
   const refs = new Map<string, string>()
   return {
     name: 'nestiva-packaged-pictures',
@@ -37,6 +47,7 @@ export function packagedPictures(root: string): Plugin {
         const source = vectorSource(root, name)
         if (!source) return whole
         changed = true
+        if (!css && inline(name)) return svgDataUri(readFileSync(source, 'utf8'))
         // Style sheets go through Vite's own url() handling, which hashes a root-relative file.
         if (css) return `/${relative(root, source).replace(/\\/g, '/')}`
         let ref = refs.get(source)

@@ -3,7 +3,10 @@
 // of the home and sign-in screens, which would otherwise be found only after the entry has run.
 // The early module preloads the one of the two that this launch opens (it knows whether a session
 // is stored), so neither costs the other's bytes.
+import { readFileSync } from 'node:fs'
+import { join } from 'node:path'
 import type { Plugin } from 'vite'
+import { svgDataUri } from './vite-pictures'
 import type { OutputBundle, OutputChunk } from 'rolldown'
 
 export const EARLY_ENTRY = 'src/early.ts'
@@ -27,6 +30,22 @@ function closure(bundle: OutputBundle, chunk: OutputChunk, skip: Set<string>, ou
   return out
 }
 
+
+/**
+ * The favicon is a few hundred bytes of SVG: in the page it costs no request of its own (a cold
+ * start asked for it twice, each time with a full set of headers).
+ */
+export function inlineFavicon(root: string): Plugin {
+  return {
+    name: 'nestiva-inline-favicon',
+    transformIndexHtml: {
+      order: 'pre',
+      handler: (html) => html.replace(/(<link rel="icon"[^>]*href=")(\/[\w/.-]+\.svg)"/, (_whole, head: string, file: string) =>
+        `${head}${svgDataUri(readFileSync(join(root, file), 'utf8'))}"`),
+    },
+  }
+}
+
 export function startPath(): Plugin {
   return {
     name: 'nestiva-start-path',
@@ -35,6 +54,8 @@ export function startPath(): Plugin {
       handler(_html, ctx) {
         if (!ctx.bundle) return [{ tag: 'script', attrs: { type: 'module', src: `/${EARLY_ENTRY}` }, injectTo: 'head' }]
         const bundle = ctx.bundle
+        // The favicon is a few hundred bytes of SVG: in the page it costs no request of its own
+        // (the browser asked for it twice on a cold start, each time with a full set of headers).
         const chunks = Object.values(bundle).filter((c): c is OutputChunk => c.type === 'chunk')
         const byModule = (m: string) => chunks.find((c) => c.facadeModuleId?.replace(/\\/g, '/').endsWith(`/${m}`))
         const entry = chunks.find((c) => c.isEntry && c.facadeModuleId?.endsWith('.html'))

@@ -1,9 +1,10 @@
 import { rmSync } from 'node:fs'
 import path from 'node:path'
-import { gunzipSync } from 'node:zlib'
+import { brotliDecompressSync, gunzipSync } from 'node:zlib'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { basic, builtAppDir, call, signIn, startTestServer, type TestServer } from './test-helpers'
 import { cacheControlFor, COMPRESS_THRESHOLD_BYTES } from './app'
+import { pickEncoding, QUICK_COMPRESS_MIN_BYTES } from './quick-compress'
 
 let s: TestServer
 beforeAll(async () => {
@@ -113,20 +114,47 @@ describe('GET / (built app)', () => {
     expect(cacheControlFor(file)).toBe(expected)
   })
 
-  it('sends a small reply as it is and compresses a large one', async () => {
+  it('sends a tiny reply as it is, and compresses a page of listings and a large reply in what the client takes', async () => {
     const seeded = await startTestServer()
-    const list = (limit: number) => seeded.app.inject({
+    const list = (limit: number, accept = 'br, gzip') => seeded.app.inject({
       method: 'GET',
       url: `/api/house/page/findAllByFirst?page=1&limit=${limit}`,
-      headers: { authorization: basic(), 'accept-encoding': 'br, gzip' },
+      headers: { authorization: basic(), 'accept-encoding': accept },
     })
-    const small = await list(1)
-    expect(small.body.length).toBeLessThan(COMPRESS_THRESHOLD_BYTES)
-    expect(small.headers['content-encoding']).toBeUndefined()
+    const tiny = await list(1)
+    expect(tiny.rawPayload.length).toBeLessThan(QUICK_COMPRESS_MIN_BYTES)
+    expect(tiny.headers['content-encoding']).toBeUndefined()
+    const plain = await list(10, '')
+    expect(plain.headers['content-encoding']).toBeUndefined()
+    expect(plain.rawPayload.length).toBeGreaterThan(QUICK_COMPRESS_MIN_BYTES)
+    expect(plain.rawPayload.length).toBeLessThan(COMPRESS_THRESHOLD_BYTES)
+    const page = await list(10)
+    expect(page.headers['content-encoding']).toBe('br')
+    expect(page.headers.vary).toMatch(/accept-encoding/i)
+    expect(Number(page.headers['content-length'])).toBe(page.rawPayload.length)
+    expect(page.rawPayload.length).toBeLessThan(plain.rawPayload.length / 2)
+    expect(brotliDecompressSync(page.rawPayload).toString()).toBe(plain.body)
+    const gzipped = await list(10, 'gzip, br;q=0')
+    expect(gzipped.headers['content-encoding']).toBe('gzip')
+    expect(gunzipSync(gzipped.rawPayload).toString()).toBe(plain.body)
     const large = await list(100)
     expect(large.headers['content-encoding']).toBe('br')
     expect(large.rawPayload.length).toBeLessThan(COMPRESS_THRESHOLD_BYTES)
     await seeded.close()
+  })
+
+  it.each([
+    ['br, gzip', 'br'],
+    ['gzip, deflate, br', 'br'],
+    ['gzip', 'gzip'],
+    ['BR;q=0.5, gzip', 'br'],
+    ['br;q=0, gzip', 'gzip'],
+    ['gzip;q=0', null],
+    ['identity', null],
+    ['', null],
+    [undefined, null],
+  ])('answers accept-encoding %j with %s', (accept, expected) => {
+    expect(pickEncoding(accept)).toBe(expected)
   })
 
   it('does not turn a missing stored file into the app page', async () => {

@@ -23,6 +23,7 @@ import { DevelopmentSender, maskEmail, maskMobile, Outbox } from './services/mes
 import { Sessions } from './services/sessions'
 import { DevWechatVerifier, WechatOAuthVerifier, type WechatVerifier } from './services/wechat'
 import { securityHeaders } from './security-headers'
+import { quickCompress } from './quick-compress'
 import { sweepOrphanUploads } from './routes/files/sweep'
 
 export interface ServerOptions {
@@ -56,7 +57,7 @@ export type NestivaServer = FastifyInstance & { outbox: Outbox }
 
 const UPLOAD_PATHS = new Set(['/api/house/file/fileTencentUpload', '/repair/upload'])
 
-/** Replies smaller than this go out as they are. */
+/** Replies smaller than this are not streamed through the compressor (API replies: see quick-compress). */
 export const COMPRESS_THRESHOLD_BYTES = 8 * 1024
 
 /**
@@ -243,14 +244,16 @@ export async function createServer(options: ServerOptions = {}): Promise<Nestiva
     return reply.code(200).send(envelope(Code.failure, '服务器繁忙，请稍后再试'))
   })
 
-  // Quick brotli/gzip for what gains from it: the built app's scripts shrink to a third. A reply of a
-  // few KB saves less time on the wire than a compressor set up for it costs at the server's tail.
+  // Quick brotli/gzip for what gains from it: the built app's scripts shrink to a third. A stream
+  // compressor set up for a reply of a few KB costs more at the server's tail than it saves on the
+  // wire, so API replies under the threshold get one synchronous call instead.
   await app.register(compress, {
     global: true,
     threshold: COMPRESS_THRESHOLD_BYTES,
     encodings: ['br', 'gzip'],
     brotliOptions: { params: { [zlibConstants.BROTLI_PARAM_QUALITY]: 4 } },
   })
+  quickCompress(app, COMPRESS_THRESHOLD_BYTES)
 
   await app.register(multipart, { limits: { fileSize: MAX_UPLOAD_BYTES, files: 1, fields: 10, fieldSize: 4096, parts: 12 } })
   await app.register(areaRoutes, { prefix: '/api' })
@@ -273,6 +276,9 @@ export async function createServer(options: ServerOptions = {}): Promise<Nestiva
     await app.register(fastifyStatic, {
       root: path.resolve(staticDir),
       prefix: '/',
+      // The etag is enough to revalidate the page and the unhashed pictures; hashed files never are.
+      lastModified: false,
+      acceptRanges: false,
       setHeaders: (reply, filePath) => {
         reply.header('Cache-Control', cacheControlFor(path.relative(path.resolve(staticDir), filePath)))
       },

@@ -8,7 +8,7 @@ import { builtAppDir, startTestServer, type TestServer } from './test-helpers'
 let dir: string
 let s: TestServer
 beforeAll(async () => {
-  dir = builtAppDir()
+  dir = builtAppDir({ 'assets/app.css': 'body{margin:0}', 'assets/pin.svg': '<svg xmlns="http://www.w3.org/2000/svg"/>' })
   s = await startTestServer({ seed: false, staticDir: dir })
 })
 afterAll(async () => {
@@ -52,6 +52,20 @@ describe('security headers', () => {
     const res = await s.app.inject({ method: 'GET', url: `/files/${name}` })
     expect(res.statusCode).toBe(kind === 'stored' ? 200 : 404)
     expect(res.headers['content-security-policy']).toMatch(/^default-src 'none'/)
+  })
+
+  it('give the app\'s other files nosniff and, for pictures, a policy that runs nothing, not the page headers', async () => {
+    const files = readdirSync(path.join(dir, 'assets'))
+    const sheet = files.find((f) => f.endsWith('.css'))
+    const picture = files.find((f) => f.endsWith('.svg'))
+    expect(sheet && picture).toBeTruthy()
+    const css = await s.app.inject({ method: 'GET', url: `/assets/${sheet}` })
+    expect(css.statusCode).toBe(200)
+    expect(css.headers['x-content-type-options']).toBe('nosniff')
+    for (const h of ['content-security-policy', 'permissions-policy', 'x-frame-options', 'last-modified']) expect(css.headers[h]).toBeUndefined()
+    const svg = await s.app.inject({ method: 'GET', url: `/assets/${picture}` })
+    expect(svg.headers['content-security-policy']).toMatch(/^default-src 'none'.*sandbox$/)
+    expect(svg.headers['x-content-type-options']).toBe('nosniff')
   })
 
   it('follow the settings: a server, upload or tile address elsewhere joins connect-src, and nothing else does', () => {

@@ -36,18 +36,30 @@ export function contentSecurityPolicy(settings: Pick<Settings, 'appBaseUrl' | 'r
 // Answers of the API and stored files are data: nothing in them may run or be framed.
 const DATA_POLICY = "default-src 'none'; frame-ancestors 'none'"
 
-/** The security headers of every answer, the page's and the API's. */
+// A packaged picture opened on its own is a document too: it may draw, never run or fetch.
+const PICTURE_POLICY = "default-src 'none'; style-src 'unsafe-inline'; sandbox"
+
+/**
+ * The security headers of every answer. Pages and API answers carry them all; the app's other
+ * files carry only what applies to them, since policies on a style sheet, font or picture do
+ * nothing but cost every request on a slow link some 500 bytes. Scripts keep the page policy,
+ * which is the one a worker started from them would run under.
+ */
 export function securityHeaders(app: FastifyInstance, settings: Settings): void {
   const page = contentSecurityPolicy(settings)
   app.addHook('onSend', async (req, reply) => {
     const url = req.url.split('?')[0]
-    // Stored files carry their own sandboxing policy.
-    if (!reply.hasHeader('content-security-policy')) {
-      const html = String(reply.getHeader('content-type') ?? '').startsWith('text/html')
-      const data = url.startsWith('/api/') || url.startsWith('/repair/') || url.startsWith('/files/')
-      reply.header('content-security-policy', html || !data ? page : DATA_POLICY)
-    }
+    const type = String(reply.getHeader('content-type') ?? '')
+    const data = url.startsWith('/api/') || url.startsWith('/repair/') || url.startsWith('/files/')
     reply.header('x-content-type-options', 'nosniff')
+    if (!data && !type.startsWith('text/html')) {
+      if (reply.hasHeader('content-security-policy')) return
+      if (/javascript/.test(type)) reply.header('content-security-policy', page)
+      else if (type.startsWith('image/svg')) reply.header('content-security-policy', PICTURE_POLICY)
+      return
+    }
+    // Stored files carry their own sandboxing policy.
+    if (!reply.hasHeader('content-security-policy')) reply.header('content-security-policy', data ? DATA_POLICY : page)
     reply.header('referrer-policy', 'strict-origin-when-cross-origin')
     reply.header('permissions-policy', 'geolocation=(self), camera=(self), microphone=(), payment=(), usb=()')
     reply.header('cross-origin-opener-policy', 'same-origin')

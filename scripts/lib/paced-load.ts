@@ -3,6 +3,7 @@
 // tail instead of slowing the sender down (no coordinated omission). Run it in a process of its
 // own, never inside the server it measures.
 import http from 'node:http'
+import { brotliDecompressSync, gunzipSync } from 'node:zlib'
 
 export interface PacedLoadOptions {
   /** Full addresses to request, taken in turn. */
@@ -59,8 +60,7 @@ export async function pacedLoad(o: PacedLoadOptions): Promise<PacedLoadResult> {
 
   const one = (url: string, due: number) =>
     new Promise<void>((resolve) => {
-      const finish = (good: boolean) => {
-        const done = performance.now()
+      const finish = (good: boolean, done = performance.now()) => {
         lastDone = Math.max(lastDone, done)
         latencies.push(done - due)
         if (!good) errors++
@@ -69,7 +69,19 @@ export async function pacedLoad(o: PacedLoadOptions): Promise<PacedLoadResult> {
       const req = http.get(url, { agent, headers: o.headers, timeout: timeoutMs }, (res) => {
         const chunks: Buffer[] = []
         res.on('data', (c: Buffer) => chunks.push(c))
-        res.on('end', () => finish(ok(res.statusCode ?? 0, Buffer.concat(chunks).toString('utf8'))))
+        res.on('end', () => {
+          const done = performance.now()
+          // Unpacked as a browser would, after the clock: that is the client's work, not the server's.
+          const raw = Buffer.concat(chunks)
+          const encoding = res.headers['content-encoding']
+          let text: string
+          try {
+            text = (encoding === 'br' ? brotliDecompressSync(raw) : encoding === 'gzip' ? gunzipSync(raw) : raw).toString('utf8')
+          } catch {
+            text = ''
+          }
+          finish(ok(res.statusCode ?? 0, text), done)
+        })
         res.on('error', () => finish(false))
       })
       req.on('timeout', () => req.destroy(new Error('timeout')))

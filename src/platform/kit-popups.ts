@@ -1,10 +1,11 @@
 // Every popup of the UI kit registers itself as an overlay: the kit's action sheets, dialogs, pickers
 // in popups and function services are all drawn by its Popup, so one hook there covers them all.
-import { Popup } from 'vant'
+// The build calls this where the kit defines its Popup (scripts/vite-kit-popups.ts), so the hook is
+// in place before any popup exists, without the start-up code importing the Popup itself.
 import { getCurrentInstance, type SetupContext } from 'vue'
 import { overlays, useOverlay, type OverlayStack } from './overlay'
 
-// Toasts and notices come and go by themselves; back is not for them.
+// Notices come and go by themselves; back is not for them.
 const NOT_OVERLAYS = new Set(['van-toast', 'van-notify'])
 
 type Setup = ((props: Record<string, unknown>, ctx: SetupContext) => unknown) & { tracksOverlay?: true }
@@ -13,7 +14,7 @@ type Setup = ((props: Record<string, unknown>, ctx: SetupContext) => unknown) & 
  * Back counts as a tap outside the popup: `click-overlay` (where screens put their cancel), then
  * `update:show` false, which the sheet, dialog or screen holding the popup turns into its own close.
  */
-export function trackKitPopups(popup: { setup?: unknown } = Popup as { setup?: unknown }, stack: OverlayStack = overlays): void {
+export function trackKitPopups(popup: { setup?: unknown }, stack: OverlayStack = overlays): void {
   const setup = popup.setup as Setup | undefined
   if (!setup || setup.tracksOverlay) return
   const tracked: Setup = (props, ctx) => {

@@ -1,13 +1,10 @@
 // The app's page stack over the browser history, and the hooks screens use.
 import { pageRegistry } from '@/pages'
-import { trackKitPopups } from './kit-popups'
 import { overlays } from './overlay'
 import { createNavigator } from './page-stack'
 import { webHistory } from './web-history'
 
 export { onHide, onLoad, onReachBottom, onShow, onUnload, type Query } from './page-stack'
-
-trackKitPopups()
 
 export const navigator = createNavigator({
   routes: pageRegistry,

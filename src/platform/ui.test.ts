@@ -1,3 +1,4 @@
+import { Popup } from 'vant'
 import { describe, expect, it, vi } from 'vitest'
 import { trackKitPopups } from './kit-popups'
 import { overlays } from './overlay'
@@ -5,7 +6,8 @@ import * as ui from './ui'
 import { showToast } from './ui'
 import { actionSheet, confirm, prompt } from './ui-dialogs'
 
-trackKitPopups()
+// The build does this where the kit defines its Popup; the tests load the kit as it ships.
+trackKitPopups(Popup)
 
 async function tick(ms = 0) {
   await new Promise((r) => setTimeout(r, ms))
@@ -57,7 +59,7 @@ describe('toasts and back', () => {
   it('a toast is not an overlay', async () => {
     showToast('预约通过')
     await tick()
-    expect(document.querySelector('.van-toast')).not.toBeNull()
+    expect(document.querySelector('.toast')).not.toBeNull()
     expect(overlays.top(1)).toBeUndefined()
   })
 })

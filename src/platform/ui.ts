@@ -1,20 +1,20 @@
-// Toasts, loading indicator, dialogs. Toast and loading share Vant's single toast,
+// Toasts, loading indicator, dialogs. Toast and loading share the single toast,
 // so showing either replaces the other; hideLoading only takes down a loading indicator.
-import { closeToast, showLoadingToast, showToast as vantToast } from 'vant'
-import 'vant/es/toast/style'
+import { closeToast, openToast } from './toast'
 import type { ConfirmOptions } from './ui-dialogs'
 
 let overlay: 'toast' | 'loading' | null = null
 
 /** `position` moves the toast off something it must not cover (a field's own message). */
 export function showToast(message: string, duration = 1500, position: 'top' | 'middle' | 'bottom' = 'middle'): void {
+  // After the open, which closes what was up (and runs its onClose).
+  openToast({ message, duration, position, onClose: () => { overlay = null } })
   overlay = 'toast'
-  vantToast({ message, duration, position, forbidClick: false, wordBreak: 'break-word', onClose: () => { overlay = null } })
 }
 
 export function showLoading(title = '加载中', mask = true): void {
+  openToast({ message: title, duration: 0, loading: true, forbidClick: mask, onClose: () => { overlay = null } })
   overlay = 'loading'
-  showLoadingToast({ message: title, duration: 0, forbidClick: mask, onClose: () => { overlay = null } })
 }
 
 export function hideLoading(): void {

@@ -1,0 +1,63 @@
+// v-lazy-src: a picture is asked for once it comes within a short reach of its screen's visible
+// part. The browser's own loading="lazy" reaches thousands of pixels ahead on a slow link, so a
+// cold start fetched every card of the first page; this fetches what is seen, plus one card.
+import type { ObjectDirective } from 'vue'
+
+/** How far below the visible part a picture already loads. */
+export const REACH = '0px 0px 160px 0px'
+
+const observers = new Map<Element | null, IntersectionObserver>()
+const wanted = new WeakMap<Element, string>()
+
+function show(img: HTMLImageElement, src: string) {
+  if (img.getAttribute('src') !== src) img.src = src
+}
+
+function observerFor(root: Element | null): IntersectionObserver {
+  let io = observers.get(root)
+  if (!io) {
+    io = new IntersectionObserver((entries, self) => {
+      for (const e of entries) {
+        if (!e.isIntersecting) continue
+        self.unobserve(e.target)
+        const src = wanted.get(e.target)
+        if (src) show(e.target as HTMLImageElement, src)
+      }
+    }, { root, rootMargin: REACH })
+    observers.set(root, io)
+  }
+  return io
+}
+
+function watch(img: HTMLImageElement, src: string | undefined) {
+  if (!src) {
+    wanted.delete(img)
+    img.removeAttribute('src')
+    return
+  }
+  wanted.set(img, src)
+  // Already shown once: a new picture for the same card needs no waiting.
+  if (img.hasAttribute('src') || typeof IntersectionObserver === 'undefined') return show(img, src)
+  // The screen scrolls inside its page, so that is the box to measure against.
+  const root = img.closest('.page')
+  const io = observerFor(root)
+  io.unobserve(img)
+  io.observe(img)
+}
+
+export const vLazySrc: ObjectDirective<HTMLImageElement, string | undefined> = {
+  mounted: (el, b) => watch(el, b.value),
+  updated: (el, b) => {
+    if (b.value !== b.oldValue) watch(el, b.value)
+  },
+  unmounted: (el) => {
+    wanted.delete(el)
+    for (const io of observers.values()) io.unobserve(el)
+  },
+}
+
+declare module 'vue' {
+  interface GlobalDirectives {
+    vLazySrc: typeof vLazySrc
+  }
+}

@@ -1,0 +1,75 @@
+// The app's one toast: a short message, or a loading indicator that may hold off taps. Our own
+// few lines instead of the kit's toast, which brought its popup, overlay and loading parts into
+// the start-up code. Showing one replaces the other, as there is only ever one.
+import './toast.css'
+
+export type ToastPosition = 'top' | 'middle' | 'bottom'
+
+interface Shown {
+  box: HTMLElement
+  mask: HTMLElement | null
+  timer: ReturnType<typeof setTimeout> | undefined
+  onClose?: () => void
+}
+
+let shown: Shown | null = null
+
+// Kept short: long enough to see it go, short enough that a following toast is not held up.
+const LEAVE_MS = 200
+
+function takeDown(s: Shown) {
+  clearTimeout(s.timer)
+  s.mask?.remove()
+  s.box.classList.add('toast--leaving')
+  setTimeout(() => s.box.remove(), LEAVE_MS)
+  s.onClose?.()
+}
+
+/** Takes down whichever toast is up. */
+export function closeToast(): void {
+  const s = shown
+  shown = null
+  if (s) takeDown(s)
+}
+
+export interface ToastOptions {
+  message: string
+  /** Milliseconds; 0 keeps it up until closed. */
+  duration?: number
+  position?: ToastPosition
+  loading?: boolean
+  /** Taps anywhere else do nothing while it is up. */
+  forbidClick?: boolean
+  onClose?: () => void
+}
+
+export function openToast(o: ToastOptions, doc: Document = document): void {
+  closeToast()
+  const box = doc.createElement('div')
+  box.className = `toast toast--${o.position ?? 'middle'}${o.loading ? ' toast--loading' : ''}`
+  // Read out as it shows, without taking the reader's place on the screen.
+  box.setAttribute('role', o.loading ? 'progressbar' : 'status')
+  box.setAttribute('aria-live', 'polite')
+  if (o.loading) {
+    const spinner = doc.createElement('i')
+    spinner.className = 'toast__spinner'
+    spinner.setAttribute('aria-hidden', 'true')
+    box.append(spinner)
+    box.setAttribute('aria-label', o.message)
+  }
+  const text = doc.createElement('div')
+  text.className = 'toast__text'
+  text.textContent = o.message
+  box.append(text)
+  let mask: HTMLElement | null = null
+  if (o.forbidClick) {
+    mask = doc.createElement('div')
+    mask.className = 'toast-mask'
+    doc.body.append(mask)
+  }
+  doc.body.append(box)
+  const s: Shown = { box, mask, timer: undefined, onClose: o.onClose }
+  const duration = o.duration ?? 2000
+  if (duration > 0) s.timer = setTimeout(() => { if (shown === s) closeToast() }, duration)
+  shown = s
+}
