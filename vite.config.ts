@@ -6,7 +6,7 @@ import pxToViewport from 'postcss-px-to-viewport-8-plugin'
 import { fileURLToPath } from 'node:url'
 import type { Root } from 'postcss'
 import { packagedPictures } from './scripts/vite-pictures'
-import { EARLY_ENTRY, inlineFavicon, startPath } from './scripts/vite-start'
+import { inlineFavicon, startPath } from './scripts/vite-start'
 import { vantIconSubset } from './scripts/vite-icons'
 import { localFontsOnly } from './scripts/vite-local-fonts'
 import { trackedKitPopups } from './scripts/vite-kit-popups'
@@ -23,6 +23,10 @@ function frameUnits() {
     },
   }
 }
+
+const ROOT = fileURLToPath(new URL('.', import.meta.url))
+// The tab bar's and home's own small icons travel in the code: eleven requests fewer at launch.
+const pictures = () => packagedPictures(ROOT, (name) => /^(tabbar\/|home-(sell|hotel|tea|apartment|pick)$)/.test(name))
 
 const isVant = (file: string | undefined) => /node_modules[\\/]vant/.test(file ?? '')
 
@@ -53,11 +57,10 @@ export default defineConfig({
     Components({ resolvers: [VantResolver()], dts: false }),
     localFontsOnly(),
     trackedKitPopups(),
-    // The tab bar's and home's own small icons travel in the code: eleven requests fewer at launch.
-    packagedPictures(fileURLToPath(new URL('.', import.meta.url)), (name) => /^(tabbar\/|home-(sell|hotel|tea|apartment|pick)$)/.test(name)),
-    startPath(),
-    inlineFavicon(fileURLToPath(new URL('.', import.meta.url))),
-    vantIconSubset(fileURLToPath(new URL('.', import.meta.url))),
+    pictures(),
+    startPath({ root: ROOT, plugins: () => [pictures()] }),
+    inlineFavicon(ROOT),
+    vantIconSubset(ROOT),
   ],
   resolve: {
     alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) },
@@ -91,20 +94,25 @@ export default defineConfig({
   build: {
     target: 'es2020',
     cssCodeSplit: true,
+    // Every browser the app supports knows modulepreload; the polyfill only cost start-up bytes.
+    modulePreload: { polyfill: false },
     // Read by the benchmark to tell what each route loads.
     manifest: true,
     // Pictures stay files of their own: cached for good under hashed names, and no data: images for the CSP.
     assetsInlineLimit: 0,
     rollupOptions: {
-      input: { index: fileURLToPath(new URL('./index.html', import.meta.url)), early: fileURLToPath(new URL(`./${EARLY_ENTRY}`, import.meta.url)) },
+      input: { index: fileURLToPath(new URL('./index.html', import.meta.url)) },
       output: {
         // The home screen's small shared parts go with the start-up code: a dozen 1 KB files would
         // cost a round trip each on a slow link, after the entry has run.
         codeSplitting: {
           groups: [
-            // What the early module needs stays a file of its own: it must not wait for the app's code.
-            { name: 'early-parts', priority: 2, test: /src[\\/](api[\\/](prefetch|headers)|config|platform[\\/](storage|log))\.ts$/ },
-            { name: 'start', priority: 1, test: /src[\\/](components[\\/](TabBar|TableList|Defaultpage|Tabs)|api[\\/]house|utils[\\/](units|reply)|platform[\\/]location)|plugin-vue:export-helper|vant[\\/]es[\\/](icon|popup|overlay)[\\/]style[\\/]/ },
+            // Home itself too: its styles must be in when the launch-time drawing of it goes up.
+            { name: 'start', priority: 1, test: /src[\\/](pages[\\/]index[\\/]|store[\\/]|components[\\/](TabBar|TableList|Defaultpage|Tabs|Glyph)|api[\\/]house|utils[\\/](units|reply|theme[\\/])|platform[\\/](location|device))|plugin-vue:export-helper|rolldown[\\/]runtime|vant[\\/]es[\\/]style[\\/]/ },
+            // The styles of the kit's most shared parts (icon, popup, overlay): one file for the
+            // screens that use the kit, which home does not. Its base styles (they set the body and
+            // form elements) stay with the start-up styles, so the app's own come after them.
+            { name: 'kit-base', priority: 1, includeDependenciesRecursively: false, test: /vant[\\/]es[\\/](icon|popup|overlay|badge|loading)[\\/]style[\\/]/ },
             // The same holds for a screen opened first, sign-in above all: what most screens share
             // (the bar and the button; form fields) are two files, and sign-in's own helpers another,
             // in place of twenty small files. Neither holds anything home needs.

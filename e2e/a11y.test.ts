@@ -136,10 +136,10 @@ async function visit(ctx: Contexts, route: string): Promise<Page> {
   await page.goto(`/${route}${query ? `?${query}` : ''}`)
   const lands = v.lands ?? route
   try {
-    await page.waitForFunction((r) => [...document.querySelectorAll<HTMLElement>('.page')].at(-1)?.dataset.route === r, lands, { timeout: 10_000 })
-    if (v.ready) await page.locator(`.page[data-route="${lands}"]`).locator(v.ready).first().waitFor({ timeout: 10_000 })
+    await page.waitForFunction((r) => [...document.querySelectorAll<HTMLElement>('#app .page')].at(-1)?.dataset.route === r, lands, { timeout: 10_000 })
+    if (v.ready) await page.locator(`#app .page[data-route="${lands}"]`).locator(v.ready).first().waitFor({ timeout: 10_000 })
   } catch (e) {
-    const at = await page.evaluate(() => [...document.querySelectorAll<HTMLElement>('.page')].map((p) => p.dataset.route).join(' > '))
+    const at = await page.evaluate(() => [...document.querySelectorAll<HTMLElement>('#app .page')].map((p) => p.dataset.route).join(' > '))
     throw new Error(`${route} did not draw its content (stack: ${at}): ${String(e).split('\n')[0]}`)
   }
   const deadline = Date.now() + 10_000
@@ -149,7 +149,7 @@ async function visit(ctx: Contexts, route: string): Promise<Page> {
     Promise.all([...document.images].filter((img) => img.loading !== 'lazy').map((img) => (img.complete ? null : new Promise((r) => { img.onload = img.onerror = r })))),
     new Promise((r) => setTimeout(r, 3000)),
   ]))
-  const empty = await page.locator(`.page[data-route="${lands}"] .default-page:visible`).count()
+  const empty = await page.locator(`#app .page[data-route="${lands}"] .default-page:visible`).count()
   if (empty && !v.empty) throw new Error(`${route}: drew its empty state`)
   // The error toast of a failed request would mean the screen drew its error state.
   const toasts = await page.locator('.toast:visible').allTextContents()
@@ -257,7 +257,7 @@ describe('accessibility of every screen', () => {
       await route.fulfill({ response, headers: { ...response.headers(), 'content-security-policy': "script-src 'self'" } })
     })
     await page.goto('/pages/my/about/index')
-    await page.locator('.page[data-route="pages/my/about/index"]').waitFor()
+    await page.locator('#app .page[data-route="pages/my/about/index"]').waitFor()
     // The policy is in force: an inline script tag is refused...
     await expect(page.addScriptTag({ content: 'window.__inline = 1' })).rejects.toThrow()
     // ...while the audit, evaluated through the debugging protocol, runs.
@@ -299,8 +299,8 @@ async function phone(storage?: Record<string, unknown>, o: { watchCsp?: boolean 
   return { context, page: await context.newPage() }
 }
 
-const topScreen = (page: Page) => page.locator('.page:not(.page--covered)').last()
-const routeOf = (page: Page) => page.evaluate(() => [...document.querySelectorAll<HTMLElement>('.page')].at(-1)?.dataset.route)
+const topScreen = (page: Page) => page.locator('#app .page:not(.page--covered)').last()
+const routeOf = (page: Page) => page.evaluate(() => [...document.querySelectorAll<HTMLElement>('#app .page')].at(-1)?.dataset.route)
 
 describe('keyboard', () => {
   it('Tab reaches a listing card on home, which shows a focus ring, and Enter opens its details', async () => {
@@ -389,7 +389,7 @@ describe('polish', () => {
     await expect.poll(() => screen.locator('.van-field__error-message').count()).toBeGreaterThan(0)
     const boxes = await page.evaluate(() => {
       const box = (el: Element) => { const r = el.getBoundingClientRect(); return { top: r.top, bottom: r.bottom, left: r.left, right: r.right } }
-      return { toast: box(document.querySelector('.toast')!), messages: [...document.querySelectorAll('.page:not(.page--covered) .van-field__error-message')].map(box) }
+      return { toast: box(document.querySelector('.toast')!), messages: [...document.querySelectorAll('#app .page:not(.page--covered) .van-field__error-message')].map(box) }
     })
     for (const m of boxes.messages) {
       const apart = m.bottom <= boxes.toast.top || m.top >= boxes.toast.bottom || m.right <= boxes.toast.left || m.left >= boxes.toast.right

@@ -82,7 +82,7 @@ describe('code sign-in', () => {
     expect(logins[0].postDataJSON()).toMatchObject({ bindType: 0, mobile })
     expect(JSON.parse((await stored(page, 'token')) ?? 'null')).toEqual(expect.any(String))
     expect(JSON.parse((await stored(page, 'userInfo')) ?? '{}')).toMatchObject({ mobile })
-    expect(await page.locator('.page').count()).toBe(1)
+    expect(await page.locator('#app .page').count()).toBe(1)
     await context.close()
   })
 
@@ -124,7 +124,7 @@ describe('password sign-in', () => {
     expect(JSON.parse((await stored(page, 'token')) ?? 'null')).toEqual(expect.any(String))
     await waitForRoute(page, 'pages/index/index')
     // Home replaced the password screen; code sign-in stays under it.
-    await expect.poll(() => page.locator('.page').count()).toBe(2)
+    await expect.poll(() => page.locator('#app .page').count()).toBe(2)
     await context.close()
   })
 })
@@ -159,7 +159,7 @@ describe('password recovery', () => {
     await settled(page, 'account-forget')
     await top(page).getByRole('button', { name: '确定' }).click()
     await toast(page, '修改成功').waitFor()
-    await page.waitForFunction(() => document.querySelectorAll('.page').length === 3)
+    await page.waitForFunction(() => document.querySelectorAll('#app .page').length === 3)
     expect(await topRoute(page)).toBe('pages/login/index')
     expect(await stored(page, 'token')).toBeNull()
 
@@ -266,10 +266,10 @@ describe('personal hub', () => {
     expect(await top(page).locator('img[src*="/noRealname"]').count()).toBe(1)
 
     await world.server.ctx.db.updateTable('users').set({ real_name_system: 1 }).where('id', '=', user.userInfo.id).execute()
-    const before = await page.locator('.page').count()
+    const before = await page.locator('#app .page').count()
     await top(page).locator('.my__name').click()
     await waitForRoute(page, 'pages/my/myUserInfo/index')
-    expect(await page.locator('.page').count()).toBe(before + 1)
+    expect(await page.locator('#app .page').count()).toBe(before + 1)
     await page.goBack()
     await waitForRoute(page, 'pages/my/index')
     // The show hook asked again and the badge followed.
@@ -364,7 +364,7 @@ describe('ending a session', () => {
   async function expectSignedOut(page: Page) {
     await waitForRoute(page, 'pages/login/index')
     // Screens leaving the stack finish their slide first.
-    await expect.poll(() => page.locator('.page').count()).toBe(1)
+    await expect.poll(() => page.locator('#app .page').count()).toBe(1)
     expect(await stored(page, 'token')).toBeNull()
     expect(await stored(page, 'userInfo')).toBeNull()
   }
@@ -480,7 +480,7 @@ describe('an expired session', () => {
     expect(await stored(page, 'token')).toBeNull()
     expect(await stored(page, 'userInfo')).toBeNull()
     await waitForRoute(page, 'pages/login/index')
-    await expect.poll(() => page.locator('.page').count()).toBe(1)
+    await expect.poll(() => page.locator('#app .page').count()).toBe(1)
     await context.close()
   })
 })

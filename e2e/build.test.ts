@@ -29,29 +29,24 @@ describe('the built app', () => {
     expect(readFileSync(join(DIST, 'assets', fonts[0])).length).toBeLessThan(12 * 1024)
   })
 
-  it('has no inline script, starts the early module first and lists existing files to preload', () => {
-    const scripts = [...html.matchAll(/<script\b[^>]*>([\s\S]*?)<\/script>/g)]
-    expect(scripts.length).toBeGreaterThanOrEqual(2)
-    for (const s of scripts) {
-      expect(s[0]).toMatch(/\bsrc="\/assets\//)
-      expect(s[1].trim()).toBe('')
-    }
-    expect(scripts[0][0]).toMatch(/\/assets\/early-/)
+  it('runs one inline script, the launch script, first in the head and small; lists existing files to preload', () => {
+    const scripts = [...html.matchAll(/<script\b([^>]*)>([\s\S]*?)<\/script>/g)]
+    const inline = scripts.filter((s) => !/\bsrc=/.test(s[1]))
+    expect(inline).toHaveLength(1)
+    expect(scripts[0]).toBe(inline[0])
+    // A classic script (no type="module"), so it runs as the head is read.
+    expect(inline[0][1].trim()).toBe('')
+    expect(html.indexOf('<script>')).toBeLessThan(html.indexOf('<link'))
+    expect(gzipSync(inline[0][2]).length).toBeLessThan(6 * 1024)
+    for (const s of scripts.slice(1)) expect(s[0]).toMatch(/\bsrc="\/assets\//)
+    // What it names are files of this build.
+    for (const m of inline[0][2].matchAll(/\/assets\/[\w.-]+\.\w+/g)) expect(existsSync(join(DIST, m[0])), m[0]).toBe(true)
     for (const name of ['home', 'login']) {
       const list = new RegExp(`<meta name="preload-${name}" content="([^"]+)"`).exec(html)?.[1].split(' ') ?? []
-      expect(list.length, name).toBeGreaterThan(0)
+      // Home's own files are the start-up files, which the page names itself.
+      if (name === 'login') expect(list.length, name).toBeGreaterThan(0)
       for (const f of list) expect(existsSync(join(DIST, f)), f).toBe(true)
     }
-  })
-
-  it('lets the early module start without waiting for the app code', () => {
-    type Entry = { file: string; imports?: string[] }
-    const manifest = JSON.parse(readFileSync(join(DIST, '.vite/manifest.json'), 'utf8')) as Record<string, Entry>
-    const early = manifest['src/early.ts']
-    const files = [early.file, ...(early.imports ?? []).map((k) => manifest[k].file)]
-    const bytes = files.reduce((a, f) => a + gzipSync(readFileSync(join(DIST, f))).length, 0)
-    expect(bytes).toBeLessThan(4 * 1024)
-    for (const f of files.slice(1)) expect(html).toContain(`href="/${f}"`)
   })
 
   it('carries a small favicon in the page, as an SVG that decodes whole', () => {

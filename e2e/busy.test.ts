@@ -28,7 +28,7 @@ async function slowBookings(page: Page, answer: (route: Route) => Promise<void> 
   })
 }
 
-const stackRoutes = (page: Page) => page.evaluate(() => [...document.querySelectorAll<HTMLElement>('.page')].map((p) => p.dataset.route))
+const stackRoutes = (page: Page) => page.evaluate(() => [...document.querySelectorAll<HTMLElement>('#app .page')].map((p) => p.dataset.route))
 
 describe('one tap, one action', () => {
   it('three taps on a slow "立即预约" book one viewing and open "我的预约" once', async () => {

@@ -81,6 +81,8 @@ export interface PageOptions {
   wide?: boolean
   /** The phone's width in CSS px (default 375) and its pixel ratio (default 2). */
   phone?: { width: number; scale: number }
+  /** Runs on the context before the app is opened (init scripts, routes). */
+  prepare?: (context: BrowserContext) => Promise<void>
 }
 
 export async function openApp(world: World, o: PageOptions = {}): Promise<{ context: BrowserContext; page: Page }> {
@@ -101,6 +103,7 @@ export async function openApp(world: World, o: PageOptions = {}): Promise<{ cont
       for (const [k, v] of entries) localStorage.setItem(k, v)
     }, Object.entries(o.storage).map(([k, v]) => [k, JSON.stringify(v)] as [string, string]))
   }
+  await o.prepare?.(context)
   const page = await context.newPage()
   await page.goto(o.path ?? '/')
   return { context, page }
@@ -161,21 +164,21 @@ export async function demoSession(world: World): Promise<DemoSession> {
 /** The route of the top screen, as the page stack shows it. */
 export async function topRoute(page: Page): Promise<string | null> {
   return page.evaluate(() => {
-    const pages = [...document.querySelectorAll<HTMLElement>('.page:not(.page--covered)')]
+    const pages = [...document.querySelectorAll<HTMLElement>('#app .page:not(.page--covered)')]
     return pages.at(-1)?.dataset.route ?? null
   })
 }
 
 export async function waitForRoute(page: Page, route: string): Promise<void> {
   await page.waitForFunction((r) => {
-    const pages = [...document.querySelectorAll<HTMLElement>('.page')]
+    const pages = [...document.querySelectorAll<HTMLElement>('#app .page')]
     return pages.at(-1)?.dataset.route === r
   }, route)
 }
 
 /** The top screen's element, for locators scoped to it. */
 export function top(page: Page) {
-  return page.locator('.page:not(.page--covered)').last()
+  return page.locator('#app .page:not(.page--covered)').last()
 }
 
 /** Collects the API requests the app sends whose path contains `fragment`. */

@@ -9,7 +9,7 @@ describe('launch', () => {
   it('a fresh install lands on the code sign-in screen, alone on the stack', async () => {
     const { page, context } = await openApp(world)
     await waitForRoute(page, 'pages/login/index')
-    expect(await page.locator('.page').count()).toBe(1)
+    expect(await page.locator('#app .page').count()).toBe(1)
     expect(new URL(page.url()).pathname).toBe('/pages/login/index')
     await context.close()
   })
@@ -17,7 +17,7 @@ describe('launch', () => {
   it('a stored token, valid or not, lands on the home screen', async () => {
     const { page, context } = await openApp(world, { storage: { token: 'not-a-real-token' } })
     await waitForRoute(page, 'pages/index/index')
-    expect(await page.locator('.page').count()).toBe(1)
+    expect(await page.locator('#app .page').count()).toBe(1)
     await context.close()
   })
 
@@ -34,15 +34,90 @@ describe('launch', () => {
   })
 })
 
+describe('the launch-time drawing of home', () => {
+  // Elements, their attributes and text, in order; comments and empty style attributes left out,
+  // and a picture's address, which the app sets as it scrolls into view, kept apart.
+  function serialize(root: Element): { tree: string; pictures: string[] } {
+    const out: string[] = []
+    const pictures: string[] = []
+    const walk = (n: Node, depth: number) => {
+      if (n.nodeType === Node.TEXT_NODE) {
+        if (n.textContent?.trim()) out.push(`${' '.repeat(depth)}${JSON.stringify(n.textContent)}`)
+        return
+      }
+      if (n.nodeType !== Node.ELEMENT_NODE) return
+      const el = n as Element
+      if (el.tagName === 'IMG') pictures.push(el.getAttribute('src') ?? '')
+      const attrs = [...el.attributes].filter((a) => !(a.name === 'src' && el.tagName === 'IMG') && !(a.name === 'style' && a.value === '')).map((a) => `${a.name}=${JSON.stringify(a.value)}`).sort()
+      out.push(`${' '.repeat(depth)}<${el.tagName.toLowerCase()} ${attrs.join(' ')}>`)
+      const copy = el.cloneNode(true) as Element
+      copy.normalize()
+      for (const c of [...el.childNodes].length === copy.childNodes.length ? el.childNodes : copy.childNodes) walk(c, depth + 1)
+    }
+    const copy = root.cloneNode(true) as Element
+    copy.normalize()
+    walk(copy, 0)
+    return { tree: out.join('\n'), pictures }
+  }
+
+  it('draws home from the launch-time listing exactly as the app then draws it, inert, and hands over to the app', async () => {
+    const session = await demoSession(world)
+    const { page, context } = await openApp(world, {
+      storage: { ...session, changCity: 1, setCity: '北京' },
+      prepare: async (ctx) => {
+        // The app's code comes late, as on a slow link, so the drawing goes up first.
+        await ctx.route(/\/assets\/start-[\w-]+\.js$/, (r) => setTimeout(() => void r.continue(), 600))
+        await ctx.addInitScript(`window.__serialize = ${serialize.toString()};
+          new MutationObserver((changes) => {
+            for (const c of changes) for (const n of c.addedNodes) {
+              if (n.id === 'early-home') window.__early = { ...window.__serialize(n.querySelector('.page')), inert: n.inert, hidden: n.getAttribute('aria-hidden'), appEmpty: !document.querySelector('#app .page') }
+            }
+          }).observe(document, { childList: true, subtree: true })`)
+      },
+    })
+    type Drawn = { tree: string; pictures: string[]; inert?: boolean; hidden?: string; appEmpty?: boolean }
+    await page.waitForFunction(() => (window as unknown as { __early?: unknown }).__early !== undefined)
+    await page.waitForFunction(() => !document.getElementById('early-home'), undefined, { timeout: 15_000 })
+    const early = await page.evaluate(() => (window as unknown as { __early: Drawn }).__early)
+    expect(early).toMatchObject({ inert: true, hidden: 'true', appEmpty: true })
+    // A launch drops a hand-picked city: both start from the default.
+    expect(early.tree).toContain('"成都"')
+    expect(early.tree.match(/class="card"/g)?.length).toBeGreaterThan(0)
+    const app = await page.evaluate(() => (window as unknown as { __serialize: (e: Element) => Drawn }).__serialize(document.querySelector('#app .page[data-route="pages/index/index"]')!))
+    expect(app.tree).toBe(early.tree)
+    // The pictures in view are the same ones; further down, the app asks as they scroll near.
+    expect(early.pictures[0]).toMatch(/^\/files\//)
+    expect(app.pictures[0]).toBe(early.pictures[0])
+    await context.close()
+  })
+
+  it('is not drawn under a deep link, which opens its own screen over home', async () => {
+    const session = await demoSession(world)
+    const { page, context } = await openApp(world, {
+      storage: session,
+      path: '/pages/my/about/index',
+      prepare: async (ctx) => {
+        await ctx.addInitScript(() => {
+          new MutationObserver(() => { if (document.getElementById('early-home')) (window as unknown as { __drawn: boolean }).__drawn = true })
+            .observe(document, { childList: true, subtree: true })
+        })
+      },
+    })
+    await waitForRoute(page, 'pages/my/about/index')
+    expect(await page.evaluate(() => (window as unknown as { __drawn?: boolean }).__drawn ?? false)).toBe(false)
+    await context.close()
+  })
+})
+
 describe('deep links and history', () => {
   it('opens a deep link over home when signed in, and the back button leads home', async () => {
     const session = await demoSession(world)
     const { page, context } = await openApp(world, { storage: session, path: '/pages/my/about/index' })
     await waitForRoute(page, 'pages/my/about/index')
-    expect(await page.locator('.page').count()).toBe(2)
+    expect(await page.locator('#app .page').count()).toBe(2)
     await page.goBack()
     await waitForRoute(page, 'pages/index/index')
-    expect(await page.locator('.page').count()).toBe(1)
+    expect(await page.locator('#app .page').count()).toBe(1)
     expect(new URL(page.url()).pathname).toBe('/pages/index/index')
     expect(await topRoute(page)).toBe('pages/index/index')
     await context.close()
@@ -51,7 +126,7 @@ describe('deep links and history', () => {
   it('a deep link without a token lands on sign-in', async () => {
     const { page, context } = await openApp(world, { path: '/pages/my/about/index' })
     await waitForRoute(page, 'pages/login/index')
-    expect(await page.locator('.page').count()).toBe(1)
+    expect(await page.locator('#app .page').count()).toBe(1)
     await context.close()
   })
 })
@@ -62,7 +137,7 @@ describe('wide screens', () => {
     const page = await context.newPage()
     await page.goto(world.baseURL)
     await waitForRoute(page, 'pages/login/index')
-    const frame = await page.locator('.page-stack').boundingBox()
+    const frame = await page.locator('#app .page-stack').boundingBox()
     const bar = await page.locator('.nav-bar').first().boundingBox()
     expect(frame).toMatchObject({ x: 425, width: 430 })
     expect(bar).toMatchObject({ x: 425, width: 430 })

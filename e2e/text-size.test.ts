@@ -12,7 +12,7 @@ const px = (page: Page, selector: string) =>
 /** The smallest text on the top screen, apart for captions (`--text-role: caption`). */
 function smallestText(page: Page) {
   return page.evaluate(() => {
-    const screen = [...document.querySelectorAll('.page:not(.page--covered)')].at(-1)!
+    const screen = [...document.querySelectorAll('#app .page:not(.page--covered)')].at(-1)!
     const smallest = { body: Infinity, caption: Infinity }
     const walker = document.createTreeWalker(screen, NodeFilter.SHOW_TEXT)
     for (let n = walker.nextNode(); n; n = walker.nextNode()) {

@@ -255,7 +255,7 @@ describe('my viewings', () => {
     await toast(page, '操作成功')
     await waitForRoute(page, 'pages/subscribehouse/mysubscribe')
     // The earlier list stays underneath the new one.
-    await expect.poll(() => page.locator('.page').evaluateAll((els) => els.map((e) => (e as HTMLElement).dataset.route))).toEqual([
+    await expect.poll(() => page.locator('#app .page').evaluateAll((els) => els.map((e) => (e as HTMLElement).dataset.route))).toEqual([
       'pages/index/index', 'pages/subscribehouse/mysubscribe', 'pages/subscribehouse/mysubscribe',
     ])
     const now = await api<{ lookType: number }>(world, 'GET', '/userbook/findOne', { id: accepted.id }, session.token)

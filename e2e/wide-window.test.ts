@@ -14,7 +14,7 @@ async function openWide(path: string) {
 async function expectInsideFrame(page: Page, popup: Locator) {
   await popup.waitFor()
   await page.waitForTimeout(400)
-  const frame = (await page.locator('.page-stack').boundingBox())!
+  const frame = (await page.locator('#app .page-stack').boundingBox())!
   const box = (await popup.boundingBox())!
   expect(frame.width).toBe(430)
   expect(box.x).toBeGreaterThanOrEqual(frame.x)

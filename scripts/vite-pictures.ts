@@ -47,7 +47,7 @@ export function packagedPictures(root: string, inline: (name: string) => boolean
         const source = vectorSource(root, name)
         if (!source) return whole
         changed = true
-        if (!css && inline(name)) return svgDataUri(readFileSync(source, 'utf8'))
+        if (inline(name)) return svgDataUri(readFileSync(source, 'utf8'))
         // Style sheets go through Vite's own url() handling, which hashes a root-relative file.
         if (css) return `/${relative(root, source).replace(/\\/g, '/')}`
         let ref = refs.get(source)

@@ -1,11 +1,11 @@
-// Build step for the start-up path. The page names, in its head, what a launch needs next: the
-// early module (src/early.ts, its own entry so it does not wait for the app's code), and the files
-// of the home and sign-in screens, which would otherwise be found only after the entry has run.
+// Build step for the start-up path. The page carries, in its head, what a launch needs first: the
+// launch-time script (src/early.ts, built on its own and inlined so it waits for no file), and the
+// files of the home and sign-in screens, which would otherwise be found only after the entry has run.
 // The early module preloads the one of the two that this launch opens (it knows whether a session
 // is stored), so neither costs the other's bytes.
 import { readFileSync } from 'node:fs'
 import { join } from 'node:path'
-import type { Plugin } from 'vite'
+import type { Plugin, PluginOption } from 'vite'
 import { svgDataUri } from './vite-pictures'
 import type { OutputBundle, OutputChunk } from 'rolldown'
 
@@ -17,7 +17,7 @@ export const PRELOADED_SCREENS = { home: 'src/pages/index/index.vue', login: 'sr
 const WITH_PICTURES = new Set(['login'])
 const PICTURE = /\/assets\/[\w.-]+\.(?:svg|png|webp)/g
 
-type Tag = { tag: string; attrs: Record<string, string | boolean>; injectTo: 'head' | 'head-prepend' }
+type Tag = { tag: string; attrs?: Record<string, string | boolean>; children?: string; injectTo: 'head' | 'head-prepend' }
 
 /** A chunk's own file and its static imports, depth first, without the entry's own files. */
 function closure(bundle: OutputBundle, chunk: OutputChunk, skip: Set<string>, out = new Set<string>()) {
@@ -46,25 +46,85 @@ export function inlineFavicon(root: string): Plugin {
   }
 }
 
-export function startPath(): Plugin {
+// The components whose markup the launch-time drawing repeats (src/early/paint.ts), by scope name.
+// (The same names as src/early/paint.ts's Scopes.)
+const DRAWN = {
+  home: 'src/pages/index/index.vue',
+  search: 'src/pages/index/componentd/search.vue',
+  tabs: 'src/components/Tabs.vue',
+  utils: 'src/pages/index/componentd/TabUtils.vue',
+  tableList: 'src/components/TableList/index.vue',
+  list: 'src/components/TableList/list.vue',
+  tabBar: 'src/components/TabBar/index.vue',
+} as const
+type Scopes = Record<keyof typeof DRAWN, string>
+
+/** Each drawn component's style scope, read from its compiled code; a build without one fails. */
+export function scopesOf(chunks: OutputChunk[]): Scopes {
+  const found: Partial<Scopes> = {}
+  for (const c of chunks) {
+    for (const [id, m] of Object.entries(c.modules)) {
+      const file = id.replace(/\\/g, '/')
+      for (const [name, path] of Object.entries(DRAWN) as Array<[keyof Scopes, string]>) {
+        if (!file.endsWith(`/${path}`)) continue
+        const scope = /data-v-[0-9a-f]{8}/.exec(m.code ?? '')?.[0]
+        if (scope) found[name] = scope
+      }
+    }
+  }
+  const missing = (Object.keys(DRAWN) as Array<keyof Scopes>).filter((k) => !found[k])
+  if (missing.length) throw new Error(`no style scope found for ${missing.map((k) => DRAWN[k]).join(', ')}: is its style still scoped?`)
+  return found as Scopes
+}
+
+export interface StartPathOptions {
+  root: string
+  /** The plugins the launch-time script is built with (the packaged pictures, as the app's). */
+  plugins: () => PluginOption[]
+}
+
+/** The launch-time script, bundled on its own into one classic script for the page. */
+async function buildEarly(opts: StartPathOptions, scopes: Scopes): Promise<string> {
+  const { build } = await import('vite')
+  const out = await build({
+    configFile: false,
+    root: opts.root,
+    logLevel: 'warn',
+    resolve: { alias: { '@': join(opts.root, 'src') } },
+    plugins: opts.plugins(),
+    define: { __EARLY_SCOPES__: JSON.stringify(scopes) },
+    build: {
+      write: false,
+      target: 'es2020',
+      copyPublicDir: false,
+      modulePreload: false,
+      rollupOptions: { input: join(opts.root, EARLY_ENTRY), output: { format: 'iife' } },
+    },
+  })
+  const outputs = (Array.isArray(out) ? out : [out]) as Array<{ output: Array<{ type: string; code?: string; fileName: string }> }>
+  const chunks = outputs.flatMap((o) => o.output).filter((f) => f.type === 'chunk')
+  if (chunks.length !== 1) throw new Error(`the launch-time script must build to one file, not ${chunks.map((c) => c.fileName).join(', ')}`)
+  const code = (chunks[0].code ?? '').trim()
+  if (/<\/script|<!--/i.test(code)) throw new Error('the launch-time script holds text that would end its script element')
+  return code
+}
+
+export function startPath(opts: StartPathOptions): Plugin {
   return {
     name: 'nestiva-start-path',
     transformIndexHtml: {
       order: 'post',
-      handler(_html, ctx) {
+      async handler(_html, ctx) {
         if (!ctx.bundle) return [{ tag: 'script', attrs: { type: 'module', src: `/${EARLY_ENTRY}` }, injectTo: 'head' }]
         const bundle = ctx.bundle
-        // The favicon is a few hundred bytes of SVG: in the page it costs no request of its own
-        // (the browser asked for it twice on a cold start, each time with a full set of headers).
         const chunks = Object.values(bundle).filter((c): c is OutputChunk => c.type === 'chunk')
         const byModule = (m: string) => chunks.find((c) => c.facadeModuleId?.replace(/\\/g, '/').endsWith(`/${m}`))
         const entry = chunks.find((c) => c.isEntry && c.facadeModuleId?.endsWith('.html'))
         const entryFiles = entry ? closure(bundle, entry, new Set()) : new Set<string>()
         const tags: Tag[] = []
-        const early = byModule(EARLY_ENTRY)
-        if (early) {
-          tags.push({ tag: 'script', attrs: { type: 'module', crossorigin: true, src: `/${early.fileName}` }, injectTo: 'head-prepend' })
-        }
+        // In the page, first, and a classic script: it runs as the head is read, before any file
+        // has been asked for. The server allows it by its hash.
+        tags.push({ tag: 'script', children: await buildEarly(opts, scopesOf(chunks)), injectTo: 'head-prepend' })
         for (const [name, m] of Object.entries(PRELOADED_SCREENS)) {
           const c = byModule(m)
           if (!c) continue

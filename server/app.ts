@@ -185,7 +185,7 @@ export async function createServer(options: ServerOptions = {}): Promise<Nestiva
   app.addHook('onClose', async () => {
     await db.destroy()
   })
-  securityHeaders(app, settings)
+  securityHeaders(app, settings, staticDir ? path.resolve(staticDir, 'index.html') : null)
 
   // An empty JSON body means "no fields"; anything that does not parse is refused input.
   const defaultJson = app.getDefaultJsonParser('error', 'error')

@@ -1,8 +1,9 @@
-import { readdirSync, rmSync } from 'node:fs'
+import { createHash } from 'node:crypto'
+import { readdirSync, readFileSync, rmSync, utimesSync, writeFileSync } from 'node:fs'
 import path from 'node:path'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { loadSettings } from './config'
-import { contentSecurityPolicy } from './security-headers'
+import { contentSecurityPolicy, inlineScriptHashes } from './security-headers'
 import { builtAppDir, startTestServer, type TestServer } from './test-helpers'
 
 let dir: string
@@ -19,7 +20,7 @@ afterAll(async () => {
 const directives = (policy: string) => new Map(policy.split(/;\s*/).map((d) => [d.split(' ')[0], d.split(' ').slice(1)]))
 
 describe('security headers', () => {
-  it.each(['/', '/pages/my/index', '/assets/app.js'])('give %s the strict page policy', async (url) => {
+  it.each(['/', '/pages/my/index'])('give %s the strict page policy', async (url) => {
     const res = await s.app.inject({ method: 'GET', url })
     const csp = directives(String(res.headers['content-security-policy']))
     expect(csp.get('script-src')).toEqual(["'self'"])
@@ -52,20 +53,43 @@ describe('security headers', () => {
     const res = await s.app.inject({ method: 'GET', url: `/files/${name}` })
     expect(res.statusCode).toBe(kind === 'stored' ? 200 : 404)
     expect(res.headers['content-security-policy']).toMatch(/^default-src 'none'/)
+    expect(res.headers['x-content-type-options']).toBe('nosniff')
   })
 
-  it('give the app\'s other files nosniff and, for pictures, a policy that runs nothing, not the page headers', async () => {
+  it('give the app\'s other files nosniff and, for pictures and stored files, a policy that runs nothing, not the page headers', async () => {
     const files = readdirSync(path.join(dir, 'assets'))
     const sheet = files.find((f) => f.endsWith('.css'))
     const picture = files.find((f) => f.endsWith('.svg'))
     expect(sheet && picture).toBeTruthy()
-    const css = await s.app.inject({ method: 'GET', url: `/assets/${sheet}` })
-    expect(css.statusCode).toBe(200)
-    expect(css.headers['x-content-type-options']).toBe('nosniff')
-    for (const h of ['content-security-policy', 'permissions-policy', 'x-frame-options', 'last-modified']) expect(css.headers[h]).toBeUndefined()
+    for (const file of [sheet, 'app.js']) {
+      const res = await s.app.inject({ method: 'GET', url: `/assets/${file}` })
+      expect(res.statusCode).toBe(200)
+      expect(res.headers['x-content-type-options']).toBe('nosniff')
+      for (const h of ['content-security-policy', 'permissions-policy', 'x-frame-options', 'last-modified']) expect(res.headers[h], `${file} ${h}`).toBeUndefined()
+    }
     const svg = await s.app.inject({ method: 'GET', url: `/assets/${picture}` })
     expect(svg.headers['content-security-policy']).toMatch(/^default-src 'none'.*sandbox$/)
     expect(svg.headers['x-content-type-options']).toBe('nosniff')
+  })
+
+  it('allow the page\'s own inline script by its hash and by nothing looser, and follow a new build of the page', async () => {
+    const page = path.join(dir, 'index.html')
+    const before = readFileSync(page, 'utf8')
+    const hash = (js: string) => `'sha256-${createHash('sha256').update(js).digest('base64')}'`
+    const scriptSrc = async () => directives(String((await s.app.inject({ method: 'GET', url: '/' })).headers['content-security-policy'])).get('script-src')
+    try {
+      writeFileSync(page, '<!doctype html><script>window.a=1</script><script type="module" src="/assets/app.js"></script><div id="app"></div>')
+      utimesSync(page, new Date(), new Date(Date.now() + 5_000))
+      expect(await scriptSrc()).toEqual(["'self'", hash('window.a=1')])
+      writeFileSync(page, '<!doctype html><script>window.b=2</script><div id="app"></div>')
+      utimesSync(page, new Date(), new Date(Date.now() + 10_000))
+      expect(await scriptSrc()).toEqual(["'self'", hash('window.b=2')])
+    } finally {
+      writeFileSync(page, before)
+      utimesSync(page, new Date(), new Date(Date.now() + 15_000))
+    }
+    expect(await scriptSrc()).toEqual(["'self'"])
+    expect(inlineScriptHashes('<script src="/a.js"></script><SCRIPT type="module">x()</SCRIPT><script></script>')).toEqual([hash('x()')])
   })
 
   it('follow the settings: a server, upload or tile address elsewhere joins connect-src, and nothing else does', () => {

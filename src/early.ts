@@ -1,10 +1,19 @@
-// Runs at launch beside the app's entry, as a module of its own, so the home listing is on its way
-// while the app's code still downloads. Only the request itself lives here: the home screen asks
-// for the same listing through the api layer, which hands it this reply (api/prefetch.ts).
+// Runs at launch, in the page itself (the build inlines it, built apart from the app), so the home
+// listing is on its way while the app's code still downloads. The home screen asks for the same
+// listing through the api layer, which hands it this reply (api/prefetch.ts). Once the reply and
+// home's styles are in, it draws home from it (early/paint.ts) until the app has drawn its own.
 import { buildHeaders } from '@/api/headers'
 import { prefetchCache } from '@/api/prefetch'
 import { basicAuthorization, config } from '@/config'
+import { createDevice } from '@/platform/device'
+import { logger } from '@/platform/log'
 import { storedText } from '@/platform/storage'
+import { DEFAULT_CITY } from '@/pages/index/shell-data'
+import { homeMarkup, homeStateOf, paintHome, type Scopes } from './early/paint'
+
+// The components' style scopes, filled in by the build; absent (no drawing) in development.
+declare const __EARLY_SCOPES__: Scopes | undefined
+const SCOPES: Scopes | undefined = typeof __EARLY_SCOPES__ === 'undefined' ? undefined : __EARLY_SCOPES__
 
 /** The home screen's first listing request, exactly as the request client sends it. */
 export function homeListingRequest(read: (key: string) => string = storedText): { url: string; init: RequestInit } | null {
@@ -18,9 +27,13 @@ export function homeListingRequest(read: (key: string) => string = storedText): 
   }
 }
 
-/** Preloads a screen's files as the page lists them (`<meta name="preload-home">`, filled in by the build). */
-export function preloadScreen(name: 'home' | 'login', doc: Document = document) {
+/**
+ * Preloads a screen's files as the page lists them (`<meta name="preload-home">`, filled in by the
+ * build). Resolves once its style sheets are in: true, or false when one failed.
+ */
+export function preloadScreen(name: 'home' | 'login', doc: Document = document): Promise<boolean> {
   const files = doc.querySelector<HTMLMetaElement>(`meta[name="preload-${name}"]`)?.content.split(' ').filter(Boolean) ?? []
+  const sheets: Array<Promise<boolean>> = []
   for (const href of files) {
     const link = doc.createElement('link')
     if (/\.(svg|png|webp)$/.test(href)) {
@@ -31,28 +44,57 @@ export function preloadScreen(name: 'home' | 'login', doc: Document = document) 
       link.rel = href.endsWith('.css') ? 'stylesheet' : 'modulepreload'
       link.crossOrigin = ''
     }
+    if (link.rel === 'stylesheet') sheets.push(new Promise((resolve) => { link.onload = () => resolve(true); link.onerror = () => resolve(false) }))
     link.href = href
     doc.head.appendChild(link)
   }
+  return Promise.all(sheets).then((all) => all.every(Boolean))
 }
+
+// Parsed (readyState "interactive"), not DOMContentLoaded, which waits for the app's scripts to run.
+const parsed = (doc: Document) => new Promise<void>((resolve) => {
+  if (doc.readyState !== 'loading' && doc.body) return resolve()
+  const done = () => {
+    if (doc.readyState === 'loading') return
+    doc.removeEventListener('readystatechange', done)
+    resolve()
+  }
+  doc.addEventListener('readystatechange', done)
+})
 
 /** At launch: home with a stored session starts its listing and preloads its files; without one, sign-in's. */
 export function startEarly(path: string, fetcher: typeof fetch = (...a) => globalThis.fetch(...a), doc: Document = document) {
   // Sign-in opened by its own address (a link, a signed-out reload) needs its files as much as a start at '/'.
-  if (path === '/pages/login/index') return preloadScreen('login', doc)
+  if (path === '/pages/login/index') {
+    void preloadScreen('login', doc)
+    return
+  }
   if (path !== '/' && path !== '/pages/index/index') return
   const req = homeListingRequest()
   if (!req) {
-    if (path === '/') preloadScreen('login', doc)
+    if (path === '/') void preloadScreen('login', doc)
     return
   }
   const headers = req.init.headers as Record<string, string>
   const reply = fetcher(req.url, req.init)
   prefetchCache.put({ method: 'GET', url: req.url, token: headers.Token, cityConfigId: headers.cityConfigId }, reply)
-  preloadScreen('home', doc)
-  // The first cards' pictures are the largest thing home draws: ask for them as soon as the
-  // listing names them, not once the screen has rendered.
-  reply.then((r) => r.clone().json()).then((body) => preloadPictures(firstPictures(body), doc), () => undefined)
+  const styled = preloadScreen('home', doc)
+  const body = reply.then((r) => r.clone().json())
+  if (!SCOPES) {
+    // No drawing here: the first cards' pictures are still the largest thing home draws, so they
+    // are asked for as soon as the listing names them, not once the screen has rendered.
+    body.then((b) => preloadPictures(firstPictures(b), doc), () => undefined)
+    return
+  }
+  const scopes = SCOPES
+  Promise.all([body, styled, body.then(() => parsed(doc))]).then(([b, ok]) => {
+    if (!ok) return
+    const state = homeStateOf(b, DEFAULT_CITY, createDevice({ document: doc }).statusBarHeight())
+    if (state) paintHome(doc, homeMarkup(state, scopes))
+  }).catch((err: unknown) => {
+    // The app draws home on its own either way; a listing that failed is its to report.
+    if (!(err instanceof TypeError || err instanceof SyntaxError)) logger.warn('首页预绘失败', err)
+  })
 }
 
 /** The pictures of the first cards in a listing reply; nothing for a reply of another shape. */

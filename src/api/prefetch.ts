@@ -20,8 +20,15 @@ export const PREFETCH_TTL_MS = 15_000
 
 const keyOf = (k: PrefetchKey) => `${k.method.toUpperCase()} ${k.url} ${k.token} ${k.cityConfigId}`
 
-export function createPrefetchCache(now: () => number = () => Date.now()) {
-  const entries = new Map<string, Entry>()
+// The launch-time script is built apart from the app (it runs in the page before any app file
+// has arrived), so its copy of this module and the app's meet through one map on the global object.
+const SHARED = '__nestivaPrefetch'
+function sharedEntries(): Map<string, Entry> {
+  const g = globalThis as unknown as Record<string, Map<string, Entry> | undefined>
+  return (g[SHARED] ??= new Map())
+}
+
+export function createPrefetchCache(now: () => number = () => Date.now(), entries: Map<string, Entry> = new Map()) {
 
   function headerOf(headers: HeadersInit | undefined, name: string): string {
     if (!headers) return ''
@@ -57,7 +64,7 @@ export function createPrefetchCache(now: () => number = () => Date.now()) {
   }
 }
 
-export const prefetchCache = createPrefetchCache()
+export const prefetchCache = createPrefetchCache(undefined, sharedEntries())
 
 /** What the request client calls in place of fetch: a kept early reply, else the network. */
 export function fetchWithPrefetch(fetcher: typeof fetch = (...a) => globalThis.fetch(...a)): typeof fetch {

@@ -196,6 +196,9 @@ export function createNavigator(options: NavigatorOptions) {
       return null
     }
     const mod = await def.load()
+    // At launch the first screen renders in a task of its own: it would otherwise share one task
+    // with the evaluation of the whole start-up code, one long block on a slow phone.
+    if (stack.length === 0) await new Promise((resolve) => setTimeout(resolve, 0))
     const component = ('default' in (mod as object) ? (mod as { default: Component }).default : mod) as Component
     return {
       key: nextKey++,
