@@ -109,10 +109,10 @@ export default defineConfig({
           groups: [
             // Home itself too: its styles must be in when the launch-time drawing of it goes up.
             { name: 'start', priority: 1, test: /src[\\/](pages[\\/]index[\\/]|store[\\/]|components[\\/](TabBar|TableList|Defaultpage|Tabs|Glyph)|api[\\/]house|utils[\\/](units|reply|theme[\\/])|platform[\\/](location|device))|plugin-vue:export-helper|rolldown[\\/]runtime|vant[\\/]es[\\/]style[\\/]/ },
-            // The styles of the kit's most shared parts (icon, popup, overlay): one file for the
-            // screens that use the kit, which home does not. Its base styles (they set the body and
-            // form elements) stay with the start-up styles, so the app's own come after them.
-            { name: 'kit-base', priority: 1, includeDependenciesRecursively: false, test: /vant[\\/]es[\\/](icon|popup|overlay|badge|loading)[\\/]style[\\/]/ },
+            // The kit's most shared parts (icon, popup, overlay, their helpers) and their styles: one
+            // file for the screens that use the kit, which home does not. Its base styles (they set
+            // the body and form elements) stay with the start-up styles, so the app's own come after.
+            { name: 'kit-base', priority: 1, includeDependenciesRecursively: false, test: /vant[\\/]es[\\/](icon|popup|overlay|badge|loading|utils|composables|config-provider|locale)[\\/]|@vant[\\/]use[\\/]|src[\\/]platform[\\/]kit-popups/ },
             // The same holds for a screen opened first, sign-in above all: what most screens share
             // (the bar and the button; form fields) are two files, and sign-in's own helpers another,
             // in place of twenty small files. Neither holds anything home needs.

@@ -82,8 +82,16 @@ describe('the launch-time drawing of home', () => {
     expect(early).toMatchObject({ inert: true, hidden: 'true', appEmpty: true })
     // A launch drops a hand-picked city: both start from the default.
     expect(early.tree).toContain('"成都"')
-    expect(early.tree.match(/class="card"/g)?.length).toBeGreaterThan(0)
-    const app = await page.evaluate(() => (window as unknown as { __serialize: (e: Element) => Drawn }).__serialize(document.querySelector('#app .page[data-route="pages/index/index"]')!))
+    const drawnCards = early.tree.match(/class="card"/g)?.length ?? 0
+    const app = await page.evaluate((n) => {
+      // The drawing has the cards in view; the app's page beyond them is left out of the comparison.
+      const copy = document.querySelector('#app .page[data-route="pages/index/index"]')!.cloneNode(true) as Element
+      for (const c of [...copy.querySelectorAll('.card')].slice(n)) c.remove()
+      copy.querySelector('.home__end')?.remove()
+      return (window as unknown as { __serialize: (e: Element) => Drawn }).__serialize(copy)
+    }, drawnCards)
+    expect(drawnCards).toBeGreaterThanOrEqual(3)
+    expect(drawnCards).toBeLessThan(10)
     expect(app.tree).toBe(early.tree)
     // The pictures in view are the same ones; further down, the app asks as they scroll near.
     expect(early.pictures[0]).toMatch(/^\/files\//)

@@ -9,7 +9,7 @@ import { createDevice } from '@/platform/device'
 import { logger } from '@/platform/log'
 import { storedText } from '@/platform/storage'
 import { DEFAULT_CITY } from '@/pages/index/shell-data'
-import { homeMarkup, homeStateOf, paintHome, type Scopes } from './early/paint'
+import { cardsInView, homeMarkup, homeStateOf, paintHome, type Scopes } from './early/paint'
 
 // The components' style scopes, filled in by the build; absent (no drawing) in development.
 declare const __EARLY_SCOPES__: Scopes | undefined
@@ -90,7 +90,9 @@ export function startEarly(path: string, fetcher: typeof fetch = (...a) => globa
   Promise.all([body, styled, body.then(() => parsed(doc))]).then(([b, ok]) => {
     if (!ok) return
     const state = homeStateOf(b, DEFAULT_CITY, createDevice({ document: doc }).statusBarHeight())
-    if (state) paintHome(doc, homeMarkup(state, scopes))
+    // The body is the phone-wide frame on a wide window, and the page lengths follow its width.
+    const size = [doc.body.clientWidth || doc.defaultView?.innerWidth || 0, doc.defaultView?.innerHeight ?? 0]
+    if (state) paintHome(doc, homeMarkup(state, scopes, cardsInView(size[0], size[1])))
   }).catch((err: unknown) => {
     // The app draws home on its own either way; a listing that failed is its to report.
     if (!(err instanceof TypeError || err instanceof SyntaxError)) logger.warn('首页预绘失败', err)

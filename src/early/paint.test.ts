@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it, vi } from 'vitest'
-import { appHasDrawn, homeMarkup, homeStateOf, OVERLAY_ID, paintHome, type Scopes } from './paint'
+import { appHasDrawn, cardsInView, homeMarkup, homeStateOf, ICONS_LATER, OVERLAY_ID, paintHome, type Scopes } from './paint'
 
 const scopes: Scopes = {
   home: 'data-v-00000001',
@@ -53,6 +53,23 @@ describe('the drawing of home', () => {
     expect(drawn(homeMarkup({ city: '成都', statusBar: 20, list: [house], total: 9 }, scopes)).querySelector('.home__end')).toBeNull()
   })
 
+  it('draws only the cards asked for, and the end line only when every card is drawn', () => {
+    const list = [house, house, house]
+    const some = drawn(homeMarkup({ city: '成都', statusBar: 20, list, total: 3 }, scopes, 2))
+    expect(some.querySelectorAll('.card')).toHaveLength(2)
+    expect(some.querySelector('.home__end')).toBeNull()
+    expect(drawn(homeMarkup({ city: '成都', statusBar: 20, list, total: 3 }, scopes, 5)).querySelector('.home__end')).not.toBeNull()
+  })
+
+  it.each([
+    [375, 812, 5],
+    [320, 568, 4],
+    [430, 932, 5],
+    [0, 812, 4],
+  ])('counts the cards in view of a %i×%i screen, and the next: %i', (w, h, n) => {
+    expect(cardsInView(w, h)).toBe(n)
+  })
+
   it('keeps whatever the server or storage sends as text, never markup', () => {
     const hostile = { ...house, houseParentSecondId: '1"><img src=x>', communityName: '<img src=x onerror=alert(1)>', houseTagList: ['"><script>alert(1)</script>'], rentPrice: '<b>1</b>' }
     const box = drawn(homeMarkup({ city: '<svg onload=alert(1)>', statusBar: 20, list: [hostile, null as never], total: 2 }, scopes))
@@ -81,7 +98,9 @@ describe('laying the drawing over the page', () => {
     expect(overlay?.getAttribute('aria-hidden')).toBe('true')
     expect(overlay?.querySelector('.card__pic img')?.getAttribute('src')).toBe('/files/seed/a.svg')
     expect(overlay?.querySelector('[data-src]')).toBeNull()
-    await new Promise((r) => requestAnimationFrame(r))
+    // Icons come a frame after the rest.
+    expect(overlay?.classList).toContain(ICONS_LATER)
+    await vi.waitFor(() => expect(overlay?.classList).not.toContain(ICONS_LATER))
     expect(document.getElementById(OVERLAY_ID)).not.toBeNull()
     document.getElementById('app')!.innerHTML = '<div class="page" data-route="pages/login/index"></div>'
     await vi.waitFor(() => expect(document.getElementById(OVERLAY_ID)).toBeNull())

@@ -24,8 +24,7 @@ export interface Scopes {
 
 export const HOME_ROUTE = 'pages/index/index'
 export const OVERLAY_ID = 'early-home'
-/** How far below the visible part a card's picture is asked for (as directives/lazy-src). */
-const PICTURE_REACH_PX = 160
+export const ICONS_LATER = 'early-home--icons-later'
 /** Past this the drawing goes, whatever the app is doing. */
 const GIVE_UP_MS = 10_000
 
@@ -60,15 +59,27 @@ export interface HomeState {
   total: number
 }
 
-/** The home screen's page as the app renders it with this listing. */
-export function homeMarkup(s: HomeState, scopes: Scopes): string {
+/**
+ * How many cards a screen of this size shows, and the one after (the app asks for its picture as
+ * it comes within reach). The list starts about 1.05 widths down and a card is 0.31 widths tall,
+ * as every length here follows the width. The rest is not drawn: the drawing cannot be scrolled,
+ * and each card drawn is layout work on a slow phone's busiest moment.
+ */
+export function cardsInView(width: number, height: number): number {
+  if (!(width > 0 && height > 0)) return 4
+  return Math.max(1, Math.ceil((height - 1.05 * width) / (0.31 * width)) + 1)
+}
+
+/** The home screen's page as the app renders it with this listing, its first `cards` cards drawn. */
+export function homeMarkup(s: HomeState, scopes: Scopes, cards = s.list.length): string {
   const attr = (v: string) => `${v}=""`
   const [h, se, tb, u, tl, l, b] = [scopes.home, scopes.search, scopes.tabs, scopes.utils, scopes.tableList, scopes.list, scopes.tabBar].map(attr)
   const tabs = TYPE_TABS.map((t, i) => `<button ${tb} type="button" role="tab" class="tabs__item${i === 0 ? ' tabs__item--active' : ''}" aria-selected="${i === 0}" style="width: 20%;"><span ${tb} class="tabs__name">${esc(t.name)}</span></button>`).join('')
   const rooms = ROOM_CHOICES.map((r, i) => `<button ${se} type="button" role="radio" class="search__room hit${i === 0 ? ' search__room--on' : ''}" aria-checked="${i === 0}"><i ${se} class="search__dot"></i>${esc(r.name)}</button>`).join('')
   const tiles = TILES.map((t) => `<button ${u} type="button" class="utils__tile"><span ${u} class="utils__icon utils__icon--${esc(t.key)}" aria-hidden="true"></span><span ${u} class="utils__name">${esc(t.name)}</span></button>`).join('')
   const bar = TAB_BAR_TABS.map((t, i) => `<button ${b} type="button" class="tab-bar__item${i === 0 ? ' tab-bar__item--active' : ''}"><span ${b} class="tab-bar__icon tab-bar__icon--${esc(t.key)}" aria-hidden="true"></span><span ${b} class="tab-bar__name">${esc(t.name)}</span></button>`).join('')
-  const end = s.list.length > 0 && s.list.length >= s.total ? `<p ${h} class="home__end">没有更多了</p>` : ''
+  const drawn = s.list.slice(0, Math.max(0, cards))
+  const end = drawn.length === s.list.length && s.list.length > 0 && s.list.length >= s.total ? `<p ${h} class="home__end">没有更多了</p>` : ''
   return `<div class="page" data-route="${HOME_ROUTE}" style="z-index: 1;"><div ${h} class="home">`
     + `<header ${h} class="home__head" style="padding-top: ${lpx(s.statusBar)};"><button ${h} type="button" class="home__city hit">`
     + `<svg ${h} class="glyph home__pin" ${GLYPH}><path d="M12 1.5a7.5 7.5 0 0 0-7.5 7.5c0 5.6 7.5 13.5 7.5 13.5s7.5-7.9 7.5-13.5A7.5 7.5 0 0 0 12 1.5Zm0 10.25a2.75 2.75 0 1 1 0-5.5 2.75 2.75 0 0 1 0 5.5Z"></path></svg>`
@@ -81,7 +92,7 @@ export function homeMarkup(s: HomeState, scopes: Scopes): string {
     + `<div ${se} class="search__rooms" role="radiogroup" aria-label="户型">${rooms}</div>`
     + `<button ${se} type="button" class="search__total hit">总共${esc(s.total)}套房源</button></section>`
     + `<nav ${u} ${h} class="utils">${tiles}</nav>`
-    + `<div ${h} class="home__list"><div ${tl} ${h} class="table-list"><div ${l} ${tl} class="cards">${s.list.map((r) => card(r && typeof r === 'object' ? r : {}, l)).join('')}</div></div>${end}</div>`
+    + `<div ${h} class="home__list"><div ${tl} ${h} class="table-list"><div ${l} ${tl} class="cards">${drawn.map((r) => card(r && typeof r === 'object' ? r : {}, l)).join('')}</div></div>${end}</div>`
     + `<nav ${b} class="tab-bar">${bar}</nav><div ${b} class="tab-bar__spacer"></div>`
     + '</div></div>'
 }
@@ -114,19 +125,22 @@ export function paintHome(doc: Document, markup: string, now: () => number = () 
   if (doc.querySelector('#app .page') || doc.getElementById(OVERLAY_ID)) return null
   const overlay = doc.createElement('div')
   overlay.id = OVERLAY_ID
-  overlay.className = 'page-stack'
+  // Icons a frame later (styles/global.css): each is a picture document of its own, made on the
+  // spot, and all of them in the first frame made it one long task on a slow phone.
+  overlay.className = `page-stack ${ICONS_LATER}`
   overlay.inert = true
   overlay.setAttribute('aria-hidden', 'true')
   overlay.innerHTML = markup
-  doc.body.appendChild(overlay)
-  // The pictures in view, as the app's lazy pictures would be: one layout read, once.
-  const bottom = (doc.defaultView?.innerHeight ?? 0) + PICTURE_REACH_PX
+  // Only the cards in view are drawn (cardsInView): all their pictures are wanted, with no layout
+  // read to find them.
   for (const img of overlay.querySelectorAll<HTMLImageElement>('img[data-src]')) {
-    if (img.getBoundingClientRect().top < bottom) img.src = img.dataset.src ?? ''
+    img.src = img.dataset.src ?? ''
     img.removeAttribute('data-src')
   }
+  doc.body.appendChild(overlay)
   const started = now()
   const win = doc.defaultView
+  win?.requestAnimationFrame(() => setTimeout(() => overlay.classList.remove(ICONS_LATER), 0))
   const check = () => {
     if (!overlay.isConnected) return
     if (appHasDrawn(doc) || now() - started > GIVE_UP_MS) overlay.remove()
