@@ -73,7 +73,8 @@ for (const c of [...cities, cities[0], cities[0]]) {
 function toText(o: Record<string, number>) {
   return Object.fromEntries(Object.entries(o).map(([key, v]) => [key, v.toFixed(6)]))
 }
-const headers = { authorization: `Basic ${Buffer.from(`${clientId}:${clientSecret}`).toString('base64')}` }
+// As a browser asks: compressing the replies is part of what they cost.
+const headers = { 'accept-encoding': 'br, gzip', authorization: `Basic ${Buffer.from(`${clientId}:${clientSecret}`).toString('base64')}` }
 
 // Warm-up, so that statement preparation and JIT do not count.
 await pacedLoad({ urls, headers, rate: 100, seconds: 3 })
