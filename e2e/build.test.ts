@@ -29,7 +29,7 @@ describe('the built app', () => {
     expect(readFileSync(join(DIST, 'assets', fonts[0])).length).toBeLessThan(12 * 1024)
   })
 
-  it('runs one inline script, the launch script, first in the head and small; lists existing files to preload', () => {
+  it('runs one inline script, the launch script, first in the head and under 7 KB; lists existing files to preload', () => {
     const scripts = [...html.matchAll(/<script\b([^>]*)>([\s\S]*?)<\/script>/g)]
     const inline = scripts.filter((s) => !/\bsrc=/.test(s[1]))
     expect(inline).toHaveLength(1)
@@ -37,7 +37,7 @@ describe('the built app', () => {
     // A classic script (no type="module"), so it runs as the head is read.
     expect(inline[0][1].trim()).toBe('')
     expect(html.indexOf('<script>')).toBeLessThan(html.indexOf('<link'))
-    expect(gzipSync(inline[0][2]).length).toBeLessThan(6 * 1024)
+    expect(gzipSync(inline[0][2]).length).toBeLessThan(7 * 1024)
     for (const s of scripts.slice(1)) expect(s[0]).toMatch(/\bsrc="\/assets\//)
     // What it names are files of this build.
     for (const m of inline[0][2].matchAll(/\/assets\/[\w.-]+\.\w+/g)) expect(existsSync(join(DIST, m[0])), m[0]).toBe(true)

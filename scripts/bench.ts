@@ -314,7 +314,8 @@ async function lighthouseScores(base: string, session: { token: string; userInfo
 
 type ManifestEntry = { file: string; imports?: string[]; css?: string[]; isEntry?: boolean }
 const MANIFEST = join(DIST, '.vite/manifest.json')
-const ENTRY_KEYS = ['index.html', 'src/early.ts']
+// The launch script is inline in the page.
+const ENTRY_KEYS = ['index.html']
 const AHEAD_KEYS = ['src/pages/houseDetails/index.vue', 'src/pages/message/index.vue']
 
 /** The files (JS and CSS) that loading these manifest keys brings in, with their static imports. */

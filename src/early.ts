@@ -5,7 +5,7 @@
 import { buildHeaders } from '@/api/headers'
 import { prefetchCache } from '@/api/prefetch'
 import { basicAuthorization, config } from '@/config'
-import { createDevice } from '@/platform/device'
+import { webStatusBarHeightOf } from '@/platform/device'
 import { logger } from '@/platform/log'
 import { storedText } from '@/platform/storage'
 import { DEFAULT_CITY } from '@/pages/index/shell-data'
@@ -89,7 +89,7 @@ export function startEarly(path: string, fetcher: typeof fetch = (...a) => globa
   const scopes = SCOPES
   Promise.all([body, styled, body.then(() => parsed(doc))]).then(([b, ok]) => {
     if (!ok) return
-    const state = homeStateOf(b, DEFAULT_CITY, createDevice({ document: doc }).statusBarHeight())
+    const state = homeStateOf(b, DEFAULT_CITY, webStatusBarHeightOf(doc))
     // The body is the phone-wide frame on a wide window, and the page lengths follow its width.
     const size = [doc.body.clientWidth || doc.defaultView?.innerWidth || 0, doc.defaultView?.innerHeight ?? 0]
     if (state) paintHome(doc, homeMarkup(state, scopes, cardsInView(size[0], size[1])))

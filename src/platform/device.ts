@@ -19,6 +19,16 @@ function webStatusBarHeight(doc: Document | undefined): number | undefined {
   return Number.isFinite(h) ? h : 0
 }
 
+/** Status bar height in logical pixels from a reported one: 20 when there is none, or 0. */
+export function statusBarHeightOf(reported: number | undefined): number {
+  return typeof reported === 'number' && Number.isFinite(reported) && reported > 0 ? reported : 20
+}
+
+/** The web's status bar height for this document (the safe-area inset, else 20). */
+export function webStatusBarHeightOf(doc: Document): number {
+  return statusBarHeightOf(webStatusBarHeight(doc))
+}
+
 export function createDevice(env: DeviceEnv = {}) {
   const nav = env.navigator ?? (typeof navigator !== 'undefined' ? navigator : undefined)
   const doc = env.document ?? (typeof document !== 'undefined' ? document : undefined)
@@ -33,8 +43,7 @@ export function createDevice(env: DeviceEnv = {}) {
   return {
     /** Status bar height in logical pixels, 20 when the device reports none or 0. */
     statusBarHeight(): number {
-      const h = reported()
-      return typeof h === 'number' && Number.isFinite(h) && h > 0 ? h : 20
+      return statusBarHeightOf(reported())
     },
     platform(): PlatformName {
       const ua = nav?.userAgent ?? ''
@@ -57,4 +66,4 @@ export function createDevice(env: DeviceEnv = {}) {
 }
 
 export type Device = ReturnType<typeof createDevice>
-export const device = createDevice()
+export const device = /*#__PURE__*/ createDevice()
