@@ -60,10 +60,13 @@ describe('the launch-time drawing of home', () => {
     return { tree: out.join('\n'), pictures }
   }
 
-  it('draws home from the launch-time listing exactly as the app then draws it, inert, and hands over to the app', async () => {
+  it.each([
+    ['', {}],
+    [', in 大字模式 too', { app_large_text: true }],
+  ])('draws home from the launch-time listing exactly as the app then draws it%s, inert, and hands over to the app', async (_mode, extra) => {
     const session = await demoSession(world)
     const { page, context } = await openApp(world, {
-      storage: { ...session, changCity: 1, setCity: '北京' },
+      storage: { ...session, changCity: 1, setCity: '北京', ...extra },
       prepare: async (ctx) => {
         // The app's code comes late, as on a slow link, so the drawing goes up first.
         await ctx.route(/\/assets\/start-[\w-]+\.js$/, (r) => setTimeout(() => void r.continue(), 600))
@@ -71,12 +74,14 @@ describe('the launch-time drawing of home', () => {
           new MutationObserver((changes) => {
             for (const c of changes) for (const n of c.addedNodes) {
               if (n.id === 'early-home') window.__early = { ...window.__serialize(n.querySelector('.page')), inert: n.inert, hidden: n.getAttribute('aria-hidden'), appEmpty: !document.querySelector('#app .page') }
+              // Its first frame: the page's style sheets are in by then.
+              if (n.id === 'early-home') requestAnimationFrame(() => { window.__early.titleSize = getComputedStyle(n.querySelector('.card__title')).fontSize })
             }
           }).observe(document, { childList: true, subtree: true })`)
       },
     })
-    type Drawn = { tree: string; pictures: string[]; inert?: boolean; hidden?: string; appEmpty?: boolean }
-    await page.waitForFunction(() => (window as unknown as { __early?: unknown }).__early !== undefined)
+    type Drawn = { tree: string; pictures: string[]; inert?: boolean; hidden?: string; appEmpty?: boolean; titleSize?: string }
+    await page.waitForFunction(() => (window as unknown as { __early?: { titleSize?: string } }).__early?.titleSize !== undefined)
     await page.waitForFunction(() => !document.getElementById('early-home'), undefined, { timeout: 15_000 })
     const early = await page.evaluate(() => (window as unknown as { __early: Drawn }).__early)
     expect(early).toMatchObject({ inert: true, hidden: 'true', appEmpty: true })
@@ -93,6 +98,8 @@ describe('the launch-time drawing of home', () => {
     expect(drawnCards).toBeGreaterThanOrEqual(3)
     expect(drawnCards).toBeLessThan(10)
     expect(app.tree).toBe(early.tree)
+    // Drawn at the text size the app then shows.
+    expect(await page.locator('#app .card__title').first().evaluate((el) => getComputedStyle(el).fontSize)).toBe(early.titleSize)
     // The pictures in view are the same ones; further down, the app asks as they scroll near.
     expect(early.pictures[0]).toMatch(/^\/files\//)
     expect(app.pictures[0]).toBe(early.pictures[0])

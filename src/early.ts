@@ -9,6 +9,7 @@ import { webStatusBarHeightOf } from '@/platform/device'
 import { logger } from '@/platform/log'
 import { storedText } from '@/platform/storage'
 import { DEFAULT_CITY } from '@/pages/index/shell-data'
+import { LARGE_TEXT_CLASS, storedLargeText } from '@/utils/theme/large-text'
 import { cardsInView, homeMarkup, homeStateOf, paintHome, type Scopes } from './early/paint'
 
 // The components' style scopes, filled in by the build; absent (no drawing) in development.
@@ -64,6 +65,8 @@ const parsed = (doc: Document) => new Promise<void>((resolve) => {
 
 /** At launch: home with a stored session starts its listing and preloads its files; without one, sign-in's. */
 export function startEarly(path: string, fetcher: typeof fetch = (...a) => globalThis.fetch(...a), doc: Document = document) {
+  // The text size is right from the first thing drawn, this script's drawing or the app's.
+  if (storedLargeText()) doc.documentElement.classList.add(LARGE_TEXT_CLASS)
   // Sign-in opened by its own address (a link, a signed-out reload) needs its files as much as a start at '/'.
   if (path === '/pages/login/index') {
     void preloadScreen('login', doc)

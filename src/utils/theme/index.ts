@@ -5,6 +5,7 @@ import type { InjectionKey } from 'vue'
 import { device as defaultDevice, type Device } from '@/platform/device'
 import { logger } from '@/platform/log'
 import { storage as defaultStorage, type Storage } from '@/platform/storage'
+import { LARGE_TEXT_CLASS, LARGE_TEXT_KEY, storedLargeText } from './large-text'
 import { themes, type Theme, type ThemeName } from './themes'
 
 export { themes, type Theme, type ThemeName }
@@ -18,8 +19,7 @@ export interface ThemeDeps {
   root?: Pick<Element, 'classList'> | null
 }
 
-export const LARGE_TEXT_KEY = 'app_large_text'
-export const LARGE_TEXT_CLASS = 'large-text'
+export { LARGE_TEXT_CLASS, LARGE_TEXT_KEY }
 
 function isThemeName(v: unknown): v is ThemeName {
   return typeof v === 'string' && Object.prototype.hasOwnProperty.call(themes, v)
@@ -36,8 +36,7 @@ export function createThemeManager(deps: ThemeDeps = {}) {
     init() {
       const stored = storage.get('app_theme')
       if (isThemeName(stored)) manager.currentTheme = themes[stored]
-      // Anything but a stored `true` (absent, unparsable, "true", 1) reads as off.
-      manager.largeText = storage.get(LARGE_TEXT_KEY) === true
+      manager.largeText = storedLargeText(storage)
       manager.applyLargeText()
       manager.applyTheme()
       manager.publish?.(manager.currentTheme)
