@@ -115,11 +115,11 @@ describe('GET / (built app)', () => {
   })
 
   it('sends a tiny reply as it is, and compresses a page of listings and a large reply in what the client takes', async () => {
-    const seeded = await startTestServer()
+    const seeded = await startTestServer({ corsOrigins: ['https://app.nestiva.example'] })
     const list = (limit: number, accept = 'br, gzip') => seeded.app.inject({
       method: 'GET',
       url: `/api/house/page/findAllByFirst?page=1&limit=${limit}`,
-      headers: { authorization: basic(), 'accept-encoding': accept },
+      headers: { authorization: basic(), 'accept-encoding': accept, origin: 'https://app.nestiva.example' },
     })
     const tiny = await list(1)
     expect(tiny.rawPayload.length).toBeLessThan(QUICK_COMPRESS_MIN_BYTES)
@@ -130,7 +130,8 @@ describe('GET / (built app)', () => {
     expect(plain.rawPayload.length).toBeLessThan(COMPRESS_THRESHOLD_BYTES)
     const page = await list(10)
     expect(page.headers['content-encoding']).toBe('br')
-    expect(page.headers.vary).toMatch(/accept-encoding/i)
+    // Added to what the reply already varies by (the cross-origin answer), not in its place.
+    expect(String(page.headers.vary).toLowerCase().split(/,\s*/).sort()).toEqual(['accept-encoding', 'origin'])
     expect(Number(page.headers['content-length'])).toBe(page.rawPayload.length)
     expect(page.rawPayload.length).toBeLessThan(plain.rawPayload.length / 2)
     expect(brotliDecompressSync(page.rawPayload).toString()).toBe(plain.body)

@@ -25,7 +25,9 @@ export function quickCompress(app: FastifyInstance, upTo: number): void {
     if (typeof payload !== 'string' || !req.url.startsWith('/api/') || reply.hasHeader('content-encoding')) return payload
     const size = Buffer.byteLength(payload)
     if (size < QUICK_COMPRESS_MIN_BYTES || size >= upTo) return payload
-    reply.header('vary', 'accept-encoding')
+    // Added to what the reply already varies by (Origin, for a cross-origin answer).
+    const vary = String(reply.getHeader('vary') ?? '')
+    if (!/\baccept-encoding\b/i.test(vary)) reply.header('vary', vary ? `${vary}, accept-encoding` : 'accept-encoding')
     const encoding = pickEncoding(req.headers['accept-encoding'])
     if (!encoding) return payload
     const body = encoding === 'br'
