@@ -6,43 +6,57 @@ import type { ObjectDirective } from 'vue'
 /** How far below the visible part a picture already loads. */
 export const REACH = '0px 0px 160px 0px'
 
-const observers = new Map<Element | null, IntersectionObserver>()
+// One observer per page (the box a picture is measured against), held weakly so a closed page and
+// its observer go together.
+const observers = new WeakMap<Element, IntersectionObserver>()
+let viewportObserver: IntersectionObserver | undefined
 const wanted = new WeakMap<Element, string>()
+const observing = new WeakMap<Element, IntersectionObserver>()
 
 function show(img: HTMLImageElement, src: string) {
   if (img.getAttribute('src') !== src) img.src = src
 }
 
 function observerFor(root: Element | null): IntersectionObserver {
-  let io = observers.get(root)
-  if (!io) {
-    io = new IntersectionObserver((entries, self) => {
-      for (const e of entries) {
-        if (!e.isIntersecting) continue
-        self.unobserve(e.target)
-        const src = wanted.get(e.target)
-        if (src) show(e.target as HTMLImageElement, src)
-      }
-    }, { root, rootMargin: REACH })
-    observers.set(root, io)
-  }
+  const known = root ? observers.get(root) : viewportObserver
+  if (known) return known
+  const io = new IntersectionObserver((entries, self) => {
+    for (const e of entries) {
+      if (!e.isIntersecting) continue
+      self.unobserve(e.target)
+      observing.delete(e.target)
+      const src = wanted.get(e.target)
+      if (src) show(e.target as HTMLImageElement, src)
+    }
+  }, { root, rootMargin: REACH })
+  if (root) observers.set(root, io)
+  else viewportObserver = io
   return io
+}
+
+function forget(img: HTMLImageElement) {
+  observing.get(img)?.unobserve(img)
+  observing.delete(img)
 }
 
 function watch(img: HTMLImageElement, src: string | undefined) {
   if (!src) {
     wanted.delete(img)
+    forget(img)
     img.removeAttribute('src')
     return
   }
   wanted.set(img, src)
   // Already shown once: a new picture for the same card needs no waiting.
-  if (img.hasAttribute('src') || typeof IntersectionObserver === 'undefined') return show(img, src)
+  if (img.hasAttribute('src') || typeof IntersectionObserver === 'undefined') {
+    forget(img)
+    return show(img, src)
+  }
   // The screen scrolls inside its page, so that is the box to measure against.
-  const root = img.closest('.page')
-  const io = observerFor(root)
-  io.unobserve(img)
+  const io = observerFor(img.closest('.page'))
+  forget(img)
   io.observe(img)
+  observing.set(img, io)
 }
 
 export const vLazySrc: ObjectDirective<HTMLImageElement, string | undefined> = {
@@ -52,7 +66,7 @@ export const vLazySrc: ObjectDirective<HTMLImageElement, string | undefined> = {
   },
   unmounted: (el) => {
     wanted.delete(el)
-    for (const io of observers.values()) io.unobserve(el)
+    forget(el)
   },
 }
 
