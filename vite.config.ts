@@ -25,7 +25,7 @@ function frameUnits() {
 }
 
 const ROOT = fileURLToPath(new URL('.', import.meta.url))
-// The tab bar's and home's own small icons travel in the code: eleven requests fewer at launch.
+// The tab bar's and home's own small icons travel in their style sheets: eleven requests fewer at launch.
 const pictures = () => packagedPictures(ROOT, (name) => /^(tabbar\/|home-(sell|hotel|tea|apartment|pick)$)/.test(name))
 
 const isVant = (file: string | undefined) => /node_modules[\\/]vant/.test(file ?? '')
@@ -98,7 +98,8 @@ export default defineConfig({
     modulePreload: { polyfill: false },
     // Read by the benchmark to tell what each route loads.
     manifest: true,
-    // Pictures stay files of their own: cached for good under hashed names, and no data: images for the CSP.
+    // Pictures stay files of their own, cached for good under hashed names; only the few that the
+    // pictures step above names are inlined.
     assetsInlineLimit: 0,
     rollupOptions: {
       input: { index: fileURLToPath(new URL('./index.html', import.meta.url)) },
@@ -108,7 +109,7 @@ export default defineConfig({
         codeSplitting: {
           groups: [
             // Home itself too: its styles must be in when the launch-time drawing of it goes up.
-            { name: 'start', priority: 1, test: /src[\\/](pages[\\/]index[\\/]|store[\\/]|components[\\/](TabBar|TableList|Defaultpage|Tabs|Glyph)|api[\\/]house|utils[\\/](units|reply|theme[\\/])|platform[\\/](location|device))|plugin-vue:export-helper|rolldown[\\/]runtime|vant[\\/]es[\\/]style[\\/]/ },
+            { name: 'start', priority: 1, test: /src[\\/](pages[\\/]index[\\/]|components[\\/](TabBar|TableList|Defaultpage|Tabs|Glyph)|api[\\/]house|utils[\\/](units|reply)|platform[\\/]location)|plugin-vue:export-helper|vant[\\/]es[\\/]style[\\/]/ },
             // The kit's most shared parts (icon, popup, overlay, their helpers) and their styles: one
             // file for the screens that use the kit, which home does not. Its base styles (they set
             // the body and form elements) stay with the start-up styles, so the app's own come after.

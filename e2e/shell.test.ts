@@ -50,10 +50,9 @@ describe('the launch-time drawing of home', () => {
       if (el.tagName === 'IMG') pictures.push(el.getAttribute('src') ?? '')
       const attrs = [...el.attributes].filter((a) => !(a.name === 'src' && el.tagName === 'IMG') && !(a.name === 'style' && a.value === '')).map((a) => `${a.name}=${JSON.stringify(a.value)}`).sort()
       out.push(`${' '.repeat(depth)}<${el.tagName.toLowerCase()} ${attrs.join(' ')}>`)
-      const copy = el.cloneNode(true) as Element
-      copy.normalize()
-      for (const c of [...el.childNodes].length === copy.childNodes.length ? el.childNodes : copy.childNodes) walk(c, depth + 1)
+      for (const c of el.childNodes) walk(c, depth + 1)
     }
+    // Adjacent text nodes (Vue writes one per piece) are merged throughout by normalize().
     const copy = root.cloneNode(true) as Element
     copy.normalize()
     walk(copy, 0)

@@ -1,7 +1,7 @@
 // Build step for the start-up path. The page carries, in its head, what a launch needs first: the
 // launch-time script (src/early.ts, built on its own and inlined so it waits for no file), and the
 // files of the home and sign-in screens, which would otherwise be found only after the entry has run.
-// The early module preloads the one of the two that this launch opens (it knows whether a session
+// The launch script preloads the one of the two that this launch opens (it knows whether a session
 // is stored), so neither costs the other's bytes.
 import { readFileSync } from 'node:fs'
 import { join } from 'node:path'
@@ -30,7 +30,6 @@ function closure(bundle: OutputBundle, chunk: OutputChunk, skip: Set<string>, ou
   return out
 }
 
-
 /**
  * The favicon is a few hundred bytes of SVG: in the page it costs no request of its own (a cold
  * start asked for it twice, each time with a full set of headers).
@@ -46,8 +45,7 @@ export function inlineFavicon(root: string): Plugin {
   }
 }
 
-// The components whose markup the launch-time drawing repeats (src/early/paint.ts), by scope name.
-// (The same names as src/early/paint.ts's Scopes.)
+// The components whose markup the launch-time drawing repeats, by the names of src/early/paint.ts's Scopes.
 const DRAWN = {
   home: 'src/pages/index/index.vue',
   search: 'src/pages/index/componentd/search.vue',

@@ -29,7 +29,7 @@ export const ICONS_LATER = 'early-home--icons-later'
 const GIVE_UP_MS = 10_000
 
 const ESCAPES: Record<string, string> = { '&': '&amp;', '<': '&lt;', '>': '&gt;', '"': '&quot;', "'": '&#39;' }
-export const esc = (v: unknown) => String(v ?? '').replace(/[&<>"']/g, (c) => ESCAPES[c])
+const esc = (v: unknown) => String(v ?? '').replace(/[&<>"']/g, (c) => ESCAPES[c])
 
 const GLYPH = 'viewBox="0 0 24 24" aria-hidden="true" focusable="false"'
 
