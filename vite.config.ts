@@ -10,6 +10,7 @@ import { inlineFavicon, startPath } from './scripts/vite-start'
 import { vantIconSubset } from './scripts/vite-icons'
 import { localFontsOnly } from './scripts/vite-local-fonts'
 import { trackedKitPopups } from './scripts/vite-kit-popups'
+import { precompressed } from './scripts/vite-precompress'
 
 /**
  * Screen-relative lengths go through `--vw`, which is 1vw on a phone and a fixed share of the
@@ -61,6 +62,7 @@ export default defineConfig({
     startPath({ root: ROOT, plugins: () => [pictures()] }),
     inlineFavicon(ROOT),
     vantIconSubset(ROOT),
+    precompressed(),
   ],
   resolve: {
     alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) },

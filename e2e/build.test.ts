@@ -1,7 +1,7 @@
 // What the build hands to the browser at start-up: checked on the built app (test:e2e builds first).
 import { existsSync, readdirSync, readFileSync } from 'node:fs'
 import { join } from 'node:path'
-import { gzipSync } from 'node:zlib'
+import { brotliDecompressSync, gunzipSync, gzipSync } from 'node:zlib'
 import { describe, expect, it } from 'vitest'
 
 const ROOT = join(import.meta.dirname, '..')
@@ -57,5 +57,16 @@ describe('the built app', () => {
     expect(svg).toMatch(/^<svg[\s\S]*<\/svg>$/)
     // Nothing in it could end the attribute or cut the address short.
     expect(icon).not.toMatch(/["'<>#]/)
+  })
+
+  it('leaves best-compressed copies of the page and of every script and style sheet that gains, each the same file', () => {
+    const big = ['index.html', ...assets.filter((f) => /\.(js|css)$/.test(f)).map((f) => `assets/${f}`)].filter((f) => readFileSync(join(DIST, f)).length >= 1024)
+    expect(big.length).toBeGreaterThan(20)
+    for (const f of big) {
+      const body = readFileSync(join(DIST, f))
+      expect(existsSync(join(DIST, `${f}.br`)), f).toBe(true)
+      expect(brotliDecompressSync(readFileSync(join(DIST, `${f}.br`))).equals(body), f).toBe(true)
+      expect(gunzipSync(readFileSync(join(DIST, `${f}.gz`))).equals(body), f).toBe(true)
+    }
   })
 })

@@ -166,7 +166,7 @@ async function settle(transfers: Transfer[], quietMs = 1500) {
   }
 }
 
-interface ColdRun { bytes: number; aheadBytes: number; requests: number; jsGzip: number; cssGzip: number; firstCard: number; lcp: number; longTasks: number[]; tapMessage?: number; tapCard?: number }
+interface ColdRun { bytes: number; aheadBytes: number; requests: number; sent?: string[]; jsGzip: number; cssGzip: number; firstCard: number; lcp: number; longTasks: number[]; tapMessage?: number; tapCard?: number }
 
 function loadedGzip(transfers: Transfer[], distDir: string, ext: string) {
   let sum = 0
@@ -196,6 +196,7 @@ async function coldRun(browser: Browser, kind: 'app' | 'floor', base: string, se
     bytes: own.reduce((a, t) => a + t.bytes, 0),
     aheadBytes: transfers.filter(isAhead).reduce((a, t) => a + t.bytes, 0),
     requests: own.length,
+    sent: own.map((t) => `${t.status} ${new URL(t.url).pathname} ${t.bytes}`),
     jsGzip: loadedGzip(own, distDir, '.js'),
     cssGzip: loadedGzip(own, distDir, '.css'),
     firstCard: probe.shown.firstCard,

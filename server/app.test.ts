@@ -1,10 +1,11 @@
-import { rmSync } from 'node:fs'
+import { existsSync, readFileSync, rmSync } from 'node:fs'
 import path from 'node:path'
 import { brotliDecompressSync, gunzipSync } from 'node:zlib'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { basic, builtAppDir, call, signIn, startTestServer, type TestServer } from './test-helpers'
 import { cacheControlFor, COMPRESS_THRESHOLD_BYTES } from './app'
 import { pickEncoding, QUICK_COMPRESS_MIN_BYTES } from './quick-compress'
+import { precompressDir } from '../scripts/vite-precompress'
 
 let s: TestServer
 beforeAll(async () => {
@@ -103,6 +104,39 @@ describe('GET / (built app)', () => {
     expect(gunzipSync(chunk.rawPayload).toString()).toBe(BIG)
     const page = await web.app.inject({ method: 'GET', url: '/index.html' })
     expect(page.headers['cache-control']).toBe('no-cache')
+  })
+
+  it('sends the build\'s best-compressed copies as the file they stand for, and the file itself to who takes neither', async () => {
+    const page = `<!doctype html><div id="app"></div><script>${'/* launch */'.repeat(200)}</script>`
+    const built = builtAppDir({ 'index.html': page, 'assets/start-Ab12Cd34.js': BIG, 'assets/tiny.js': 'console.log(2)' })
+    await precompressDir(built)
+    // Too small to gain: no copies.
+    expect(existsSync(path.join(built, 'assets/tiny.js.br'))).toBe(false)
+    const served = await startTestServer({ seed: false, staticDir: built })
+    const get = (url: string, accept: string) => served.app.inject({ method: 'GET', url, headers: { 'accept-encoding': accept } })
+    const br = await get('/assets/start-Ab12Cd34.js', 'gzip, br')
+    expect(br.headers['content-encoding']).toBe('br')
+    expect(br.headers['content-type']).toMatch(/^application\/javascript/)
+    expect(br.headers['cache-control']).toBe('public, max-age=31536000, immutable')
+    expect(br.headers.vary).toMatch(/accept-encoding/i)
+    expect(br.rawPayload.equals(readFileSync(path.join(built, 'assets/start-Ab12Cd34.js.br')))).toBe(true)
+    expect(brotliDecompressSync(br.rawPayload).toString()).toBe(BIG)
+    const gz = await get('/assets/start-Ab12Cd34.js', 'gzip')
+    expect(gunzipSync(gz.rawPayload).toString()).toBe(BIG)
+    const plain = await get('/assets/start-Ab12Cd34.js', 'identity')
+    expect(plain.headers['content-encoding']).toBeUndefined()
+    expect(plain.body).toBe(BIG)
+    // The page, asked for by any of the app's addresses, keeps its own headers.
+    for (const url of ['/', '/pages/my/index']) {
+      const res = await get(url, 'br')
+      expect(res.headers['content-encoding']).toBe('br')
+      expect(res.headers['content-type']).toMatch(/^text\/html/)
+      expect(res.headers['content-security-policy']).toMatch(/script-src 'self' 'sha256-/)
+      expect(brotliDecompressSync(res.rawPayload).toString()).toBe(page)
+    }
+    expect((await get('/assets/tiny.js', 'identity')).body).toBe('console.log(2)')
+    await served.close()
+    rmSync(built, { recursive: true, force: true })
   })
 
   it.each([

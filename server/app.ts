@@ -278,6 +278,8 @@ export async function createServer(options: ServerOptions = {}): Promise<Nestiva
       prefix: '/',
       // The etag is enough to revalidate the page and the unhashed pictures; hashed files never are.
       lastModified: false,
+      // The build leaves best-brotli and gzip copies beside its files; what has none is compressed on the fly.
+      preCompressed: true,
       acceptRanges: false,
       setHeaders: (reply, filePath) => {
         reply.header('Cache-Control', cacheControlFor(path.relative(path.resolve(staticDir), filePath)))
