@@ -110,8 +110,9 @@ export default defineConfig({
         // cost a round trip each on a slow link, after the entry has run.
         codeSplitting: {
           groups: [
-            // Home itself too: its styles must be in when the launch-time drawing of it goes up.
-            { name: 'start', priority: 1, test: /src[\\/](pages[\\/]index[\\/]|components[\\/](TabBar|TableList|Defaultpage|Tabs|Glyph)|api[\\/]house|utils[\\/](units|reply)|platform[\\/]location)|plugin-vue:export-helper|vant[\\/]es[\\/]style[\\/]/ },
+            // Home itself too: its styles must be in when the launch-time drawing of it goes up. The entry
+            // (main, App) joins them, so the start-up code and its styles are one file each.
+            { name: 'start', priority: 1, test: /src[\\/](main\.ts$|App\.vue|pages[\\/]index[\\/]|components[\\/](TabBar|TableList|Defaultpage|Tabs|Glyph)|api[\\/]house|utils[\\/](units|reply)|platform[\\/]location)|plugin-vue:export-helper|vant[\\/]es[\\/]style[\\/]/ },
             // The kit's most shared parts (icon, popup, overlay, their helpers) and their styles: one
             // file for the screens that use the kit, which home does not. Its base styles (they set
             // the body and form elements) stay with the start-up styles, so the app's own come after.

@@ -1,12 +1,17 @@
+// The kit's base styles first, so that the app's own (the phone-wide frame on a wide window) come after them.
+import 'vant/es/style/base.css'
 import { createApp } from 'vue'
 import { createPinia } from 'pinia'
 import App from './App.vue'
+import { HOME_ROUTE, handInScreen } from './pages'
+import Home from './pages/index/index.vue'
 import { useSessionStore } from './store'
 import { THEME_KEY, themeManager } from './utils/theme'
 import { vTap } from './directives/tap'
 import './styles/global.css'
 
 // Vant components are imported on demand by the build; only the function services need their styles (platform/ui).
+handInScreen(HOME_ROUTE, Home)
 const app = createApp(App)
 const pinia = createPinia()
 app.use(pinia)

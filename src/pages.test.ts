@@ -1,5 +1,5 @@
 import { describe, expect, it, vi } from 'vitest'
-import { pageRegistry, preloadWhenIdle } from './pages'
+import { HOME_ROUTE, handInScreen, pageRegistry, preloadWhenIdle } from './pages'
 
 function fakeWindow(readyState: DocumentReadyState) {
   const listeners: Array<() => void> = []
@@ -34,5 +34,15 @@ describe('preloadWhenIdle', () => {
     preloadWhenIdle(['pages/message/index'], f.w)
     expect(() => f.idle()).not.toThrow()
     await new Promise((r) => setTimeout(r, 0))
+  })
+})
+
+describe('home, which the start-up code carries', () => {
+  it('loads the screen handed in, and fails plainly before that', async () => {
+    const home = pageRegistry.find((r) => r.path === HOME_ROUTE)!
+    await expect(home.load()).rejects.toThrow(/not handed in/)
+    const screen = { name: 'Home' }
+    handInScreen(HOME_ROUTE, screen)
+    await expect(home.load()).resolves.toEqual({ default: screen })
   })
 })

@@ -7,7 +7,20 @@ const screens = import.meta.glob<{ default: Component }>([
   './pages/**/*.vue',
   '!./pages/**/components/**',
   '!./pages/**/componentd/**',
+  // Home is part of the start-up code, which hands it in (main.ts): a lazy import of a module
+  // already loaded would cost a helper file of its own at launch.
+  '!./pages/index/index.vue',
 ])
+
+const handedIn = new Map<string, Component>()
+/** Registers a screen that the start-up code carries itself. */
+export function handInScreen(path: string, screen: Component) {
+  handedIn.set(path, screen)
+}
+const handedInLoader = (path: string) => () => {
+  const screen = handedIn.get(path)
+  return screen ? Promise.resolve({ default: screen }) : Promise.reject(new Error(`screen ${path} was not handed in`))
+}
 
 type Row = [path: string, title: string]
 
@@ -70,7 +83,7 @@ export const LOGIN_ROUTE = 'pages/login/index'
 export const HOME_ROUTE = 'pages/index/index'
 
 export const pageRegistry: RouteDef[] = ROWS.map(([path, title]) => {
-  const loader = screens[`./${path}.vue`]
+  const loader = path === HOME_ROUTE ? handedInLoader(path) : screens[`./${path}.vue`]
   if (!loader) throw new Error(`screen file missing for ${path}`)
   const platformBar = path === 'pages/webview/index'
   return {
