@@ -55,7 +55,8 @@ export default defineConfig({
   plugins: [
     // Every component here is written with setup (ours, the kit's and the stores'): no Options API in the bundle.
     vue({ features: { optionsAPI: false } }),
-    Components({ resolvers: [VantResolver()], dts: false }),
+    // The kit's components only: ours are imported by name where they are used.
+    Components({ resolvers: [VantResolver()], dts: false, dirs: [] }),
     localFontsOnly(),
     trackedKitPopups(),
     pictures(),
