@@ -188,7 +188,7 @@ async function coldRun(browser: Browser, kind: 'app' | 'floor', base: string, se
   const probe = await probeOf(page)
   const distDir = kind === 'app' ? DIST : FLOOR
   // Code that home loads ahead for the screens it opens (when idle) is not part of its own start.
-  const home = filesOf([...ENTRY_KEYS, 'src/pages/index/index.vue'])
+  const home = filesOf([...entryKeys(), 'src/pages/index/index.vue'])
   const ahead = kind === 'app' ? [...filesOf(AHEAD_KEYS)].filter((f) => !home.has(f)) : []
   const isAhead = (t: Transfer) => ahead.includes(new URL(t.url).pathname.slice(1))
   const own = transfers.filter((t) => !isAhead(t))
@@ -316,7 +316,17 @@ async function lighthouseScores(base: string, session: { token: string; userInfo
 type ManifestEntry = { file: string; imports?: string[]; css?: string[]; isEntry?: boolean }
 const MANIFEST = join(DIST, '.vite/manifest.json')
 // The launch script is inline in the page.
-const ENTRY_KEYS = ['index.html']
+/**
+ * The manifest keys of what the page itself names (its scripts, preloads and style sheets). When
+ * the entry shares its chunk with home the manifest has no key for the page, so it is read.
+ */
+function entryKeys(): string[] {
+  if (!existsSync(MANIFEST)) return []
+  const manifest = JSON.parse(readFileSync(MANIFEST, 'utf8')) as Record<string, ManifestEntry>
+  const html = readFileSync(join(DIST, 'index.html'), 'utf8')
+  const named = new Set([...html.matchAll(/<(?:script|link)\b[^>]*\b(?:src|href)="\/(assets\/[^"]+\.(?:js|css))"/g)].map((m) => m[1]))
+  return Object.keys(manifest).filter((k) => k === 'index.html' || named.has(manifest[k].file))
+}
 const AHEAD_KEYS = ['src/pages/houseDetails/index.vue', 'src/pages/message/index.vue']
 
 /** The files (JS and CSS) that loading these manifest keys brings in, with their static imports. */
@@ -349,9 +359,10 @@ function bundleFacts() {
     const sum = (ext: string) => list.filter((f) => f.endsWith(ext)).reduce((a, f) => a + gz(join(DIST, f)), 0)
     return { js: sum('.js'), css: sum('.css'), files: list }
   }
-  routes.entry = load(ENTRY_KEYS)
+  const entry = entryKeys()
+  routes.entry = load(entry)
   for (const r of ['pages/login/index', 'pages/index/index', 'pages/houseDetails/index', 'pages/message/index', 'pages/my/index']) {
-    routes[r] = load([...ENTRY_KEYS, `src/${r}.vue`])
+    routes[r] = load([...entry, `src/${r}.vue`])
   }
   return { chunks, base64FontsInCss: fonts, routes }
 }
