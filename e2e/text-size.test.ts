@@ -66,6 +66,25 @@ describe('大字模式', () => {
     await context.close()
   })
 
+  it.each([
+    ['at the default size', {}],
+    ['in 大字模式', { app_large_text: true }],
+  ])('keeps the sign-in field icons level with their labels and no smaller than them, %s', async (_, extra) => {
+    const { context, page } = await openApp(file.world, { storage: extra, path: '/pages/login/index' })
+    await waitForRoute(page, 'pages/login/index')
+    const rows = await top(page).locator('.auth-field').evaluateAll((fields) => fields.map((f) => {
+      const icon = f.querySelector('.auth-field__icon')!.getBoundingClientRect()
+      const label = f.querySelector('.auth-field__label')!.getBoundingClientRect()
+      return { drift: Math.abs(icon.top + icon.height / 2 - (label.top + label.height / 2)), icon: icon.height, text: parseFloat(getComputedStyle(f.querySelector('.auth-field__label')!).fontSize) }
+    }))
+    expect(rows.length).toBeGreaterThanOrEqual(2)
+    for (const r of rows) {
+      expect(r.drift).toBeLessThanOrEqual(2)
+      expect(r.icon).toBeGreaterThanOrEqual(r.text)
+    }
+    await context.close()
+  })
+
   it('starts off when the stored value is not JSON true', async () => {
     const { context, page } = await openApp(file.world, { storage: { ...file.session, app_large_text: 'yes' }, path: '/pages/my/setting/index' })
     await waitForRoute(page, 'pages/my/setting/index')
