@@ -1,4 +1,4 @@
-import { existsSync, readFileSync } from 'node:fs'
+import { existsSync, readdirSync, readFileSync } from 'node:fs'
 import path from 'node:path'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { stripJpegMetadata, stripPngMetadata, sniffImage } from '../../services/images'
@@ -107,6 +107,18 @@ describe('upload quota and clean-up', () => {
     expect((await upload(q.app, { token: t, data: PNG_1PX })).code).toBe(200)
     expect((await upload(q.app, { token: t, data: PNG_1PX })).code).toBe(200)
     expect((await upload(q.app, { token: t, data: PNG_1PX })).code).toBe(-1)
+    await q.close()
+  })
+
+  it('lets only as many uploads through as the quota holds when they arrive at once, and leaves no file of a refused one', async () => {
+    const q = await startTestServer({ seed: false, settings: { uploadQuotaFiles: 2 } })
+    const { token: t } = await signIn(q, '13200000053')
+    const replies = await Promise.all(Array.from({ length: 6 }, () => upload(q.app, { token: t, data: PNG_1PX })))
+    expect(replies.filter((r) => r.code === 200)).toHaveLength(2)
+    expect(replies.filter((r) => r.code === -1).map((r) => r.msg)).toEqual(Array(4).fill('上传的图片已达上限，请稍后再试'))
+    const rows = await q.app.ctx.db.selectFrom('uploads').select('file_url').execute()
+    expect(rows.map((r) => r.file_url).sort()).toEqual(replies.filter((r) => r.code === 200).map((r) => r.data as string).sort())
+    expect(readdirSync(q.filesDir).filter((f) => /^[a-f0-9]{32}\./.test(f))).toHaveLength(2)
     await q.close()
   })
 

@@ -4,9 +4,11 @@ import { requireUser } from '../../context'
 import { ApiError, ok, refuse } from '../../http'
 import { BrokenImageError, imageTypes, sniffImage, stripMetadata } from '../../services/images'
 import { sweepNowAndThen } from './sweep'
+import { isPostgres } from '../../db/dialect'
 
 export const MAX_UPLOAD_BYTES = 10 * 1024 * 1024
 export const TOO_BIG = '图片不能超过10MB'
+const OVER_QUOTA = '上传的图片已达上限，请稍后再试'
 
 /** The multipart parser's own faults, each with what the user should hear. */
 export function multipartFault(err: unknown): string | null {
@@ -32,15 +34,25 @@ const fieldText = (file: MultipartFile, name: string): string | undefined => {
 export const uploadRoutes: FastifyPluginAsync = async (app) => {
   const { db, files, now, settings } = app.ctx
 
-  async function checkQuota(userId: number, size: number) {
-    const used = await db
-      .selectFrom('uploads')
-      .select((eb) => [eb.fn.countAll<number>().as('n'), eb.fn.sum<number>('size').as('bytes')])
-      .where('user_id', '=', userId)
-      .executeTakeFirstOrThrow()
-    if (Number(used.n) >= settings.uploadQuotaFiles || Number(used.bytes ?? 0) + size > settings.uploadQuotaBytes) {
-      throw refuse('上传的图片已达上限，请稍后再试')
-    }
+  /**
+   * Records the upload if it keeps the user within the quota. Count and insert are one
+   * transaction holding the user's row (PostgreSQL) or the database's one writer (SQLite), so two
+   * uploads at once cannot both pass on the same count. Answers false when over.
+   */
+  async function recordWithinQuota(userId: number, url: string, mime: string, size: number): Promise<boolean> {
+    return db.transaction().execute(async (trx) => {
+      if (isPostgres(db)) await trx.selectFrom('users').select('id').where('id', '=', userId).forUpdate().execute()
+      // A write first takes SQLite's write lock before the count is read.
+      else await trx.updateTable('users').set({ id: userId }).where('id', '=', userId).execute()
+      const used = await trx
+        .selectFrom('uploads')
+        .select((eb) => [eb.fn.countAll<number>().as('n'), eb.fn.sum<number>('size').as('bytes')])
+        .where('user_id', '=', userId)
+        .executeTakeFirstOrThrow()
+      if (Number(used.n) >= settings.uploadQuotaFiles || Number(used.bytes ?? 0) + size > settings.uploadQuotaBytes) return false
+      await trx.insertInto('uploads').values({ user_id: userId, file_url: url, mime, size, created_at: now().toISOString() }).execute()
+      return true
+    })
   }
 
   async function store(req: FastifyRequest) {
@@ -61,13 +73,16 @@ export const uploadRoutes: FastifyPluginAsync = async (app) => {
       if (err instanceof BrokenImageError) throw refuse('图片已损坏，请重新选择')
       throw err
     }
-    await checkQuota(user.id, clean.length)
     await sweepNowAndThen(app.ctx)
     const url = await files.save(clean, imageTypes[kind].ext)
-    await db
-      .insertInto('uploads')
-      .values({ user_id: user.id, file_url: url, mime: imageTypes[kind].mime, size: clean.length, created_at: now().toISOString() })
-      .execute()
+    let recorded = false
+    try {
+      recorded = await recordWithinQuota(user.id, url, imageTypes[kind].mime, clean.length)
+    } finally {
+      // A file with no row would never be swept.
+      if (!recorded) await files.remove(url)
+    }
+    if (!recorded) throw refuse(OVER_QUOTA)
     return ok(url, '上传成功')
   }
 
