@@ -195,6 +195,41 @@ describe('map search', () => {
     await context.close()
   })
 
+  it('draws no community bubble over another, and lists a cluster too close to part so that one can be opened', async () => {
+    const { page, screen, context, errors } = await open()
+    const overlaps = () => screen.locator('.bubble').evaluateAll((els) => {
+      const boxes = els.map((e) => ({ t: e.textContent, r: e.getBoundingClientRect() }))
+      const out: string[] = []
+      for (let i = 0; i < boxes.length; i++) for (let j = i + 1; j < boxes.length; j++) {
+        const [a, b] = [boxes[i].r, boxes[j].r]
+        if (Math.min(a.right, b.right) - Math.max(a.left, b.left) > 1 && Math.min(a.bottom, b.bottom) - Math.max(a.top, b.top) > 1) out.push(`${boxes[i].t} / ${boxes[j].t}`)
+      }
+      return out
+    })
+    await screen.locator('.bubble--district', { hasText: '锦江区' }).click()
+    // Two estates of the sample city stand a few metres apart: one bubble, which says how many.
+    const cluster = screen.locator('.bubble--cluster', { hasText: '3套' })
+    await cluster.waitFor()
+    await page.waitForTimeout(400)
+    expect(await overlaps()).toEqual([])
+    expect(await cluster.evaluate((el) => el.closest('.nv-map-html')?.getAttribute('title'))).toBe('2个小区 · 3套 · 800元起')
+    await snap(page, 'map-cluster')
+    await cluster.click()
+    const sheet = page.locator('.van-action-sheet')
+    await sheet.waitFor()
+    expect(await sheet.locator('.van-action-sheet__header').textContent()).toContain('选择小区')
+    const items = sheet.locator('.van-action-sheet__item')
+    await expect.poll(() => items.count()).toBe(2)
+    const first = ((await items.first().textContent()) ?? '').split(' · ')
+    expect(Number.parseInt(first[1], 10) + Number.parseInt(((await items.nth(1).textContent()) ?? '').split(' · ')[1], 10)).toBe(3)
+    await snap(page, 'map-cluster-list')
+    await items.first().click()
+    await expect.poll(() => screen.locator('.map-sheet__title').textContent()).toBe(first[0])
+    await expect.poll(() => screen.locator('.map-sheet .card').count()).toBe(Number.parseInt(first[1], 10))
+    expect(errors).toEqual([])
+    await context.close()
+  })
+
   it('grows the sheet by ten cards when it is scrolled to the end', async () => {
     const { page, screen, context } = await open()
     await bubbles(screen, 'district')

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { filterOf, groupLabel, groupMarkers, noChoice } from './bubbles'
+import { clusterCommunities, clusterMembers, filterOf, groupLabel, groupMarkers, isClusterId, noChoice, worldPixel, zoomApart } from './bubbles'
 
 const group = { key: '武侯区', name: '武侯区', count: 36, lowestRent: 1750, latitude: 30.6, longitude: 104.0 }
 
@@ -13,6 +13,57 @@ describe('map bubbles', () => {
     expect(community.id).toBe('7')
     expect(community.html).not.toContain('<img')
     expect(community.html).toContain('2套 · 1750元起')
+  })
+})
+
+describe('community bubbles too close to tell apart', () => {
+  // A 375 px phone at the default text size.
+  const metrics = { rem: 16, unit: 0.5 }
+  // About 50 px apart at zoom 14, 100 at 15, 200 at 16; a bubble is about 110 px wide.
+  const near = (key: number, count: number, lowestRent: number, dx = 0) =>
+    ({ key, name: `小区${key}`, count, lowestRent, latitude: 30.6, longitude: 104 + dx * 0.0043 })
+
+  it('places points as the map does: the world doubles with each zoom level', () => {
+    expect(worldPixel({ latitude: 0, longitude: 0 }, 0)).toEqual({ x: 128, y: 128 })
+    const a = worldPixel({ latitude: 30.6, longitude: 104 }, 14)
+    const b = worldPixel({ latitude: 30.6, longitude: 104 }, 15)
+    expect(b.x / a.x).toBeCloseTo(2, 6)
+    expect(worldPixel({ latitude: 31, longitude: 104 }, 14).y).toBeLessThan(a.y)
+  })
+
+  it('join into one bubble led by the larger estate, with the sum and the lowest rent, and part as the map zooms in', () => {
+    const list = [near(1, 2, 900), near(2, 5, 1200, 1), near(3, 4, 700, 40)]
+    const [joined, alone] = clusterCommunities(list, 14, metrics)
+    expect(joined).toMatchObject({ lead: { key: 2 }, count: 7, lowestRent: 900 })
+    expect(joined.members.map((g) => g.key)).toEqual([2, 1])
+    expect(alone.members.map((g) => g.key)).toEqual([3])
+    expect(clusterCommunities(list, 16, metrics)).toHaveLength(3)
+    expect(zoomApart(joined.members, 14, 18, metrics)).toBe(16)
+    expect(zoomApart(joined.members, 14, 15, metrics)).toBeNull()
+    // On the very same spot they never part.
+    expect(zoomApart([near(1, 1, 1), near(2, 1, 1)], 14, 18, metrics)).toBeNull()
+  })
+
+  it('grow with the text: what stands apart at the default size joins in large text', () => {
+    const list = [near(1, 2, 900), near(2, 2, 900, 2.6)]
+    expect(clusterCommunities(list, 14, metrics)).toHaveLength(2)
+    expect(clusterCommunities(list, 14, { ...metrics, rem: 16 * 1.3 })).toHaveLength(1)
+  })
+
+  it('draw a cluster as one bubble that says how many and names its members in its id', () => {
+    const list = [near(7, 3, 800), { ...near(8, 1, 750, 0.5), name: '<b>x</b>' }, near(9, 2, 1000, 40)]
+    const markers = groupMarkers({ level: 'community', total: 6, list }, { zoom: 14, metrics })
+    expect(markers.map((m) => m.label)).toEqual(['2个小区 · 4套 · 750元起', '小区9 · 2套 · 1000元起'])
+    const [cluster, single] = markers
+    expect(isClusterId(cluster.id)).toBe(true)
+    expect(isClusterId(single.id)).toBe(false)
+    expect(cluster).toMatchObject({ latitude: list[0].latitude, longitude: list[0].longitude, anchor: 'bottom' })
+    expect(cluster.html).toContain('bubble--cluster')
+    expect(single.html).toContain('bubble--community')
+    expect(clusterMembers(cluster.id, list).map((g) => g.key)).toEqual([7, 8])
+    expect(clusterMembers(single.id, list)).toEqual([])
+    // Without the sizes, one bubble each.
+    expect(groupMarkers({ level: 'community', total: 6, list })).toHaveLength(3)
   })
 })
 

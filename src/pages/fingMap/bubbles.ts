@@ -6,19 +6,111 @@ import { escapeHtml, type MapMarker } from '@/platform/map'
 /** "武侯区 · 36套 · 1750元起": what a bubble says, and what a reader hears for it. */
 export const groupLabel = (g: MapGroup) => `${g.name} · ${g.count}套 · ${g.lowestRent}元起`
 
-export function groupMarkers(groups: MapGroups): MapMarker[] {
-  return groups.list.map((g) => {
-    const name = escapeHtml(g.name)
-    const district = groups.level === 'district'
-    return {
+/** How big the screen draws a bubble: one rem, and one design unit (1/750 of the frame's width), in px. */
+export interface BubbleMetrics { rem: number; unit: number }
+
+/** Communities close enough that their bubbles would overlap, drawn as one bubble at the largest's place. */
+export interface Cluster { id: string; members: MapGroup[]; lead: MapGroup; count: number; lowestRent: number }
+
+const CLUSTER_PREFIX = 'cluster:'
+export const isClusterId = (id: string | number) => String(id).startsWith(CLUSTER_PREFIX)
+
+/** Where a point lies at a zoom level, in the map's own pixels (Web Mercator, 256 px tiles). */
+export function worldPixel(p: { latitude: number; longitude: number }, zoom: number): { x: number; y: number } {
+  const size = 256 * 2 ** zoom
+  const sin = Math.min(0.9999, Math.max(-0.9999, Math.sin((p.latitude * Math.PI) / 180)))
+  return { x: ((p.longitude + 180) / 360) * size, y: (0.5 - Math.log((1 + sin) / (1 - sin)) / (4 * Math.PI)) * size }
+}
+
+// Han characters and full-width signs take a whole em; digits, letters and spaces a little over half.
+const textWidth = (text: string, em: number) => [...text].reduce((w, c) => w + (/[\u2e80-\uffff]/.test(c) ? em : em * 0.6), 0)
+
+const clusterName = (c: Pick<Cluster, 'members'>) => (c.members.length > 1 ? `${c.members.length}个小区` : c.members[0].name)
+const clusterInfo = (c: Pick<Cluster, 'count' | 'lowestRent'>) => `${c.count}套 · ${c.lowestRent}元起`
+
+/** The box a community bubble takes above its point (as the screen's styles draw it), with a small gap. */
+function bubbleBox(c: Cluster, zoom: number, m: BubbleMetrics) {
+  const p = worldPixel(c.lead, zoom)
+  const w = Math.max(textWidth(clusterName(c), 0.75 * m.rem), textWidth(clusterInfo(c), 0.6875 * m.rem)) + 40 * m.unit
+  const h = (0.75 + 0.6875) * 1.35 * m.rem + 20 * m.unit + 12 * m.unit
+  const gap = 4
+  return { left: p.x - w / 2 - gap, right: p.x + w / 2 + gap, top: p.y - h - gap, bottom: p.y + gap }
+}
+
+function toCluster(members: MapGroup[]): Cluster {
+  const lead = members[0]
+  return {
+    id: members.length > 1 ? CLUSTER_PREFIX + members.map((g) => String(g.key)).join(',') : String(lead.key),
+    members,
+    lead,
+    count: members.reduce((n, g) => n + g.count, 0),
+    lowestRent: Math.min(...members.map((g) => g.lowestRent)),
+  }
+}
+
+/**
+ * Joins communities whose bubbles would overlap at this zoom, until none do; the larger estates
+ * lead. Each cluster stands where its largest community is.
+ */
+export function clusterCommunities(list: MapGroup[], zoom: number, m: BubbleMetrics): Cluster[] {
+  const order = [...list].sort((a, b) => b.count - a.count || String(a.key).localeCompare(String(b.key)))
+  const clusters = order.map((g) => toCluster([g]))
+  for (let joined = true; joined;) {
+    joined = false
+    for (let i = 0; i < clusters.length && !joined; i++) {
+      const a = bubbleBox(clusters[i], zoom, m)
+      for (let j = i + 1; j < clusters.length; j++) {
+        const b = bubbleBox(clusters[j], zoom, m)
+        if (a.left < b.right && b.left < a.right && a.top < b.bottom && b.top < a.bottom) {
+          clusters[i] = toCluster([...clusters[i].members, ...clusters[j].members])
+          clusters.splice(j, 1)
+          joined = true
+          break
+        }
+      }
+    }
+  }
+  return clusters
+}
+
+/** The communities a cluster bubble stands for, from its id. */
+export function clusterMembers(id: string | number, list: MapGroup[]): MapGroup[] {
+  if (!isClusterId(id)) return []
+  const keys = new Set(String(id).slice(CLUSTER_PREFIX.length).split(','))
+  return list.filter((g) => keys.has(String(g.key)))
+}
+
+/** The lowest zoom above `from`, up to `max`, at which none of these communities overlap; null if none. */
+export function zoomApart(members: MapGroup[], from: number, max: number, m: BubbleMetrics): number | null {
+  for (let z = Math.floor(from) + 1; z <= max; z++) if (clusterCommunities(members, z, m).length === members.length) return z
+  return null
+}
+
+/**
+ * The markers for a reply. Given the zoom and the bubble size, communities whose bubbles would
+ * overlap become one cluster bubble ("3个小区 · 9套 · 750元起").
+ */
+export function groupMarkers(groups: MapGroups, fit?: { zoom: number; metrics: BubbleMetrics }): MapMarker[] {
+  if (groups.level === 'district') {
+    return groups.list.map((g) => ({
       id: String(g.key),
       latitude: g.latitude,
       longitude: g.longitude,
       label: groupLabel(g),
-      anchor: district ? 'center' : 'bottom',
-      html: district
-        ? `<div class="bubble bubble--district"><b>${name}</b><span>${g.count}套</span><span>${g.lowestRent}元起</span></div>`
-        : `<div class="bubble bubble--community"><b>${name}</b><span>${g.count}套 · ${g.lowestRent}元起</span></div>`,
+      anchor: 'center',
+      html: `<div class="bubble bubble--district"><b>${escapeHtml(g.name)}</b><span>${g.count}套</span><span>${g.lowestRent}元起</span></div>`,
+    }))
+  }
+  const clusters = fit ? clusterCommunities(groups.list, fit.zoom, fit.metrics) : groups.list.map((g) => toCluster([g]))
+  return clusters.map((c) => {
+    const kind = c.members.length > 1 ? 'cluster' : 'community'
+    return {
+      id: c.id,
+      latitude: c.lead.latitude,
+      longitude: c.lead.longitude,
+      label: `${clusterName(c)} · ${clusterInfo(c)}`,
+      anchor: 'bottom',
+      html: `<div class="bubble bubble--community-like bubble--${kind}"><b>${escapeHtml(clusterName(c))}</b><span>${escapeHtml(clusterInfo(c))}</span></div>`,
     }
   })
 }
