@@ -1,4 +1,5 @@
 import { describe, expect, it } from 'vitest'
+import type { MapGroup } from '@/api/types'
 import { clusterCommunities, clusterMembers, filterOf, groupLabel, groupMarkers, isClusterId, noChoice, worldPixel, zoomApart } from './bubbles'
 
 const group = { key: '武侯区', name: '武侯区', count: 36, lowestRent: 1750, latitude: 30.6, longitude: 104.0 }
@@ -42,6 +43,12 @@ describe('community bubbles too close to tell apart', () => {
     expect(zoomApart(joined.members, 14, 15, metrics)).toBeNull()
     // On the very same spot they never part.
     expect(zoomApart([near(1, 1, 1), near(2, 1, 1)], 14, 18, metrics)).toBeNull()
+  })
+
+  it('sum counts and rents a reply sent as text, and leave out what is no number', () => {
+    const list = [{ ...near(1, 2, 900), count: '2', lowestRent: '900' }, { ...near(2, 3, 700), count: 'many', lowestRent: '' }, near(3, 1, 1100)] as unknown as MapGroup[]
+    const [cluster] = clusterCommunities(list, 14, metrics)
+    expect(cluster).toMatchObject({ count: 3, lowestRent: 900 })
   })
 
   it('grow with the text: what stands apart at the default size joins in large text', () => {

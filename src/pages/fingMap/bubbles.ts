@@ -37,14 +37,19 @@ function bubbleBox(c: Cluster, zoom: number, m: BubbleMetrics) {
   return { left: p.x - w / 2 - gap, right: p.x + w / 2 + gap, top: p.y - h - gap, bottom: p.y + gap }
 }
 
+// A reply may carry numbers as text; a sum must not turn into a string.
+const amount = (n: unknown) => (typeof n === 'number' ? n : typeof n === 'string' && n.trim() !== '' ? Number(n) : Number.NaN)
+
 function toCluster(members: MapGroup[]): Cluster {
   const lead = members[0]
+  if (members.length === 1) return { id: String(lead.key), members, lead, count: lead.count, lowestRent: lead.lowestRent }
+  const rents = members.map((g) => amount(g.lowestRent)).filter(Number.isFinite)
   return {
-    id: members.length > 1 ? CLUSTER_PREFIX + members.map((g) => String(g.key)).join(',') : String(lead.key),
+    id: CLUSTER_PREFIX + members.map((g) => String(g.key)).join(','),
     members,
     lead,
-    count: members.reduce((n, g) => n + g.count, 0),
-    lowestRent: Math.min(...members.map((g) => g.lowestRent)),
+    count: members.reduce((n, g) => n + (Number.isFinite(amount(g.count)) ? amount(g.count) : 0), 0),
+    lowestRent: rents.length ? Math.min(...rents) : lead.lowestRent,
   }
 }
 
@@ -53,7 +58,7 @@ function toCluster(members: MapGroup[]): Cluster {
  * lead. Each cluster stands where its largest community is.
  */
 export function clusterCommunities(list: MapGroup[], zoom: number, m: BubbleMetrics): Cluster[] {
-  const order = [...list].sort((a, b) => b.count - a.count || String(a.key).localeCompare(String(b.key)))
+  const order = [...list].sort((a, b) => (amount(b.count) || 0) - (amount(a.count) || 0) || String(a.key).localeCompare(String(b.key)))
   const clusters = order.map((g) => toCluster([g]))
   for (let joined = true; joined;) {
     joined = false
