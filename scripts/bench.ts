@@ -315,7 +315,6 @@ async function lighthouseScores(base: string, session: { token: string; userInfo
 
 type ManifestEntry = { file: string; imports?: string[]; css?: string[]; isEntry?: boolean }
 const MANIFEST = join(DIST, '.vite/manifest.json')
-// The launch script is inline in the page.
 /**
  * The manifest keys of what the page itself names (its scripts, preloads and style sheets). When
  * the entry shares its chunk with home the manifest has no key for the page, so it is read.

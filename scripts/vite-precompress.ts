@@ -1,5 +1,5 @@
 import type { Plugin } from 'vite'
-import { readdir, readFile, stat, writeFile } from 'node:fs/promises'
+import { readdir, readFile, writeFile } from 'node:fs/promises'
 import { join, resolve } from 'node:path'
 import { promisify } from 'node:util'
 import { brotliCompress, constants, gzip } from 'node:zlib'
@@ -19,28 +19,22 @@ async function* filesUnder(dir: string): AsyncGenerator<string> {
   }
 }
 
-/** Writes the brotli (best) and gzip (best) copies of one file; keeps only those that are smaller. */
-export async function precompressFile(file: string): Promise<{ br: number; gz: number } | null> {
+/** Writes the brotli (best) and gzip (best) copies of one file, each only if it is clearly smaller. */
+export async function precompressFile(file: string): Promise<void> {
   const body = await readFile(file)
-  if (body.length < MIN_BYTES) return null
+  if (body.length < MIN_BYTES) return
   const [b, g] = await Promise.all([
     brotli(body, { params: { [constants.BROTLI_PARAM_QUALITY]: 11, [constants.BROTLI_PARAM_SIZE_HINT]: body.length } }),
     gz(body, { level: 9 }),
   ])
-  const kept = { br: 0, gz: 0 }
-  if (b.length < body.length * 0.9) await writeFile(`${file}.br`, b).then(() => (kept.br = b.length))
-  if (g.length < body.length * 0.9) await writeFile(`${file}.gz`, g).then(() => (kept.gz = g.length))
-  return kept
+  if (b.length < body.length * 0.9) await writeFile(`${file}.br`, b)
+  if (g.length < body.length * 0.9) await writeFile(`${file}.gz`, g)
 }
 
-export async function precompressDir(dir: string): Promise<number> {
+export async function precompressDir(dir: string): Promise<void> {
   const files: string[] = []
   for await (const f of filesUnder(dir)) files.push(f)
-  // Biggest first, so the slow brotli passes overlap on the thread pool.
-  const sized = await Promise.all(files.map(async (f) => [f, (await stat(f)).size] as const))
-  sized.sort((a, b) => b[1] - a[1])
-  await Promise.all(sized.map(([f]) => precompressFile(f)))
-  return files.length
+  await Promise.all(files.map(precompressFile))
 }
 
 /**

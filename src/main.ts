@@ -10,8 +10,10 @@ import { THEME_KEY, themeManager } from './utils/theme'
 import { vTap } from './directives/tap'
 import './styles/global.css'
 
-// Vant components are imported on demand by the build; only the function services need their styles (platform/ui).
+// Home travels in this file, so the route table takes it from here instead of loading it.
 handInScreen(HOME_ROUTE, Home)
+
+// Vant components are imported on demand by the build; only the function services need their styles (platform/ui).
 const app = createApp(App)
 const pinia = createPinia()
 app.use(pinia)
