@@ -11,6 +11,7 @@ import { vantIconSubset } from './scripts/vite-icons'
 import { localFontsOnly } from './scripts/vite-local-fonts'
 import { trackedKitPopups } from './scripts/vite-kit-popups'
 import { precompressed } from './scripts/vite-precompress'
+import { kitBaseWithoutResets } from './scripts/vite-kit-base'
 
 /**
  * Screen-relative lengths go through `--vw`, which is 1vw on a phone and a fixed share of the
@@ -59,6 +60,7 @@ export default defineConfig({
     Components({ resolvers: [VantResolver()], dts: false, dirs: [] }),
     localFontsOnly(),
     trackedKitPopups(),
+    kitBaseWithoutResets(),
     pictures(),
     startPath({ root: ROOT, plugins: () => [pictures()] }),
     inlineFavicon(ROOT),
@@ -113,11 +115,11 @@ export default defineConfig({
           groups: [
             // Home itself too: its styles must be in when the launch-time drawing of it goes up. The entry
             // (main, App) joins them, so the start-up code and its styles are one file each.
-            { name: 'start', priority: 1, test: /src[\\/](main\.ts$|App\.vue|pages[\\/]index[\\/]|components[\\/](TabBar|TableList|Defaultpage|Tabs|Glyph)|api[\\/]house|utils[\\/](units|reply)|platform[\\/]location)|plugin-vue:export-helper|vant[\\/]es[\\/]style[\\/]/ },
+            { name: 'start', priority: 1, test: /src[\\/](main\.ts$|App\.vue|pages[\\/]index[\\/]|components[\\/](TabBar|TableList|Defaultpage|Tabs|Glyph)|api[\\/]house|utils[\\/](units|reply)|platform[\\/]location)|plugin-vue:export-helper|vant[\\/]es[\\/]style[\\/]normalize/ },
             // The kit's most shared parts (icon, popup, overlay, their helpers) and their styles: one
             // file for the screens that use the kit, which home does not. Its base styles (they set
             // the body and form elements) stay with the start-up styles, so the app's own come after.
-            { name: 'kit-base', priority: 1, includeDependenciesRecursively: false, test: /vant[\\/]es[\\/](icon|popup|overlay|badge|loading|utils|composables|config-provider|locale)[\\/]|@vant[\\/]use[\\/]|src[\\/]platform[\\/]kit-popups/ },
+            { name: 'kit-base', priority: 1, includeDependenciesRecursively: false, test: /vant[\\/]es[\\/](icon|popup|overlay|badge|loading|utils|composables|config-provider|locale|style)[\\/]|@vant[\\/]use[\\/]|src[\\/]platform[\\/]kit-popups/ },
             // The same holds for a screen opened first, sign-in above all: what most screens share
             // (the bar and the button; form fields) are two files, and sign-in's own helpers another,
             // in place of twenty small files. Neither holds anything home needs.

@@ -49,6 +49,16 @@ describe('the built app', () => {
     }
   })
 
+  it('starts with the kit\'s element resets only, once; its variables and animations come with the kit screens', () => {
+    const start = /<link rel="stylesheet"[^>]*href="\/assets\/([\w.-]+\.css)"/.exec(html)?.[1] ?? ''
+    const startCss = readFileSync(join(DIST, 'assets', start), 'utf8')
+    expect(startCss).toContain('ol,ul{margin:0;padding:0;list-style:none}')
+    expect(startCss).not.toMatch(/--van-gray-1:|@keyframes van-/)
+    const all = text('.css').join('\n')
+    expect(all.split('ol,ul{margin:0;padding:0;list-style:none}')).toHaveLength(2)
+    expect(all).toMatch(/--van-gray-1:/)
+  })
+
   it('carries a small favicon in the page, as an SVG that decodes whole', () => {
     const icon = /<link rel="icon"[^>]*href="([^"]+)"/.exec(html)?.[1] ?? ''
     expect(icon).toMatch(/^data:image\/svg\+xml,/)

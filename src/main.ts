@@ -1,5 +1,6 @@
-// The kit's base styles first, so that the app's own (the phone-wide frame on a wide window) come after them.
-import 'vant/es/style/base.css'
+// The kit's element resets first, so that the app's own (the phone-wide frame on a wide window) come after
+// them. Its other base styles come with the kit screens (scripts/vite-kit-base.ts).
+import 'vant/es/style/normalize.css'
 import { createApp } from 'vue'
 import { createPinia } from 'pinia'
 import App from './App.vue'
