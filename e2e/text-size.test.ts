@@ -121,3 +121,29 @@ describe('text on home', () => {
     await context.close()
   })
 })
+
+/** Texts of the matched elements that break onto more than one line. */
+function brokenLines(page: Page, selector: string) {
+  return top(page).locator(selector).evaluateAll((els) => els.filter((el) => {
+    const range = document.createRange()
+    range.selectNodeContents(el)
+    return new Set([...range.getClientRects()].filter((r) => r.width > 0).map((r) => Math.round(r.top))).size > 1
+  }).map((el) => el.textContent?.trim()))
+}
+
+describe('大字模式 on the screens with fixed rows', () => {
+  const large = () => ({ ...file.session, app_large_text: true })
+
+  it.each([
+    ['the asset tabs', '/pages/property/index', '.tabs__name'],
+    ['the store tabs', '/pages/storeList/index?id=1', '.tabs__name'],
+    ['the service order labels', '/pages/my/servicOrder/index', '.order-card__label'],
+  ])('keeps %s on one line each', async (_, path, selector) => {
+    const { context, page } = await openApp(file.world, { storage: large(), path })
+    await waitForRoute(page, path.slice(1).split('?')[0])
+    await top(page).locator(selector).first().waitFor()
+    expect(await top(page).locator(selector).count()).toBeGreaterThan(1)
+    expect(await brokenLines(page, selector)).toEqual([])
+    await context.close()
+  })
+})
