@@ -146,4 +146,28 @@ describe('大字模式 on the screens with fixed rows', () => {
     expect(await brokenLines(page, selector)).toEqual([])
     await context.close()
   })
+
+  it('shows the whole payment total beside or above the buttons, and the last row above the bar', async () => {
+    const { context, page } = await openApp(file.world, { storage: large(), path: '/pages/pay/index' })
+    await waitForRoute(page, 'pages/pay/index')
+    const screen = top(page)
+    await screen.locator('.bar__total').waitFor()
+    const box = async (s: string) => (await screen.locator(s).boundingBox())!
+    const total = await screen.locator('.bar__total').evaluate((el) => ({ full: el.scrollWidth, shown: el.clientWidth }))
+    expect(total.full).toBeLessThanOrEqual(total.shown)
+    const [sum, later, bar] = [await box('.bar__money'), await box('.bar__later'), await box('.fixed-footer')]
+    const overlaps = sum.x + sum.width > later.x && sum.y + sum.height > later.y && later.y + later.height > sum.y
+    expect(overlaps).toBe(false)
+    expect(sum.x + sum.width).toBeLessThanOrEqual(bar.x + bar.width)
+
+    // The bar grew a line; scrolled to the end, the countdown row must clear it.
+    await screen.locator('.timer').scrollIntoViewIfNeeded()
+    await page.mouse.wheel(0, 5000)
+    await expect.poll(async () => {
+      const [timer, bar] = [await box('.timer'), await box('.fixed-footer')]
+      return timer.y + timer.height <= bar.y
+    }).toBe(true)
+    await shot(page, 'large-text-pay')
+    await context.close()
+  })
 })
