@@ -196,6 +196,14 @@ describe('GET /house/page/storeDetails, /house/page/findAllBySite and POST /hous
     const { token } = await signIn(s, '13600000005')
     expect((await call(s.app, method, url, { ...opts, token })).code).toBe(-1)
   })
+
+  it.each([
+    ['an empty store id', { followId: '', handleType: 0 }],
+    ['no store id', { handleType: 1 }],
+  ])('asks for a store on a follow with %s, as the store screen opened without one sends it', async (_name, body) => {
+    const { token } = await signIn(s, '13600000005')
+    expect(await call(s.app, 'POST', '/house/click/followNew', { body, token })).toMatchObject({ code: -1, msg: '请选择门店' })
+  })
 })
 
 describe('GET /house/click/findAllByBrowse', () => {

@@ -160,7 +160,9 @@ export const houseRoutes: FastifyPluginAsync = async (app) => {
 
   app.post<{ Body: FollowBody }>('/house/click/followNew', { schema: { body: FollowBody } }, async (req) => {
     const user = await requireUser(app.ctx, req)
-    const store = await db.selectFrom('stores').select('id').where('id', '=', req.body.followId).executeTakeFirst()
+    const { followId } = req.body
+    if (followId === undefined || followId === '') throw refuse('请选择门店')
+    const store = await db.selectFrom('stores').select('id').where('id', '=', followId).executeTakeFirst()
     if (!store) throw refuse('门店不存在')
     if (req.body.handleType === 0) {
       await db

@@ -10,7 +10,8 @@ export const HomeListQuery = Type.Object({
 export const DetailsQuery = Type.Object({ houseParentSecondId: Id })
 export const HouseConfigQuery = Type.Object({ configType: Type.Optional(OptionalCode) })
 export const StoreQuery = Type.Object({ storeId: Type.Optional(Type.String({ pattern: '^\\d{0,9}$' })), ...Paging })
-export const FollowBody = Type.Object({ followId: Id, handleType: Type.Integer({ minimum: 0, maximum: 1 }) })
+// The store screen opened without a store still sends its follow, with an empty id.
+export const FollowBody = Type.Object({ followId: Type.Optional(Type.Union([Id, Type.Literal('')])), handleType: Type.Integer({ minimum: 0, maximum: 1 }) })
 export const OptionalBody = Type.Object({
   houseParentSecondId: Id,
   houseParentId: Type.Optional(Type.Union([Id, Type.Literal('')])),
