@@ -121,3 +121,40 @@ describe('text on home', () => {
     await context.close()
   })
 })
+
+describe('large text on the trading screens', () => {
+  async function large(path: string) {
+    const opened = await openApp(file.world, { storage: { ...file.session, app_large_text: true }, path })
+    await waitForRoute(opened.page, path.slice(1))
+    return opened
+  }
+
+  /** How many lines the text of each matching element on the top screen takes. */
+  const linesOf = (page: Page, selector: string) =>
+    top(page).locator(selector).evaluateAll((els) => els.map((el) => {
+      const range = document.createRange()
+      range.selectNodeContents(el)
+      return new Set([...range.getClientRects()].filter((r) => r.width > 0).map((r) => Math.round(r.bottom))).size
+    }))
+
+  it.each([
+    ['/pages/my/selfSelected/index', '.tabs__name', 2],
+    ['/pages/my/selfSelected/index', '.issue__buy', 4],
+  ])('keeps each text of %s %s on one line', async (path, selector, count) => {
+    const { context, page } = await large(path)
+    await top(page).locator(selector).first().waitFor()
+    expect(await linesOf(page, selector)).toEqual(Array(count).fill(1))
+    await context.close()
+  })
+
+  it('keeps the amount of the payment bar clear of its buttons', async () => {
+    const { context, page } = await large('/pages/pay/index')
+    // Both edges in one go: the screen may still be sliding in.
+    const gap = () => top(page).locator('.fixed-footer').evaluate((bar) =>
+      bar.querySelector('.bar__later')!.getBoundingClientRect().left - bar.querySelector('.bar__money')!.getBoundingClientRect().right)
+    await top(page).locator('.bar__money').waitFor()
+    expect(await gap()).toBeGreaterThanOrEqual(0)
+    await shot(page, 'large-text-pay')
+    await context.close()
+  })
+})
