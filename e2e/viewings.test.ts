@@ -330,6 +330,51 @@ describe('personal lists', () => {
     await context.close()
   })
 
+  // The tab tapped first answers late, with every entry in reverse order (a list long enough not to
+  // reach the bottom, which would reload); "全部" is tapped while that reply is still out.
+  it.each([
+    ['collection', '/pages/my/collect/index', '/house/click/findAllByFirst', 'houseSecondType', '合租', '.card'],
+    ['viewings', '/pages/subscribehouse/mysubscribe', '/userbook/findAllBook', 'lookType', '已拒绝', '.viewing-card'],
+  ])('%s: a late reply for an earlier tab does not replace the list of the tab chosen after it', async (_, path, endpoint, param, firstTab, card) => {
+    const { page, context, errors } = await open(path)
+    const screen = top(page)
+    await screen.locator(card).first().waitFor()
+    const isFirstTab = (url: string) => !!new URL(url).searchParams.get(param)
+    await page.route(`**/api${endpoint}?*`, async (route) => {
+      if (!isFirstTab(route.request().url())) return route.continue()
+      const url = new URL(route.request().url())
+      url.searchParams.set(param, '')
+      const body = await (await route.fetch({ url: url.href })).json()
+      body.data.list.reverse()
+      await new Promise((r) => setTimeout(r, 1000))
+      await route.fulfill({ json: body })
+    })
+    // Every list the screen draws, in order: a wrong one may be drawn only for a moment.
+    await page.evaluate((sel) => {
+      const w = window as unknown as { drawn: string[] }
+      w.drawn = []
+      const cards = () => [...document.querySelectorAll(`#app .page:not(.page--covered) ${sel}`)].map((e) => (e as HTMLElement).innerText).join('|')
+      new MutationObserver(() => { if (w.drawn.at(-1) !== cards()) w.drawn.push(cards()) }).observe(document.getElementById('app')!, { childList: true, subtree: true })
+    }, card)
+    const drawn = () => page.evaluate(() => (window as unknown as { drawn: string[] }).drawn)
+    const late = page.waitForResponse((r) => r.url().includes(endpoint) && isFirstTab(r.url()))
+    const all = page.waitForResponse((r) => r.url().includes(endpoint) && !isFirstTab(r.url()))
+    await screen.getByRole('tab', { name: firstTab }).click()
+    await screen.getByRole('tab', { name: '全部' }).click()
+    await all
+    await page.waitForTimeout(200)
+    const shown = (await screen.locator(card).allInnerTexts()).join('|')
+    expect(shown.split('|').length).toBeGreaterThan(1)
+    const from = (await drawn()).length
+    await late
+    await page.waitForTimeout(300)
+    expect(await screen.getByRole('tab', { name: '全部' }).getAttribute('aria-selected')).toBe('true')
+    expect((await drawn()).slice(from).filter((d) => d !== shown)).toEqual([])
+    expect((await screen.locator(card).allInnerTexts()).join('|')).toBe(shown)
+    expect(errors).toEqual([])
+    await context.close()
+  })
+
   it('follows: "取消关注" removes the row, here and on the server', async () => {
     const { page, context, errors } = await open('/pages/my/follow/index')
     const screen = top(page)
