@@ -235,7 +235,7 @@ describe('my viewings', () => {
     await context.close()
   })
 
-  it('shows an accepted viewing with its active step and bottom bar; "确认已看房" replaces the detail with the list', async () => {
+  it('shows an accepted viewing with its active step and bottom bar; "确认已看房" replaces the detail with the list, taking no further taps while it waits', async () => {
     const accepted = (await viewingsOf(1))[0]
     const { page, context, errors } = await open('/pages/subscribehouse/mysubscribe')
     const list = top(page)
@@ -268,9 +268,14 @@ describe('my viewings', () => {
     await page.waitForTimeout(300)
     await shot(page, 'viewings-detail-accepted')
 
+    const confirms = recordRequests(page, '/userbook/updateTwo')
     await detail.getByText('确认已看房').click()
     await toast(page, '操作成功')
+    // Taps in the second before the list replaces the detail: no second confirmation, no form pushed.
+    await detail.locator('.viewing-detail__confirm').click({ force: true })
+    await detail.getByText('再次预约').click()
     await waitForRoute(page, 'pages/subscribehouse/mysubscribe')
+    expect(confirms).toHaveLength(1)
     // The earlier list stays underneath the new one.
     await expect.poll(() => page.locator('#app .page').evaluateAll((els) => els.map((e) => (e as HTMLElement).dataset.route))).toEqual([
       'pages/index/index', 'pages/subscribehouse/mysubscribe', 'pages/subscribehouse/mysubscribe',
