@@ -31,7 +31,8 @@ async function signUp(mobile = freshMobile()): Promise<Session & { mobile: strin
 const field = (page: Page, label: string) => top(page).locator('.van-field', { hasText: label })
 const input = (page: Page, label: string) => field(page, label).locator('input')
 const fieldError = (page: Page, label: string) => field(page, label).locator('.van-field__error-message')
-const toast = (page: Page, text: string) => page.locator('.toast', { hasText: text })
+// A toast on its way out may still carry the same text as the one that replaced it.
+const toast = (page: Page, text: string) => page.locator('.toast:not(.toast--leaving)', { hasText: text })
 const stored = (page: Page, key: string) => page.evaluate((k) => localStorage.getItem(k), key)
 
 /** Lets the slide of a just-opened screen finish before a screenshot. */

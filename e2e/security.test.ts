@@ -8,7 +8,7 @@ let world: World
 beforeAll(async () => { world = await startWorld() })
 afterAll(async () => { await world?.close() })
 
-const toast = (page: Page, text: string) => page.locator('.toast', { hasText: text })
+const toast = (page: Page, text: string) => page.locator('.toast:not(.toast--leaving)', { hasText: text })
 
 describe('content security policy', () => {
   it('refuses a script the page did not ship, and the fixture fails the test for it', async () => {

@@ -138,6 +138,8 @@ describe('大字模式 on the screens with fixed rows', () => {
     ['the asset tabs', '/pages/property/index', '.tabs__name'],
     ['the store tabs', '/pages/storeList/index?id=1', '.tabs__name'],
     ['the service order labels', '/pages/my/servicOrder/index', '.order-card__label'],
+    ['the watchlist tabs', '/pages/my/selfSelected/index', '.tabs__name'],
+    ['the 抢购 buttons', '/pages/my/selfSelected/index', '.issue__buy'],
   ])('keeps %s on one line each', async (_, path, selector) => {
     const { context, page } = await openApp(file.world, { storage: large(), path })
     await waitForRoute(page, path.slice(1).split('?')[0])

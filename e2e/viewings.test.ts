@@ -36,7 +36,7 @@ async function open(path: string) {
   return { context, page, errors }
 }
 
-const toast = (page: Page, text: string) => page.locator('.toast', { hasText: text }).waitFor({ state: 'visible' })
+const toast = (page: Page, text: string) => page.locator('.toast:not(.toast--leaving)', { hasText: text }).waitFor({ state: 'visible' })
 
 async function viewingsOf(lookType: number | '') {
   const r = await api<{ list: Array<{ id: number; lookType: number; houseParentSecondId: number }> }>(world, 'GET', '/userbook/findAllBook', { limit: 100, page: 1, lookType }, session.token)
@@ -150,6 +150,23 @@ describe('booking a viewing', () => {
     expect(errors).toEqual([])
     await context.close()
   })
+
+  it('stops a long name at the 20 characters the server takes, and books with it', async () => {
+    const listing = await api<{ list: Array<{ houseParentSecondId: number }> }>(world, 'GET', '/house/page/findAllByFirst', { page: 1, limit: 3, houseSecondType: '', bedType: '', content: '' }, session.token)
+    const id = listing.data.list[2].houseParentSecondId
+    const { page, context, errors } = await open(`/pages/subscribehouse/index?id=${id}`)
+    const screen = top(page)
+    await screen.locator('.viewing-house__title').filter({ hasText: '实图真价' }).waitFor()
+    const adds = recordRequests(page, '/userbook/add')
+    await screen.getByPlaceholder('请输入称呼，如张先生').fill('欧阳'.repeat(40))
+    await screen.getByPlaceholder('请填写手机号码').fill('19912345678')
+    await screen.getByText('立即预约').click()
+    await toast(page, '预约通过')
+    await waitForRoute(page, 'pages/subscribehouse/mysubscribe')
+    expect(adds[0].postDataJSON().userName).toBe('欧阳'.repeat(10))
+    expect(errors).toEqual([])
+    await context.close()
+  })
 })
 
 describe('my viewings', () => {
@@ -218,7 +235,7 @@ describe('my viewings', () => {
     await context.close()
   })
 
-  it('shows an accepted viewing with its active step and bottom bar; "确认已看房" replaces the detail with the list', async () => {
+  it('shows an accepted viewing with its active step and bottom bar; "确认已看房" replaces the detail with the list, taking no further taps while it waits', async () => {
     const accepted = (await viewingsOf(1))[0]
     const { page, context, errors } = await open('/pages/subscribehouse/mysubscribe')
     const list = top(page)
@@ -251,9 +268,14 @@ describe('my viewings', () => {
     await page.waitForTimeout(300)
     await shot(page, 'viewings-detail-accepted')
 
+    const confirms = recordRequests(page, '/userbook/updateTwo')
     await detail.getByText('确认已看房').click()
     await toast(page, '操作成功')
+    // Taps in the second before the list replaces the detail: no second confirmation, no form pushed.
+    await detail.locator('.viewing-detail__confirm').click({ force: true })
+    await detail.getByText('再次预约').click()
     await waitForRoute(page, 'pages/subscribehouse/mysubscribe')
+    expect(confirms).toHaveLength(1)
     // The earlier list stays underneath the new one.
     await expect.poll(() => page.locator('#app .page').evaluateAll((els) => els.map((e) => (e as HTMLElement).dataset.route))).toEqual([
       'pages/index/index', 'pages/subscribehouse/mysubscribe', 'pages/subscribehouse/mysubscribe',
@@ -309,6 +331,51 @@ describe('personal lists', () => {
     expect(type(2)).toBe('0')
     expect(await top(page).getByRole('tab', { name: '整租' }).getAttribute('aria-selected')).toBe('true')
     expect(await top(page).locator('.card__kind').allTextContents()).toEqual(['整租', '整租'])
+    expect(errors).toEqual([])
+    await context.close()
+  })
+
+  // The tab tapped first answers late, with every entry in reverse order (a list long enough not to
+  // reach the bottom, which would reload); "全部" is tapped while that reply is still out.
+  it.each([
+    ['collection', '/pages/my/collect/index', '/house/click/findAllByFirst', 'houseSecondType', '合租', '.card'],
+    ['viewings', '/pages/subscribehouse/mysubscribe', '/userbook/findAllBook', 'lookType', '已拒绝', '.viewing-card'],
+  ])('%s: a late reply for an earlier tab does not replace the list of the tab chosen after it', async (_, path, endpoint, param, firstTab, card) => {
+    const { page, context, errors } = await open(path)
+    const screen = top(page)
+    await screen.locator(card).first().waitFor()
+    const isFirstTab = (url: string) => !!new URL(url).searchParams.get(param)
+    await page.route(`**/api${endpoint}?*`, async (route) => {
+      if (!isFirstTab(route.request().url())) return route.continue()
+      const url = new URL(route.request().url())
+      url.searchParams.set(param, '')
+      const body = await (await route.fetch({ url: url.href })).json()
+      body.data.list.reverse()
+      await new Promise((r) => setTimeout(r, 1000))
+      await route.fulfill({ json: body })
+    })
+    // Every list the screen draws, in order: a wrong one may be drawn only for a moment.
+    await page.evaluate((sel) => {
+      const w = window as unknown as { drawn: string[] }
+      w.drawn = []
+      const cards = () => [...document.querySelectorAll(`#app .page:not(.page--covered) ${sel}`)].map((e) => (e as HTMLElement).innerText).join('|')
+      new MutationObserver(() => { if (w.drawn.at(-1) !== cards()) w.drawn.push(cards()) }).observe(document.getElementById('app')!, { childList: true, subtree: true })
+    }, card)
+    const drawn = () => page.evaluate(() => (window as unknown as { drawn: string[] }).drawn)
+    const late = page.waitForResponse((r) => r.url().includes(endpoint) && isFirstTab(r.url()))
+    const all = page.waitForResponse((r) => r.url().includes(endpoint) && !isFirstTab(r.url()))
+    await screen.getByRole('tab', { name: firstTab }).click()
+    await screen.getByRole('tab', { name: '全部' }).click()
+    await all
+    await page.waitForTimeout(200)
+    const shown = (await screen.locator(card).allInnerTexts()).join('|')
+    expect(shown.split('|').length).toBeGreaterThan(1)
+    const from = (await drawn()).length
+    await late
+    await page.waitForTimeout(300)
+    expect(await screen.getByRole('tab', { name: '全部' }).getAttribute('aria-selected')).toBe('true')
+    expect((await drawn()).slice(from).filter((d) => d !== shown)).toEqual([])
+    expect((await screen.locator(card).allInnerTexts()).join('|')).toBe(shown)
     expect(errors).toEqual([])
     await context.close()
   })
