@@ -373,7 +373,7 @@ describe('ending a session', () => {
     ['sign-out', '/pages/my/myUserInfo/index', async (page: Page) => {
       await top(page).getByRole('button', { name: '退出登录' }).click()
       await toast(page, '退出成功').waitFor()
-    }],
+    }, '/user/logout', (page: Page) => top(page).getByRole('button', { name: '退出登录' }).click({ timeout: 300 })],
     ['a password change', '/pages/my/password/index', async (page: Page) => {
       await top(page).getByPlaceholder('请输入密码').fill('12345678')
       await top(page).getByRole('button', { name: '提交' }).click()
@@ -381,8 +381,10 @@ describe('ending a session', () => {
       expect(await top(page).locator('.van-field__error-message').first().textContent()).toBe('请输入有效的密码')
       await top(page).getByPlaceholder('请输入密码').fill('tenant5829')
       await top(page).getByPlaceholder('请再次输入密码').fill('tenant5829')
+      const done = page.waitForResponse((r) => r.url().includes('/user/updatePassword'))
       await top(page).getByRole('button', { name: '提交' }).click()
-    }],
+      await done
+    }, '/user/updatePassword', (page: Page) => top(page).getByRole('button', { name: '提交' }).click({ timeout: 300 })],
     ['a phone change', '/pages/my/phone/index', async (page: Page, user: { mobile: string }) => {
       const masked = `${user.mobile.slice(0, 3)}****${user.mobile.slice(-4)}`
       await top(page).getByText(masked).waitFor()
@@ -400,6 +402,9 @@ describe('ending a session', () => {
       await settled(page, 'account-phone-dialog')
       await page.locator('.van-dialog').getByRole('button', { name: '确认' }).click()
       await toast(page, '更改成功, 请重新登录').waitFor()
+    }, '/user/', async (page: Page) => {
+      await page.locator('.van-dialog').getByRole('button', { name: '确认' }).click({ timeout: 300 })
+      await top(page).getByRole('button', { name: '获取' }).click({ timeout: 300 })
     }],
     ['an account cancellation', '/pages/my/cancelAccount/index', async (page: Page) => {
       const asked = recordRequests(page, '/user/deleteUser')
@@ -410,13 +415,22 @@ describe('ending a session', () => {
       await top(page).getByRole('button', { name: '我已知晓，申请注销' }).click()
       await page.locator('.van-dialog', { hasText: '您确定要执行注销操作吗？' }).getByRole('button', { name: '确定' }).click()
       await toast(page, '注销成功').waitFor()
+    }, '/user/deleteUser', async (page: Page) => {
+      // Once the closing confirmation no longer covers the button.
+      await page.waitForTimeout(350)
+      await top(page).getByRole('button', { name: '我已知晓，申请注销' }).click({ timeout: 200 })
+      await page.locator('.van-dialog:visible', { hasText: '您确定要执行注销操作吗？' }).getByRole('button', { name: '确定' }).click({ timeout: 400 })
     }],
-  ])('%s ends on the sign-in screen with no stored token', async (_name, path, act) => {
+  ])('%s ends on the sign-in screen with no stored token, and a tap while it waits sends nothing', async (_name, path, act, sentTo, tapAgain) => {
     const user = await signUp()
     const { page, context } = await openApp(world, { storage: { token: user.token, userInfo: user.userInfo }, path })
     await waitForRoute(page, path.slice(1))
     await act(page, user)
+    // The server has dropped the token already: another try would only meet "登录已过期".
+    const late = recordRequests(page, sentTo)
+    await tapAgain(page).catch(() => undefined)
     await expectSignedOut(page)
+    expect(late.map((r) => r.url())).toEqual([])
     // The server ended that session too.
     expect((await api(world, 'GET', '/user/userDetails', {}, user.token)).code).not.toBe(200)
     await context.close()
