@@ -37,6 +37,9 @@ const stored = (page: Page, key: string) => page.evaluate((k) => localStorage.ge
 /** Lets the slide of a just-opened screen finish before a screenshot. */
 const settled = (page: Page, name: string) => page.waitForTimeout(400).then(() => shot(page, name))
 
+/** A second tap on a button whose work is done and whose screen waits to move on; it should take none. */
+const tapAgain = (page: Page, name: string) => top(page).getByRole('button', { name, exact: true }).click({ timeout: 300 }).catch(() => undefined)
+
 async function tickAgreement(page: Page) {
   await top(page).getByText('我已阅读并同意').click()
 }
@@ -119,12 +122,15 @@ describe('password sign-in', () => {
     expect(await pwd.getAttribute('type')).toBe('password')
     await tickAgreement(page)
     await settled(page, 'account-password-login')
+    const sent = recordRequests(page, '/login/passwordLogin')
     await top(page).getByRole('button', { name: '登录', exact: true }).click()
     await toast(page, '登录成功').waitFor()
+    await tapAgain(page, '登录')
     expect(JSON.parse((await stored(page, 'token')) ?? 'null')).toEqual(expect.any(String))
     await waitForRoute(page, 'pages/index/index')
     // Home replaced the password screen; code sign-in stays under it.
     await expect.poll(() => page.locator('#app .page').count()).toBe(2)
+    expect(sent).toHaveLength(1)
     await context.close()
   })
 })
@@ -159,7 +165,10 @@ describe('password recovery', () => {
     await settled(page, 'account-forget')
     await top(page).getByRole('button', { name: '确定' }).click()
     await toast(page, '修改成功').waitFor()
+    // The code is spent: a second tap must not earn a refusal after the success.
+    await tapAgain(page, '确定')
     await page.waitForFunction(() => document.querySelectorAll('#app .page').length === 3)
+    expect(sent).toHaveLength(1)
     expect(await topRoute(page)).toBe('pages/login/index')
     expect(await stored(page, 'token')).toBeNull()
 
@@ -211,8 +220,12 @@ describe('WeChat sign-in', () => {
     await input(page, '验证码:').fill(await latestCode('sms', mobile))
     await settled(page, 'account-bind-phone')
     const binds = recordRequests(page, '/user/bindMobile')
+    const bound = page.waitForResponse((r) => r.url().includes('/user/bindMobile'))
     await top(page).getByRole('button', { name: '绑定并登录' }).click()
+    await bound
+    await tapAgain(page, '绑定并登录')
     await waitForRoute(page, 'pages/index/index')
+    expect(binds).toHaveLength(1)
     expect(binds[0].postDataJSON()).toMatchObject({ bindType: 0, mobile, userId: String(userInfo.id) })
     const me = await api<{ mobile: string; openId: string }>(world, 'GET', '/user/userDetails', {}, userInfo.token)
     expect(me.data.mobile).toBe(mobile)
