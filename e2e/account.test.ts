@@ -330,6 +330,21 @@ function jpegSize(buf: Buffer): { width: number; height: number } | null {
 }
 
 describe('personal information', () => {
+  it('a long e-mail address is cut short and leaves its label whole, on one line', async () => {
+    const user = await signUp()
+    const email = `someone.with.a.long.name.${user.mobile}@subdomain.example-company.com`
+    const { page, context } = await openApp(world, { storage: { token: user.token, userInfo: { ...user.userInfo, email } }, path: '/pages/my/myUserInfo/index' })
+    await waitForRoute(page, 'pages/my/myUserInfo/index')
+    const row = top(page).locator('.list-row', { hasText: '邮箱' })
+    await row.getByText(email).waitFor()
+    await settled(page, 'account-info-long-email')
+    const box = async (sel: string) => (await row.locator(sel).boundingBox())!
+    const [title, text, other] = [await box('.list-row__title'), await box('.list-row__text'), (await top(page).locator('.list-row__title', { hasText: '密码' }).boundingBox())!]
+    expect(title.height).toBeCloseTo(other.height, 0)
+    expect(title.x + title.width).toBeLessThanOrEqual(text.x)
+    await context.close()
+  })
+
   it('a nickname change keeps the avatar and an avatar change keeps the nickname', async () => {
     const user = await signUp()
     const { page, context } = await openApp(world, { storage: { token: user.token, userInfo: user.userInfo }, path: '/pages/my/myUserInfo/index' })
