@@ -31,7 +31,8 @@ async function signUp(mobile = freshMobile()): Promise<Session & { mobile: strin
 const field = (page: Page, label: string) => top(page).locator('.van-field', { hasText: label })
 const input = (page: Page, label: string) => field(page, label).locator('input')
 const fieldError = (page: Page, label: string) => field(page, label).locator('.van-field__error-message')
-const toast = (page: Page, text: string) => page.locator('.toast', { hasText: text })
+// A toast on its way out may still be there when the next one with the same text comes.
+const toast = (page: Page, text: string) => page.locator('.toast:not(.toast--leaving)', { hasText: text })
 const stored = (page: Page, key: string) => page.evaluate((k) => localStorage.getItem(k), key)
 
 /** Lets the slide of a just-opened screen finish before a screenshot. */
@@ -171,6 +172,12 @@ describe('password recovery', () => {
     expect(sent).toHaveLength(1)
     expect(await topRoute(page)).toBe('pages/login/index')
     expect(await stored(page, 'token')).toBeNull()
+    // Coming back finds the form ready for another try, not a button still busy.
+    await page.goBack()
+    await waitForRoute(page, 'pages/forgetPassword/index')
+    expect(await top(page).getByRole('button', { name: '确定' }).isEnabled()).toBe(true)
+    await page.goBack()
+    await waitForRoute(page, 'pages/login/index')
 
     await top(page).getByText('密码登录').click()
     await waitForRoute(page, 'pages/passwordlogin/index')
