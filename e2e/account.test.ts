@@ -38,6 +38,9 @@ const stored = (page: Page, key: string) => page.evaluate((k) => localStorage.ge
 /** Lets the slide of a just-opened screen finish before a screenshot. */
 const settled = (page: Page, name: string) => page.waitForTimeout(400).then(() => shot(page, name))
 
+/** A second tap on a button whose work is done and whose screen waits to move on; it should take none. */
+const tapAgain = (page: Page, name: string) => top(page).getByRole('button', { name, exact: true }).click({ timeout: 300 }).catch(() => undefined)
+
 async function tickAgreement(page: Page) {
   await top(page).getByText('我已阅读并同意').click()
 }
@@ -120,12 +123,15 @@ describe('password sign-in', () => {
     expect(await pwd.getAttribute('type')).toBe('password')
     await tickAgreement(page)
     await settled(page, 'account-password-login')
+    const sent = recordRequests(page, '/login/passwordLogin')
     await top(page).getByRole('button', { name: '登录', exact: true }).click()
     await toast(page, '登录成功').waitFor()
+    await tapAgain(page, '登录')
     expect(JSON.parse((await stored(page, 'token')) ?? 'null')).toEqual(expect.any(String))
     await waitForRoute(page, 'pages/index/index')
     // Home replaced the password screen; code sign-in stays under it.
     await expect.poll(() => page.locator('#app .page').count()).toBe(2)
+    expect(sent).toHaveLength(1)
     await context.close()
   })
 })
@@ -160,9 +166,18 @@ describe('password recovery', () => {
     await settled(page, 'account-forget')
     await top(page).getByRole('button', { name: '确定' }).click()
     await toast(page, '修改成功').waitFor()
+    // The code is spent: a second tap must not earn a refusal after the success.
+    await tapAgain(page, '确定')
     await page.waitForFunction(() => document.querySelectorAll('#app .page').length === 3)
+    expect(sent).toHaveLength(1)
     expect(await topRoute(page)).toBe('pages/login/index')
     expect(await stored(page, 'token')).toBeNull()
+    // Coming back finds the form ready for another try, not a button still busy.
+    await page.goBack()
+    await waitForRoute(page, 'pages/forgetPassword/index')
+    expect(await top(page).getByRole('button', { name: '确定' }).isEnabled()).toBe(true)
+    await page.goBack()
+    await waitForRoute(page, 'pages/login/index')
 
     await top(page).getByText('密码登录').click()
     await waitForRoute(page, 'pages/passwordlogin/index')
@@ -212,8 +227,12 @@ describe('WeChat sign-in', () => {
     await input(page, '验证码:').fill(await latestCode('sms', mobile))
     await settled(page, 'account-bind-phone')
     const binds = recordRequests(page, '/user/bindMobile')
+    const bound = page.waitForResponse((r) => r.url().includes('/user/bindMobile'))
     await top(page).getByRole('button', { name: '绑定并登录' }).click()
+    await bound
+    await tapAgain(page, '绑定并登录')
     await waitForRoute(page, 'pages/index/index')
+    expect(binds).toHaveLength(1)
     expect(binds[0].postDataJSON()).toMatchObject({ bindType: 0, mobile, userId: String(userInfo.id) })
     const me = await api<{ mobile: string; openId: string }>(world, 'GET', '/user/userDetails', {}, userInfo.token)
     expect(me.data.mobile).toBe(mobile)
@@ -318,6 +337,21 @@ function jpegSize(buf: Buffer): { width: number; height: number } | null {
 }
 
 describe('personal information', () => {
+  it('a long e-mail address is cut short and leaves its label whole, on one line', async () => {
+    const user = await signUp()
+    const email = `someone.with.a.long.name.${user.mobile}@subdomain.example-company.com`
+    const { page, context } = await openApp(world, { storage: { token: user.token, userInfo: { ...user.userInfo, email } }, path: '/pages/my/myUserInfo/index' })
+    await waitForRoute(page, 'pages/my/myUserInfo/index')
+    const row = top(page).locator('.list-row', { hasText: '邮箱' })
+    await row.getByText(email).waitFor()
+    await settled(page, 'account-info-long-email')
+    const box = async (sel: string) => (await row.locator(sel).boundingBox())!
+    const [title, text, other] = [await box('.list-row__title'), await box('.list-row__text'), (await top(page).locator('.list-row__title', { hasText: '密码' }).boundingBox())!]
+    expect(title.height).toBeCloseTo(other.height, 0)
+    expect(title.x + title.width).toBeLessThanOrEqual(text.x)
+    await context.close()
+  })
+
   it('a nickname change keeps the avatar and an avatar change keeps the nickname', async () => {
     const user = await signUp()
     const { page, context } = await openApp(world, { storage: { token: user.token, userInfo: user.userInfo }, path: '/pages/my/myUserInfo/index' })
@@ -374,7 +408,7 @@ describe('ending a session', () => {
     ['sign-out', '/pages/my/myUserInfo/index', async (page: Page) => {
       await top(page).getByRole('button', { name: '退出登录' }).click()
       await toast(page, '退出成功').waitFor()
-    }],
+    }, '/user/logout', (page: Page) => top(page).getByRole('button', { name: '退出登录' }).click({ timeout: 300 })],
     ['a password change', '/pages/my/password/index', async (page: Page) => {
       await top(page).getByPlaceholder('请输入密码').fill('12345678')
       await top(page).getByRole('button', { name: '提交' }).click()
@@ -382,8 +416,10 @@ describe('ending a session', () => {
       expect(await top(page).locator('.van-field__error-message').first().textContent()).toBe('请输入有效的密码')
       await top(page).getByPlaceholder('请输入密码').fill('tenant5829')
       await top(page).getByPlaceholder('请再次输入密码').fill('tenant5829')
+      const done = page.waitForResponse((r) => r.url().includes('/user/updatePassword'))
       await top(page).getByRole('button', { name: '提交' }).click()
-    }],
+      await done
+    }, '/user/updatePassword', (page: Page) => top(page).getByRole('button', { name: '提交' }).click({ timeout: 300 })],
     ['a phone change', '/pages/my/phone/index', async (page: Page, user: { mobile: string }) => {
       const masked = `${user.mobile.slice(0, 3)}****${user.mobile.slice(-4)}`
       await top(page).getByText(masked).waitFor()
@@ -401,6 +437,9 @@ describe('ending a session', () => {
       await settled(page, 'account-phone-dialog')
       await page.locator('.van-dialog').getByRole('button', { name: '确认' }).click()
       await toast(page, '更改成功, 请重新登录').waitFor()
+    }, '/user/', async (page: Page) => {
+      await page.locator('.van-dialog').getByRole('button', { name: '确认' }).click({ timeout: 300 })
+      await top(page).getByRole('button', { name: '获取' }).click({ timeout: 300 })
     }],
     ['an account cancellation', '/pages/my/cancelAccount/index', async (page: Page) => {
       const asked = recordRequests(page, '/user/deleteUser')
@@ -411,13 +450,22 @@ describe('ending a session', () => {
       await top(page).getByRole('button', { name: '我已知晓，申请注销' }).click()
       await page.locator('.van-dialog', { hasText: '您确定要执行注销操作吗？' }).getByRole('button', { name: '确定' }).click()
       await toast(page, '注销成功').waitFor()
+    }, '/user/deleteUser', async (page: Page) => {
+      // Once the closing confirmation no longer covers the button.
+      await page.waitForTimeout(350)
+      await top(page).getByRole('button', { name: '我已知晓，申请注销' }).click({ timeout: 200 })
+      await page.locator('.van-dialog:visible', { hasText: '您确定要执行注销操作吗？' }).getByRole('button', { name: '确定' }).click({ timeout: 400 })
     }],
-  ])('%s ends on the sign-in screen with no stored token', async (_name, path, act) => {
+  ])('%s ends on the sign-in screen with no stored token, and a tap while it waits sends nothing', async (_name, path, act, sentTo, tapAgain) => {
     const user = await signUp()
     const { page, context } = await openApp(world, { storage: { token: user.token, userInfo: user.userInfo }, path })
     await waitForRoute(page, path.slice(1))
     await act(page, user)
+    // The server has dropped the token already: another try would only meet "登录已过期".
+    const late = recordRequests(page, sentTo)
+    await tapAgain(page).catch(() => undefined)
     await expectSignedOut(page)
+    expect(late.map((r) => r.url())).toEqual([])
     // The server ended that session too.
     expect((await api(world, 'GET', '/user/userDetails', {}, user.token)).code).not.toBe(200)
     await context.close()

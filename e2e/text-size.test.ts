@@ -85,6 +85,22 @@ describe('大字模式', () => {
     await context.close()
   })
 
+  it.each([
+    ['phone', '更换手机号码'],
+    ['email', '更换邮箱'],
+  ])('keeps a gap between each label and its input in the %s dialog in 大字模式', async (screen, opener) => {
+    const { context, page } = await openApp(file.world, { storage: { ...file.session, app_large_text: true }, path: `/pages/my/${screen}/index` })
+    await waitForRoute(page, `pages/my/${screen}/index`)
+    await top(page).getByRole('button', { name: opener }).click()
+    const rows = page.locator('.van-dialog .auth-field')
+    await rows.first().waitFor()
+    const gaps = await rows.evaluateAll((fields) => fields.map((f) =>
+      f.querySelector('input')!.getBoundingClientRect().left - f.querySelector('.auth-field__label')!.getBoundingClientRect().right))
+    expect(gaps).toHaveLength(2)
+    for (const gap of gaps) expect(gap).toBeGreaterThanOrEqual(4)
+    await context.close()
+  })
+
   it('starts off when the stored value is not JSON true', async () => {
     const { context, page } = await openApp(file.world, { storage: { ...file.session, app_large_text: 'yes' }, path: '/pages/my/setting/index' })
     await waitForRoute(page, 'pages/my/setting/index')

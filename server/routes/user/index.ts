@@ -34,7 +34,8 @@ export const userRoutes: FastifyPluginAsync = async (app) => {
     const user = await requireUser(app.ctx, req)
     const nickName = (req.body.nickName ?? '').trim()
     const headUrl = (req.body.headUrl ?? '').trim()
-    if ([...nickName].length > NICKNAME_MAX) throw refuse(`昵称不能超过${NICKNAME_MAX}个字符`)
+    // The stored nickname comes back with an avatar change; one from before the limit must not block it.
+    if (nickName !== user.nick_name && [...nickName].length > NICKNAME_MAX) throw refuse(`昵称不能超过${NICKNAME_MAX}个字符`)
     // The stored avatar (e.g. one kept from WeChat) may come back unchanged with a nickname change.
     const unchanged = headUrl !== '' && headUrl === user.head_url
     // Only the user's own uploads or a packaged picture: another user's file would break when they leave.

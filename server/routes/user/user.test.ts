@@ -157,6 +157,15 @@ describe('POST /user/updateUserData', () => {
     expect((await call(s.app, 'GET', '/user/userDetails', { token })).data).toMatchObject({ nickName: '小李', headUrl: 'https://thirdwx.qlogo.cn/a.png' })
   })
 
+  it('takes back a stored nickname longer than the limit unchanged with a new avatar', async () => {
+    const { token, id } = await signIn(s, '13700000055')
+    await s.app.ctx.db.updateTable('users').set({ nick_name: 'Nestiva租客' }).where('id', '=', id).execute()
+    const up = await upload(s.app, { token, data: jpegWithExif() })
+    expect((await call(s.app, 'POST', '/user/updateUserData', { token, body: { nickName: 'Nestiva租客', headUrl: up.data } })).code).toBe(200)
+    expect((await call(s.app, 'GET', '/user/userDetails', { token })).data).toMatchObject({ nickName: 'Nestiva租客', headUrl: up.data })
+    expect(await call(s.app, 'POST', '/user/updateUserData', { token, body: { nickName: 'Nestiva租客们' } })).toMatchObject({ code: -1, msg: '昵称不能超过8个字符' })
+  })
+
   it("takes the packaged default picture, and refuses another user's upload", async () => {
     const owner = await signIn(s, '13700000053')
     const theirs = (await upload(s.app, { token: owner.token, data: jpegWithExif() })).data

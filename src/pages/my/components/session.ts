@@ -1,4 +1,5 @@
 // The account screens' view of the stored session.
+import { ref } from 'vue'
 import type { User } from '@/api/types'
 import { relaunch } from '@/platform/navigation'
 import { storage } from '@/platform/storage'
@@ -9,11 +10,19 @@ export function readStoredUser(): Partial<User> {
   return stored && typeof stored === 'object' && !Array.isArray(stored) ? stored : {}
 }
 
+/**
+ * Set from the moment a session is ended until the sign-in screen is back. The server has already
+ * dropped the token, so a second tap meanwhile would only earn a "登录已过期" for a change that worked.
+ */
+export const sessionEnding = ref(false)
+
 /** After `delayMs`, forgets the token and the user record and starts afresh on the code sign-in screen. */
 export function endSession(delayMs: number): void {
+  sessionEnding.value = true
   setTimeout(() => {
     storage.remove('token')
     storage.remove('userInfo')
     relaunch('/pages/login/index')
+    sessionEnding.value = false
   }, delayMs)
 }
