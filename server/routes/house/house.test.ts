@@ -82,6 +82,21 @@ describe('GET /house/page/findAllByFirst', () => {
     }
   })
 
+  it.each([
+    ['two words of one estate name', '璟园 花园', ['璟园', '花园']],
+    ['a district and an estate', '锦江  璟园', ['锦江', '璟园']],
+    ['words apart by a full-width space', '璟园\u3000花园', ['璟园', '花园']],
+  ])('finds listings by %s, each word matching', async (_name, content, words) => {
+    const res = await home({ content, limit: 200 })
+    expect(res.data.total).toBeGreaterThan(0)
+    for (const l of res.data.list) {
+      const text = `${l.communityName}${l.communityAddress}${l.cityZone}`
+      for (const w of words) expect(text).toContain(w)
+    }
+    // A word that matches nothing leaves nothing, whatever the others match.
+    expect((await home({ content: `${content} 无此小区` })).data.total).toBe(0)
+  })
+
   it('treats % and _ in the keyword as plain text', async () => {
     expect((await home({ content: '%' })).data.total).toBe(0)
     expect((await home({ content: '_' })).data.total).toBe(0)

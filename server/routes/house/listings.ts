@@ -22,8 +22,10 @@ export async function findHomeListings(db: Db, f: HomeFilter, limit: number, off
   if (f.cityId !== null) q = q.where('l.city_id', '=', f.cityId)
   if (f.houseSecondType !== null) q = q.where('l.house_second_type', '=', SHOP_ALIASES[f.houseSecondType] ?? f.houseSecondType)
   if (f.bedType !== null) q = f.bedType >= 4 ? q.where('l.bedroom_num', '>=', f.bedType) : q.where('l.bedroom_num', '=', f.bedType)
-  if (f.keyword) {
-    const pattern = likePattern(f.keyword)
+  // Words apart ("锦江 璟园") each have to match, in any of the columns: a listing is found by
+  // its district and its estate together, as people type them.
+  const terms = f.keyword.split(/\s+/u).filter(Boolean)
+  if (terms.length) {
     const pg = isPostgres(db)
     q = q.where('l.house_id', 'in', (eb) => {
       let houses = eb.selectFrom('houses as h').select('h.id')
@@ -31,13 +33,17 @@ export async function findHomeListings(db: Db, f: HomeFilter, limit: number, off
       const columns = ['h.community_name', 'h.community_address', 'h.city_zone'] as const
       // The keyword ignores letter case on both engines: SQLite's LIKE already does (for ASCII),
       // PostgreSQL needs ILIKE, whose escape character is the backslash by default.
-      return houses.where((w) =>
-        w.or(
-          columns.map((c) =>
-            pg ? w(c, 'ilike', pattern) : sql<boolean>`${w.ref(c)} like ${pattern} escape '\\'`,
+      for (const term of terms) {
+        const pattern = likePattern(term)
+        houses = houses.where((w) =>
+          w.or(
+            columns.map((c) =>
+              pg ? w(c, 'ilike', pattern) : sql<boolean>`${w.ref(c)} like ${pattern} escape '\\'`,
+            ),
           ),
-        ),
-      )
+        )
+      }
+      return houses
     })
   }
   const ids = await q
