@@ -302,6 +302,28 @@ async function phone(storage?: Record<string, unknown>, o: { watchCsp?: boolean 
 const topScreen = (page: Page) => page.locator('#app .page:not(.page--covered)').last()
 const routeOf = (page: Page) => page.evaluate(() => [...document.querySelectorAll<HTMLElement>('#app .page')].at(-1)?.dataset.route)
 
+/** The colours on screen at these points (CSS px), decoded in a blank page that has no CSP. */
+async function pixels(page: Page, points: number[][]): Promise<number[][]> {
+  const png = (await page.screenshot()).toString('base64')
+  const probe = await page.context().newPage()
+  try {
+    return await probe.evaluate(async ([data, pts, width]) => {
+      const img = new Image()
+      img.src = `data:image/png;base64,${data}`
+      await img.decode()
+      const canvas = document.createElement('canvas')
+      canvas.width = img.width
+      canvas.height = img.height
+      const g = canvas.getContext('2d')!
+      g.drawImage(img, 0, 0)
+      const scale = img.width / width
+      return pts.map(([x, y]) => [...g.getImageData(Math.round(x * scale), Math.round(y * scale), 1, 1).data.slice(0, 3)])
+    }, [png, points, page.viewportSize()!.width] as const)
+  } finally {
+    await probe.close()
+  }
+}
+
 describe('keyboard', () => {
   it('Tab reaches a listing card on home, which shows a focus ring, and Enter opens its details', async () => {
     const { context, page } = await phone()
@@ -356,20 +378,7 @@ describe('keyboard', () => {
     const r = (await box.boundingBox())!
     // The ring's middle: 2 px off the box and 1 px into its 2 px width, at the middle of each side.
     const points = [[r.x - 3, r.y + r.height / 2], [r.x + r.width + 3, r.y + r.height / 2], [r.x + r.width / 2, r.y - 3], [r.x + r.width / 2, r.y + r.height + 3]]
-    const png = (await page.screenshot()).toString('base64')
-    const probe = await context.newPage()
-    const seen = await probe.evaluate(async ([data, pts]) => {
-      const img = new Image()
-      img.src = `data:image/png;base64,${data}`
-      await img.decode()
-      const canvas = document.createElement('canvas')
-      canvas.width = img.width
-      canvas.height = img.height
-      const g = canvas.getContext('2d')!
-      g.drawImage(img, 0, 0)
-      const scale = img.width / 375
-      return pts.map(([x, y]) => [...g.getImageData(Math.round(x * scale), Math.round(y * scale), 1, 1).data.slice(0, 3)])
-    }, [png, points] as const)
+    const seen = await pixels(page, points)
     for (const [i, px] of seen.entries()) {
       const off = px.reduce((sum, c, k) => sum + Math.abs(c - colour[k]), 0)
       expect(off, `${['left', 'right', 'top', 'bottom'][i]} side of the ring is rgb(${px.join(',')})`).toBeLessThan(90)
@@ -379,6 +388,21 @@ describe('keyboard', () => {
 })
 
 describe('polish', () => {
+  it('the licence carousel shows its second dot plainly on the cream paper', async () => {
+    const { context, page } = await phone()
+    await page.goto('/pages/my/certification/index')
+    const dot = topScreen(page).locator('.licences__swipe--tall .van-swipe__indicator').nth(1)
+    await dot.waitFor()
+    await page.waitForTimeout(400)
+    const r = (await dot.boundingBox())!
+    const [mid, paper] = await pixels(page, [[r.x + r.width / 2, r.y + r.height / 2], [r.x + r.width / 2, r.y - 4]])
+    const lum = (c: number[]) => { const [R, G, B] = c.map((v) => { const s = v / 255; return s <= 0.03928 ? s / 12.92 : ((s + 0.055) / 1.055) ** 2.4 }); return 0.2126 * R + 0.7152 * G + 0.0722 * B }
+    const [hi, lo] = [lum(mid), lum(paper)].sort((a, b) => b - a)
+    // WCAG's 3:1 for the parts of a control.
+    expect((hi + 0.05) / (lo + 0.05), `dot rgb(${mid.join(',')}) on rgb(${paper.join(',')})`).toBeGreaterThanOrEqual(3)
+    await context.close()
+  })
+
   it('home says "没有更多了" once the whole list is shown, and not before', async () => {
     const { context, page } = await phone()
     await page.goto('/')
