@@ -165,6 +165,16 @@ describe('大字模式 on the screens with fixed rows', () => {
     await context.close()
   })
 
+  it('shows each watchlist name whole', async () => {
+    const { context, page } = await openApp(file.world, { storage: large(), path: '/pages/my/selfSelected/index' })
+    await waitForRoute(page, 'pages/my/selfSelected/index')
+    const names = top(page).locator('.issue__name')
+    await names.first().waitFor()
+    const cut = await names.evaluateAll((els) => els.filter((el) => el.scrollWidth > el.clientWidth || el.scrollHeight > el.clientHeight + 1).map((el) => el.textContent))
+    expect(cut).toEqual([])
+    await context.close()
+  })
+
   it('lines the 大字模式 row up with the settings rows above it', async () => {
     const { context, page } = await openApp(file.world, { storage: large(), path: '/pages/my/setting/index' })
     await waitForRoute(page, 'pages/my/setting/index')
