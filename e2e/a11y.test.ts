@@ -366,6 +366,7 @@ describe('keyboard', () => {
     ['the password screen', () => '/pages/my/password/index', '', '.pwd__input .van-field__body', [21, 118, 254]],
     ['the booking form', (i: Ids) => `/pages/subscribehouse/index?id=${i.listing}`, '', '.van-field__control', [21, 118, 254]],
     ['the search bar on its blue header', () => '/pages/search/index', '', '.search-field', [255, 255, 255]],
+    ['the search bar on home', () => '/', '', '.search__bar', [21, 118, 254]],
   ])('%s: a focused text field shows its whole ring round the box it draws', async (_name, path, opener, frame, colour) => {
     const { context, page } = await phone()
     await page.goto(path(ids))
