@@ -302,6 +302,28 @@ async function phone(storage?: Record<string, unknown>, o: { watchCsp?: boolean 
 const topScreen = (page: Page) => page.locator('#app .page:not(.page--covered)').last()
 const routeOf = (page: Page) => page.evaluate(() => [...document.querySelectorAll<HTMLElement>('#app .page')].at(-1)?.dataset.route)
 
+/** The colours on screen at these points (CSS px), decoded in a blank page that has no CSP. */
+async function pixels(page: Page, points: number[][]): Promise<number[][]> {
+  const png = (await page.screenshot()).toString('base64')
+  const probe = await page.context().newPage()
+  try {
+    return await probe.evaluate(async ([data, pts, width]) => {
+      const img = new Image()
+      img.src = `data:image/png;base64,${data}`
+      await img.decode()
+      const canvas = document.createElement('canvas')
+      canvas.width = img.width
+      canvas.height = img.height
+      const g = canvas.getContext('2d')!
+      g.drawImage(img, 0, 0)
+      const scale = img.width / width
+      return pts.map(([x, y]) => [...g.getImageData(Math.round(x * scale), Math.round(y * scale), 1, 1).data.slice(0, 3)])
+    }, [png, points, page.viewportSize()!.width] as const)
+  } finally {
+    await probe.close()
+  }
+}
+
 describe('keyboard', () => {
   it('Tab reaches a listing card on home, which shows a focus ring, and Enter opens its details', async () => {
     const { context, page } = await phone()
@@ -336,9 +358,52 @@ describe('keyboard', () => {
     await expect.poll(() => routeOf(page)).toBe('pages/forgetPassword/index')
     await context.close()
   })
+
+  // Read off the screen's pixels: a ring cut by a row that hides its overflow, painted over by the
+  // next row, drawn round the bare input inside a frame, or in the bar's own blue fails here.
+  it.each([
+    ['the nickname dialog', () => '/pages/my/myUserInfo/index', '昵称', '.info__nick-input', [21, 118, 254]],
+    ['the password screen', () => '/pages/my/password/index', '', '.pwd__input .van-field__body', [21, 118, 254]],
+    ['the booking form', (i: Ids) => `/pages/subscribehouse/index?id=${i.listing}`, '', '.van-field__control', [21, 118, 254]],
+    ['the search bar on its blue header', () => '/pages/search/index', '', '.search-field', [255, 255, 255]],
+    ['the search bar on home', () => '/', '', '.search__bar', [21, 118, 254]],
+  ])('%s: a focused text field shows its whole ring round the box it draws', async (_name, path, opener, frame, colour) => {
+    const { context, page } = await phone()
+    await page.goto(path(ids))
+    if (opener) await topScreen(page).getByText(opener).first().click()
+    const box = page.locator(`#app .page:not(.page--covered) ${frame}, .van-dialog ${frame}`).first()
+    await box.waitFor()
+    await box.locator('xpath=self::input | .//input').first().focus()
+    // Vant's dialog grows in; the ring is read once it stands still.
+    await page.waitForTimeout(400)
+    const r = (await box.boundingBox())!
+    // The ring's middle: 2 px off the box and 1 px into its 2 px width, at the middle of each side.
+    const points = [[r.x - 3, r.y + r.height / 2], [r.x + r.width + 3, r.y + r.height / 2], [r.x + r.width / 2, r.y - 3], [r.x + r.width / 2, r.y + r.height + 3]]
+    const seen = await pixels(page, points)
+    for (const [i, px] of seen.entries()) {
+      const off = px.reduce((sum, c, k) => sum + Math.abs(c - colour[k]), 0)
+      expect(off, `${['left', 'right', 'top', 'bottom'][i]} side of the ring is rgb(${px.join(',')})`).toBeLessThan(90)
+    }
+    await context.close()
+  })
 })
 
 describe('polish', () => {
+  it('the licence carousel shows its second dot plainly on the cream paper', async () => {
+    const { context, page } = await phone()
+    await page.goto('/pages/my/certification/index')
+    const dot = topScreen(page).locator('.licences__swipe--tall .van-swipe__indicator').nth(1)
+    await dot.waitFor()
+    await page.waitForTimeout(400)
+    const r = (await dot.boundingBox())!
+    const [mid, paper] = await pixels(page, [[r.x + r.width / 2, r.y + r.height / 2], [r.x + r.width / 2, r.y - 4]])
+    const lum = (c: number[]) => { const [R, G, B] = c.map((v) => { const s = v / 255; return s <= 0.03928 ? s / 12.92 : ((s + 0.055) / 1.055) ** 2.4 }); return 0.2126 * R + 0.7152 * G + 0.0722 * B }
+    const [hi, lo] = [lum(mid), lum(paper)].sort((a, b) => b - a)
+    // WCAG's 3:1 for the parts of a control.
+    expect((hi + 0.05) / (lo + 0.05), `dot rgb(${mid.join(',')}) on rgb(${paper.join(',')})`).toBeGreaterThanOrEqual(3)
+    await context.close()
+  })
+
   it('home says "没有更多了" once the whole list is shown, and not before', async () => {
     const { context, page } = await phone()
     await page.goto('/')

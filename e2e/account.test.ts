@@ -472,6 +472,27 @@ describe('ending a session', () => {
   })
 })
 
+describe('the code dialogs', () => {
+  it.each([
+    ['phone', '/pages/my/phone/index', '更换手机号码', '手机号:', () => freshMobile()],
+    ['e-mail', '/pages/my/email/index', '绑定邮箱', '邮箱:', () => `toast${nextNumber++}@mail.example.com`],
+  ])('the %s dialog says the code is sent without covering the code field', async (_name, path, opener, label, contact) => {
+    const user = await signUp()
+    const { page, context } = await openApp(world, { storage: { token: user.token, userInfo: user.userInfo }, path })
+    await waitForRoute(page, path.slice(1))
+    await top(page).getByRole('button', { name: opener }).click()
+    await input(page, label).fill(contact())
+    await top(page).getByRole('button', { name: '获取' }).click()
+    const shown = toast(page, '验证码获取成功，请注意查收')
+    await shown.waitFor()
+    await page.waitForTimeout(250)
+    const [t, f] = [(await shown.boundingBox())!, (await field(page, '验证码:').boundingBox())!]
+    const apart = t.y + t.height <= f.y || t.y >= f.y + f.height || t.x + t.width <= f.x || t.x >= f.x + f.width
+    expect(apart, `toast ${JSON.stringify(t)} over the code field ${JSON.stringify(f)}`).toBe(true)
+    await context.close()
+  })
+})
+
 describe('e-mail', () => {
   it('binds a first address with the code and its countdown, then shows it in full', async () => {
     const user = await signUp()

@@ -165,6 +165,28 @@ describe('大字模式 on the screens with fixed rows', () => {
     await context.close()
   })
 
+  it('shows each watchlist name whole', async () => {
+    const { context, page } = await openApp(file.world, { storage: large(), path: '/pages/my/selfSelected/index' })
+    await waitForRoute(page, 'pages/my/selfSelected/index')
+    const names = top(page).locator('.issue__name')
+    await names.first().waitFor()
+    const cut = await names.evaluateAll((els) => els.filter((el) => el.scrollWidth > el.clientWidth || el.scrollHeight > el.clientHeight + 1).map((el) => el.textContent))
+    expect(cut).toEqual([])
+    await context.close()
+  })
+
+  it('lines the 大字模式 row up with the settings rows above it', async () => {
+    const { context, page } = await openApp(file.world, { storage: large(), path: '/pages/my/setting/index' })
+    await waitForRoute(page, 'pages/my/setting/index')
+    const screen = top(page)
+    await screen.locator('.list-row__title').first().waitFor()
+    // Read in one frame: the screen may still be sliding in.
+    const [icon, title, ownIcon, ownTitle] = await screen.evaluate((el) => ['.list-row__left-icon', '.list-row__title', '.setting__icon', '.setting__title'].map((s) => el.querySelector(s)!.getBoundingClientRect().toJSON() as DOMRect))
+    expect(Math.abs(ownTitle.x - title.x), `大字模式 starts at ${ownTitle.x}, the titles above at ${title.x}`).toBeLessThanOrEqual(1)
+    expect(Math.abs(ownIcon.x + ownIcon.width / 2 - (icon.x + icon.width / 2))).toBeLessThanOrEqual(1)
+    await context.close()
+  })
+
   it('shows the whole payment total beside or above the buttons, and the last row above the bar', async () => {
     const { context, page } = await openApp(file.world, { storage: large(), path: '/pages/pay/index' })
     await waitForRoute(page, 'pages/pay/index')
