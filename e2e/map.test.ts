@@ -176,6 +176,9 @@ describe('map search', () => {
     expect(await sheet.locator('.card').count()).toBe(Math.min(10, community.count))
     await snap(page, 'map-sheet')
 
+    const place = () => screen.locator(`.nv-map-html[title^="${community.name} · "]`).boundingBox()
+    const before = await place()
+    const views = recordRequests(page, 'findAllByMap?')
     const cards = sheet.locator('.card')
     const cardTitle = (await cards.first().textContent()) ?? ''
     expect(cardTitle).toContain(label[0])
@@ -184,7 +187,13 @@ describe('map search', () => {
     const id = new URL(page.url()).searchParams.get('id')
     expect(id).toMatch(/^\d+$/)
     await expect.poll(() => top(page).locator('.summary__title').textContent()).toContain(label[0])
-
+    // Long enough for the slide to end and the map's screen to be hidden under the details; then
+    // the window changes under it, as when a keyboard comes and goes.
+    await page.waitForTimeout(600)
+    await page.setViewportSize({ width: 375, height: 600 })
+    await page.waitForTimeout(200)
+    await page.setViewportSize({ width: 375, height: 812 })
+    await page.waitForTimeout(200)
     await page.goBack()
     await waitForRoute(page, 'pages/fingMap/index')
     await expect.poll(() => top(page).locator('.map-sheet').isVisible()).toBe(true)
@@ -192,6 +201,14 @@ describe('map search', () => {
     await expect.poll(() => top(page).locator('.map-sheet').isVisible()).toBe(false)
     await page.waitForTimeout(300)
     expect(await top(page).getAttribute('data-route')).toBe('pages/fingMap/index')
+    // The map kept its place while covered: same bubble at the same spot, and no view of no size asked for.
+    await page.waitForTimeout(500)
+    const after = await place()
+    expect(after && before && Math.hypot(after.x - before.x, after.y - before.y)).toBeLessThan(2)
+    for (const r of views) {
+      const q = new URL(r.url()).searchParams
+      expect(Number(q.get('north')) - Number(q.get('south'))).toBeGreaterThan(0.001)
+    }
     await context.close()
   })
 
