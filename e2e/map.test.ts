@@ -9,8 +9,9 @@ const files = worldForFile()
 // A phone in 成都; the map converts it to GCJ-02 before centring.
 const CHENGDU = { latitude: 30.5728, longitude: 104.0668 }
 
-async function open() {
-  const opened = await openApp(files.world, { storage: files.session, path: '/pages/fingMap/index', geolocation: CHENGDU })
+/** `null` opens it with the position refused. */
+async function open(geolocation: typeof CHENGDU | null = CHENGDU) {
+  const opened = await openApp(files.world, { storage: files.session, path: '/pages/fingMap/index', geolocation: geolocation ?? undefined })
   const errors: string[] = []
   opened.page.on('pageerror', (e) => errors.push(String(e)))
   await waitForRoute(opened.page, 'pages/fingMap/index')
@@ -71,6 +72,17 @@ describe('map search', () => {
     const self = await screen.locator('.nv-map-self').boundingBox()
     expect(self && self.y > stage!.y && self.y < stage!.y + stage!.height).toBe(true)
     await snap(page, 'map-districts')
+    expect(errors).toEqual([])
+    await context.close()
+  })
+
+  it('without the position opens on the sample city quietly, and says so when the locate button is tapped', async () => {
+    const { page, screen, context, errors } = await open(null)
+    await bubbles(screen, 'district')
+    expect(await screen.locator('.nv-map-self').count()).toBe(0)
+    expect(await page.locator('.toast:visible').allTextContents()).toEqual([])
+    await screen.getByRole('button', { name: '定位到当前位置' }).click()
+    await expect.poll(() => page.locator('.toast:visible').allTextContents()).toEqual(['无法获取当前位置，请检查定位权限'])
     expect(errors).toEqual([])
     await context.close()
   })
