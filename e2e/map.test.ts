@@ -186,6 +186,8 @@ describe('map search', () => {
     await sheet.locator('.card').first().waitFor()
     expect(await sheet.locator('.map-sheet__title').textContent()).toBe(community.name)
     expect(await sheet.locator('.card').count()).toBe(Math.min(10, community.count))
+    const picture = sheet.locator('.card img').first()
+    await expect.poll(() => picture.evaluate((img: HTMLImageElement) => img.complete && img.naturalWidth > 0 && img.src.includes('/files/'))).toBe(true)
     await snap(page, 'map-sheet')
 
     const place = () => screen.locator(`.nv-map-html[title^="${community.name} · "]`).boundingBox()
