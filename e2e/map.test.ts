@@ -9,8 +9,9 @@ const files = worldForFile()
 // A phone in 成都; the map converts it to GCJ-02 before centring.
 const CHENGDU = { latitude: 30.5728, longitude: 104.0668 }
 
-async function open() {
-  const opened = await openApp(files.world, { storage: files.session, path: '/pages/fingMap/index', geolocation: CHENGDU })
+/** `null` opens it with the position refused. */
+async function open(geolocation: typeof CHENGDU | null = CHENGDU) {
+  const opened = await openApp(files.world, { storage: files.session, path: '/pages/fingMap/index', geolocation: geolocation ?? undefined })
   const errors: string[] = []
   opened.page.on('pageerror', (e) => errors.push(String(e)))
   await waitForRoute(opened.page, 'pages/fingMap/index')
@@ -71,6 +72,17 @@ describe('map search', () => {
     const self = await screen.locator('.nv-map-self').boundingBox()
     expect(self && self.y > stage!.y && self.y < stage!.y + stage!.height).toBe(true)
     await snap(page, 'map-districts')
+    expect(errors).toEqual([])
+    await context.close()
+  })
+
+  it('without the position opens on the sample city quietly, and says so when the locate button is tapped', async () => {
+    const { page, screen, context, errors } = await open(null)
+    await bubbles(screen, 'district')
+    expect(await screen.locator('.nv-map-self').count()).toBe(0)
+    expect(await page.locator('.toast:visible').allTextContents()).toEqual([])
+    await screen.getByRole('button', { name: '定位到当前位置' }).click()
+    await expect.poll(() => page.locator('.toast:visible').allTextContents()).toEqual(['无法获取当前位置，请检查定位权限'])
     expect(errors).toEqual([])
     await context.close()
   })
@@ -174,8 +186,13 @@ describe('map search', () => {
     await sheet.locator('.card').first().waitFor()
     expect(await sheet.locator('.map-sheet__title').textContent()).toBe(community.name)
     expect(await sheet.locator('.card').count()).toBe(Math.min(10, community.count))
+    const picture = sheet.locator('.card img').first()
+    await expect.poll(() => picture.evaluate((img: HTMLImageElement) => img.complete && img.naturalWidth > 0 && img.src.includes('/files/'))).toBe(true)
     await snap(page, 'map-sheet')
 
+    const place = () => screen.locator(`.nv-map-html[title^="${community.name} · "]`).boundingBox()
+    const before = await place()
+    const views = recordRequests(page, 'findAllByMap?')
     const cards = sheet.locator('.card')
     const cardTitle = (await cards.first().textContent()) ?? ''
     expect(cardTitle).toContain(label[0])
@@ -184,7 +201,13 @@ describe('map search', () => {
     const id = new URL(page.url()).searchParams.get('id')
     expect(id).toMatch(/^\d+$/)
     await expect.poll(() => top(page).locator('.summary__title').textContent()).toContain(label[0])
-
+    // Long enough for the slide to end and the map's screen to be hidden under the details; then
+    // the window changes under it, as when a keyboard comes and goes.
+    await page.waitForTimeout(600)
+    await page.setViewportSize({ width: 375, height: 600 })
+    await page.waitForTimeout(200)
+    await page.setViewportSize({ width: 375, height: 812 })
+    await page.waitForTimeout(200)
     await page.goBack()
     await waitForRoute(page, 'pages/fingMap/index')
     await expect.poll(() => top(page).locator('.map-sheet').isVisible()).toBe(true)
@@ -192,6 +215,14 @@ describe('map search', () => {
     await expect.poll(() => top(page).locator('.map-sheet').isVisible()).toBe(false)
     await page.waitForTimeout(300)
     expect(await top(page).getAttribute('data-route')).toBe('pages/fingMap/index')
+    // The map kept its place while covered: same bubble at the same spot, and no view of no size asked for.
+    await page.waitForTimeout(500)
+    const after = await place()
+    expect(after && before && Math.hypot(after.x - before.x, after.y - before.y)).toBeLessThan(2)
+    for (const r of views) {
+      const q = new URL(r.url()).searchParams
+      expect(Number(q.get('north')) - Number(q.get('south'))).toBeGreaterThan(0.001)
+    }
     await context.close()
   })
 

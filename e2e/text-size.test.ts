@@ -187,6 +187,27 @@ describe('大字模式 on the screens with fixed rows', () => {
     await context.close()
   })
 
+  it('shows every map filter chip\'s words whole inside the chip', async () => {
+    const { context, page } = await openApp(file.world, { storage: large(), path: '/pages/fingMap/index' })
+    await waitForRoute(page, 'pages/fingMap/index')
+    const screen = top(page)
+    for (const head of ['起购', '更多']) {
+      await screen.locator('.map-page__head', { hasText: head }).click()
+      const chips = screen.locator('.filter-pop .chip')
+      await chips.first().waitFor()
+      const cut = await chips.evaluateAll((els) => els.filter((el) => {
+        const box = el.getBoundingClientRect()
+        const range = document.createRange()
+        range.selectNodeContents(el)
+        const text = range.getBoundingClientRect()
+        return text.top < box.top - 0.5 || text.bottom > box.bottom + 0.5 || el.scrollWidth > el.clientWidth
+      }).map((el) => el.textContent))
+      expect(cut).toEqual([])
+      await screen.locator('.map-page__head', { hasText: head }).click()
+    }
+    await context.close()
+  })
+
   it('shows the whole payment total beside or above the buttons, and the last row above the bar', async () => {
     const { context, page } = await openApp(file.world, { storage: large(), path: '/pages/pay/index' })
     await waitForRoute(page, 'pages/pay/index')

@@ -52,8 +52,9 @@ function watch(img: HTMLImageElement, src: string | undefined) {
     forget(img)
     return show(img, src)
   }
-  // The screen scrolls inside its page, so that is the box to measure against.
-  const io = observerFor(img.closest('.page'))
+  // The screen scrolls inside its page, so that is the box to measure against; a pop-up is fixed
+  // to the window, outside the page's box, where the page's observer would never see it.
+  const io = observerFor(img.closest('.van-popup') ? null : img.closest('.page'))
   forget(img)
   io.observe(img)
   observing.set(img, io)

@@ -194,7 +194,10 @@ export async function createMapView(el: HTMLElement, o: MapViewOptions, load: Lo
       map.flyTo([c.latitude, c.longitude], zoom, { duration: 0.4 })
     },
     viewport,
-    invalidateSize() { map.invalidateSize() },
+    invalidateSize() {
+      // A hidden (covered) map has no size; measuring it then would ask for a view of nothing.
+      if (el.clientWidth > 0 && el.clientHeight > 0) map.invalidateSize()
+    },
     destroy() { map.remove() },
   }
 }
