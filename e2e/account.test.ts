@@ -393,6 +393,36 @@ describe('personal information', () => {
     await shot(page, 'account-userinfo')
     await context.close()
   })
+
+  it('a user reply whose data is a list keeps the saved nickname, the other rows and the stored record', async () => {
+    const user = await signUp()
+    const { page, context } = await openApp(world, { storage: { token: user.token, userInfo: user.userInfo }, path: '/pages/my/myUserInfo/index' })
+    await waitForRoute(page, 'pages/my/myUserInfo/index')
+    await page.route('**/api/user/userDetails*', async (route) => {
+      const res = await route.fetch()
+      await route.fulfill({ response: res, json: { ...(await res.json()), data: [] } })
+    })
+    const asked = recordRequests(page, '/user/userDetails')
+    await top(page).getByText('昵称').click()
+    await page.locator('.info__nick input').fill('列表回复')
+    await page.locator('.van-dialog').getByRole('button', { name: '确认' }).click()
+    await toast(page, '修改成功').waitFor()
+    await expect.poll(() => asked.length).toBe(1)
+    await page.waitForTimeout(300)
+    const row = (label: string) => top(page).locator('.list-row', { hasText: label })
+    expect(await row('昵称').textContent()).toContain('列表回复')
+    expect(await row('手机号').textContent()).toContain(user.mobile)
+    // Storage keeps the last record the server gave, not the list.
+    expect(JSON.parse((await stored(page, 'userInfo')) ?? 'null')).toMatchObject({ id: user.userInfo.id, mobile: user.mobile })
+
+    // The hub asks again on its show and gets the same list.
+    await page.goto('/pages/my/index')
+    await waitForRoute(page, 'pages/my/index')
+    await expect.poll(() => asked.length).toBe(2)
+    await page.waitForTimeout(300)
+    expect(JSON.parse((await stored(page, 'userInfo')) ?? 'null')).toMatchObject({ id: user.userInfo.id, mobile: user.mobile })
+    await context.close()
+  })
 })
 
 describe('ending a session', () => {
