@@ -274,6 +274,31 @@ describe('house details and store', () => {
     await context.close()
   })
 
+  it('a reload whose data is a list keeps the house on show and its star working', async () => {
+    const id = await firstListing(5)
+    const { page, context } = await open({ path: `/pages/houseDetails/index?id=${id}` })
+    await waitForRoute(page, 'pages/houseDetails/index')
+    const details = top(page)
+    await expect.poll(() => details.locator('.summary__title').textContent()).not.toMatch(/^\s/)
+    const title = await details.locator('.summary__title').textContent()
+    const reloads = recordRequests(page, '/house/page/details')
+    await page.route('**/api/house/page/details*', async (route) => {
+      const res = await route.fetch()
+      await route.fulfill({ response: res, json: { ...(await res.json()), data: [] } })
+    })
+    const collects = recordRequests(page, '/house/click/optional')
+    const tool = details.locator('.bar__tool').first()
+    await tool.click()
+    await expect.poll(() => reloads.length).toBe(1)
+    await page.waitForTimeout(300)
+    expect(await details.locator('.summary__title').textContent()).toBe(title)
+    // The record is still there, so a second tap reaches the server.
+    await page.waitForTimeout(1600)
+    await tool.click()
+    await expect.poll(() => collects.length).toBe(2)
+    await context.close()
+  })
+
   it('opens the store and follows it: the button flips both ways', async () => {
     const id = await firstListing(1)
     const { page, context } = await open({ path: `/pages/houseDetails/index?id=${id}` })
