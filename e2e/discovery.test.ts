@@ -327,6 +327,41 @@ describe('house details and store', () => {
     await shot(page, 'discovery-store-empty')
     await context.close()
   })
+
+  it('a store reload whose data is not a record keeps the name and the follow just made', async () => {
+    const id = await firstListing(1)
+    const { page, context } = await open({ path: `/pages/houseDetails/index?id=${id}` })
+    await waitForRoute(page, 'pages/houseDetails/index')
+    await expect.poll(() => top(page).locator('.shop__name').textContent()).not.toBe('')
+    await top(page).getByRole('button', { name: '进店' }).click()
+    await waitForRoute(page, 'pages/storeList/index')
+    const store = top(page)
+    const button = store.locator('.head__follow')
+    await expect.poll(() => store.locator('.head__text').textContent()).not.toBe('')
+    const name = await store.locator('.head__text').textContent()
+    // Start unfollowed, against the real server.
+    if ((await button.textContent())!.trim() === '取消关注') {
+      await button.click()
+      await expect.poll(async () => (await button.textContent())!.trim()).toBe('关注')
+      await page.waitForTimeout(300)
+    }
+    for (const data of ['服务维护中', []]) {
+      await page.unroute('**/api/house/page/storeDetails*')
+      await page.route('**/api/house/page/storeDetails*', async (route) => {
+        const res = await route.fetch()
+        await route.fulfill({ response: res, json: { ...(await res.json()), data } })
+      })
+      const reloads = recordRequests(page, '/house/page/storeDetails')
+      const wasFollowed = (await button.textContent())!.trim() === '取消关注'
+      await button.click()
+      await expect.poll(() => reloads.length).toBe(1)
+      await page.waitForTimeout(300)
+      expect(await store.locator('.head__text').textContent()).toBe(name)
+      // The server took the follow; the reload said nothing about it, so the button keeps what it showed.
+      expect((await button.textContent())!.trim()).toBe(wasFollowed ? '取消关注' : '关注')
+    }
+    await context.close()
+  })
 })
 
 describe('shortcut row', () => {
