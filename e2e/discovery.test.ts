@@ -118,6 +118,31 @@ describe('home market screen', () => {
     await context.close()
   })
 
+  it('a slow reply for an earlier tab does not overwrite the list of the tab chosen since', async () => {
+    const { page, context, lists } = await open({ geolocation: null })
+    await waitForRoute(page, 'pages/index/index')
+    const home = top(page)
+    await expect.poll(() => home.locator('.card').count()).toBeGreaterThan(0)
+    let release!: () => void
+    const held = new Promise<void>((r) => { release = r })
+    await page.route(`**/api${LIST}*`, async (route) => {
+      if (new URL(route.request().url()).searchParams.get('houseSecondType') === '0') await held
+      await route.continue()
+    })
+    const n = lists.length
+    await home.getByRole('tab', { name: '整租' }).click()
+    await expect.poll(() => lists.length).toBe(n + 1)
+    await home.getByRole('tab', { name: '合租' }).click()
+    const kinds = () => home.locator('.card__kind').allTextContents()
+    await expect.poll(async () => [...new Set(await kinds())]).toEqual(['合租'])
+    const shared = await home.locator('.card').count()
+    release()
+    await page.waitForTimeout(600)
+    expect([...new Set(await kinds())]).toEqual(['合租'])
+    expect(await home.locator('.card').count()).toBe(shared)
+    await context.close()
+  })
+
   it('sends empty text for 全部 and 不限 and the codes otherwise', async () => {
     const { page, context, lists } = await open()
     await waitForRoute(page, 'pages/index/index')
