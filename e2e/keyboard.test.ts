@@ -1,0 +1,53 @@
+// Keyboard use in flows: pop-ups take the focus, keep it while open, close with Escape and hand it
+// back to the control that opened them.
+import type { Page } from 'playwright-core'
+import { describe, expect, it } from 'vitest'
+import { api, openApp, top, waitForRoute, worldForFile } from './fixtures'
+
+const files = worldForFile()
+
+async function openSignedIn(path: string) {
+  const opened = await openApp(files.world, { storage: files.session, path })
+  await waitForRoute(opened.page, path.split('?')[0].slice(1))
+  return opened
+}
+
+async function firstListingId(): Promise<number> {
+  const r = await api<{ list: Array<{ houseParentSecondId: number }> }>(files.world, 'GET', '/house/page/findAllByFirst', { page: 1, limit: 1, houseSecondType: '', bedType: '', content: '' }, files.session.token)
+  return r.data.list[0].houseParentSecondId
+}
+
+/** Where the focus is: inside the pop-up now shown, on the element marked as the opener, or elsewhere. */
+const focusAt = (page: Page) => page.evaluate(() => {
+  const a = document.activeElement
+  if (a?.closest('.van-popup:not([style*="display: none"])')) return 'popup'
+  return a?.hasAttribute('data-opener') ? 'opener' : `${a?.tagName.toLowerCase()}.${a?.className}`
+})
+
+describe('pop-ups by keyboard', () => {
+  it.each([
+    ['the booking time picker', async () => `/pages/subscribehouse/index?id=${await firstListingId()}`, (p: Page) => top(p).locator('.booking__time'), '.van-picker-group'],
+    ['the avatar action sheet', async () => '/pages/my/myUserInfo/index', (p: Page) => top(p).getByRole('button', { name: /头像/ }), '.van-action-sheet'],
+    ['the nickname dialog', async () => '/pages/my/myUserInfo/index', (p: Page) => top(p).getByRole('button', { name: /昵称/ }), '.van-dialog'],
+    // Its button is busy (disabled, so it loses the focus) while the confirmation is open.
+    ['the cancel-account confirmation', async () => '/pages/my/cancelAccount/index', (p: Page) => top(p).getByRole('button', { name: '我已知晓，申请注销' }), '.van-dialog'],
+  ])('%s takes the focus, keeps it on Tab and Shift+Tab, and Escape gives it back', async (_name, path, opener, popup) => {
+    const { page, context } = await openSignedIn(await path())
+    const control = opener(page)
+    await control.waitFor()
+    await control.evaluate((el) => el.setAttribute('data-opener', ''))
+    await control.focus()
+    await page.keyboard.press('Enter')
+    const shown = page.locator(popup)
+    await shown.waitFor()
+    await expect.poll(() => focusAt(page)).toBe('popup')
+    for (const key of [...Array(8).fill('Tab'), ...Array(8).fill('Shift+Tab')]) {
+      await page.keyboard.press(key)
+      expect(await focusAt(page), `after ${key}`).toBe('popup')
+    }
+    await page.keyboard.press('Escape')
+    await shown.waitFor({ state: 'hidden' })
+    await expect.poll(() => focusAt(page)).toBe('opener')
+    await context.close()
+  })
+})
