@@ -51,3 +51,24 @@ describe('pop-ups by keyboard', () => {
     await context.close()
   })
 })
+
+describe('fields read out by name', () => {
+  // Each row draws its label apart from its input; a reader that named the input by its
+  // placeholder alone heard the same "请输入" (or an icon's glyph) on every row.
+  it.each([
+    ['/pages/passwordlogin/index', ['手机号:', '密码:']],
+    ['/pages/login/index', ['手机号:', '验证码:']],
+    ['/pages/forgetPassword/index', ['手机号:', '验证码:']],
+    ['/pages/my/applyAccount/index', ['支付宝账号']],
+    ['/pages/my/repairs/index', ['故障描述']],
+    ['/pages/search/index', ['搜索关键词']],
+    ['/pages/search/list/index', ['搜索关键词']],
+  ])('%s names its fields %j', async (path, names) => {
+    // The code sign-in screen shows only to someone signed out; the others open by deep link.
+    const { page, context } = path === '/pages/login/index' ? await openApp(files.world, { path }) : await openSignedIn(path)
+    await waitForRoute(page, path.slice(1))
+    const screen = top(page)
+    for (const name of names) await expect.poll(() => screen.getByRole(path.includes('search') ? 'searchbox' : 'textbox', { name, exact: true }).count(), { message: name }).toBe(1)
+    await context.close()
+  })
+})
