@@ -72,3 +72,17 @@ describe('fields read out by name', () => {
     await context.close()
   })
 })
+
+describe('what the listing has, in words', () => {
+  it('each amenity is read out with 有 or 无, matching the tick drawn beside it', async () => {
+    const { page, context } = await openSignedIn(`/pages/houseDetails/index?id=${await firstListingId()}`)
+    const items = top(page).locator('.goods__item')
+    await items.first().waitFor()
+    const drawn = await items.evaluateAll((els) => els.map((el) => `${el.textContent?.replace(/[有无]$/, '').trim()} ${el.querySelector('.goods__mark .van-icon') ? '有' : '无'}`))
+    expect(drawn.some((d) => d.endsWith('有')) && drawn.some((d) => d.endsWith('无')), 'the fixture listing has some amenities and lacks others').toBe(true)
+    const snapshot = await top(page).locator('.goods').ariaSnapshot()
+    const read = [...snapshot.matchAll(/- listitem: (.+)/g)].map((m) => m[1].trim())
+    expect(read).toEqual(drawn)
+    await context.close()
+  })
+})
