@@ -28,12 +28,12 @@ declare module 'vue' {
   }
 }
 
-/** v-input-label="'…'": names the input that a kit widget draws inside (Vant's uploader gives
- *  its file input no label of its own). Runs again on updates: the widget may redraw it. */
+/** v-input-label="'…'": names the input (or text area) that a kit widget draws inside (Vant's
+ *  uploader gives its file input no label of its own; a field titled by a heading has none). Runs again on updates: the widget may redraw it. */
 export const vInputLabel: Directive<HTMLElement, string> = {
   mounted: nameInput,
   updated: nameInput,
 }
 function nameInput(el: HTMLElement, binding: { value: string }) {
-  el.querySelector('input')?.setAttribute('aria-label', binding.value)
+  el.querySelector('input, textarea')?.setAttribute('aria-label', binding.value)
 }

@@ -4,6 +4,7 @@
 // in place before any popup exists, without the start-up code importing the Popup itself.
 import { getCurrentInstance, type SetupContext } from 'vue'
 import { overlays, useOverlay, type OverlayStack } from './overlay'
+import { usePopupFocus } from './popup-focus'
 
 // Notices come and go by themselves; back is not for them.
 const NOT_OVERLAYS = new Set(['van-toast', 'van-notify'])
@@ -20,10 +21,14 @@ export function trackKitPopups(popup: { setup?: unknown }, stack: OverlayStack =
   const tracked: Setup = (props, ctx) => {
     const holder = (getCurrentInstance()?.parent?.type as { name?: string } | undefined)?.name
     if (holder && NOT_OVERLAYS.has(holder)) return setup(props, ctx)
-    useOverlay(() => props.show === true, () => {
+    const close = () => {
       ctx.emit('clickOverlay')
       ctx.emit('update:show', false)
-    }, stack)
+    }
+    useOverlay(() => props.show === true, close, stack)
+    // The kit puts its box on the instance (popupRef) during setup.
+    const proxy = getCurrentInstance()?.proxy as { popupRef?: { value?: HTMLElement } } | undefined
+    usePopupFocus(() => props.show === true, () => proxy?.popupRef?.value, close)
     return setup(props, ctx)
   }
   tracked.tracksOverlay = true
