@@ -102,3 +102,15 @@ describe('what the listing has, in words', () => {
     await context.close()
   })
 })
+
+describe('the tab bar', () => {
+  it('marks the tab of the screen shown as the current page', async () => {
+    const { page, context } = await openSignedIn('/pages/index/index')
+    const current = () => top(page).locator('.tab-bar__item[aria-current="page"]').allTextContents()
+    await expect.poll(current).toEqual(['首页'])
+    await top(page).locator('.tab-bar__item', { hasText: '消息' }).click()
+    await waitForRoute(page, 'pages/message/index')
+    await expect.poll(current).toEqual(['消息'])
+    await context.close()
+  })
+})

@@ -45,6 +45,7 @@ describe('the drawing of home', () => {
     expect(box.querySelector('.search')?.hasAttribute(scopes.search) && box.querySelector('.search')?.hasAttribute(scopes.home)).toBe(true)
     expect(box.querySelector('.cards')?.hasAttribute(scopes.list)).toBe(true)
     expect(box.querySelector('.tab-bar__item--active')?.textContent).toBe('首页')
+    expect([...box.querySelectorAll('[aria-current="page"]')].map((e) => e.textContent)).toEqual(['首页'])
     expect(box.querySelectorAll('.card')).toHaveLength(2)
     expect(box.querySelector('.card')?.getAttribute('href')).toBe('/pages/houseDetails/index?id=88')
     expect(box.querySelector('.card__title')?.textContent).toBe('整租.璟园花园.3室2厅1厨2卫')

@@ -77,7 +77,7 @@ export function homeMarkup(s: HomeState, scopes: Scopes, cards = s.list.length):
   const tabs = TYPE_TABS.map((t, i) => `<button ${tb} type="button" role="tab" class="tabs__item${i === 0 ? ' tabs__item--active' : ''}" aria-selected="${i === 0}" style="width: 20%;"><span ${tb} class="tabs__name">${esc(t.name)}</span></button>`).join('')
   const rooms = ROOM_CHOICES.map((r, i) => `<button ${se} type="button" role="radio" class="search__room hit${i === 0 ? ' search__room--on' : ''}" aria-checked="${i === 0}"><i ${se} class="search__dot"></i>${esc(r.name)}</button>`).join('')
   const tiles = TILES.map((t) => `<button ${u} type="button" class="utils__tile"><span ${u} class="utils__icon utils__icon--${esc(t.key)}" aria-hidden="true"></span><span ${u} class="utils__name">${esc(t.name)}</span></button>`).join('')
-  const bar = TAB_BAR_TABS.map((t, i) => `<button ${b} type="button" class="tab-bar__item${i === 0 ? ' tab-bar__item--active' : ''}"><span ${b} class="tab-bar__icon tab-bar__icon--${esc(t.key)}" aria-hidden="true"></span><span ${b} class="tab-bar__name">${esc(t.name)}</span></button>`).join('')
+  const bar = TAB_BAR_TABS.map((t, i) => `<button ${b} type="button" class="tab-bar__item${i === 0 ? ' tab-bar__item--active' : ''}"${i === 0 ? ' aria-current="page"' : ''}><span ${b} class="tab-bar__icon tab-bar__icon--${esc(t.key)}" aria-hidden="true"></span><span ${b} class="tab-bar__name">${esc(t.name)}</span></button>`).join('')
   const drawn = s.list.slice(0, Math.max(0, cards))
   const end = drawn.length === s.list.length && s.list.length > 0 && s.list.length >= s.total ? `<p ${h} class="home__end">没有更多了</p>` : ''
   return `<div class="page" data-route="${HOME_ROUTE}" style="z-index: 1;"><div ${h} class="home">`
