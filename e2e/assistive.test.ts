@@ -2,20 +2,9 @@
 // back to the control that opened them.
 import type { Page } from 'playwright-core'
 import { describe, expect, it } from 'vitest'
-import { api, openApp, top, waitForRoute, worldForFile } from './fixtures'
+import { firstListingId, openApp, openSignedIn, top, waitForRoute, worldForFile } from './fixtures'
 
 const files = worldForFile()
-
-async function openSignedIn(path: string) {
-  const opened = await openApp(files.world, { storage: files.session, path })
-  await waitForRoute(opened.page, path.split('?')[0].slice(1))
-  return opened
-}
-
-async function firstListingId(): Promise<number> {
-  const r = await api<{ list: Array<{ houseParentSecondId: number }> }>(files.world, 'GET', '/house/page/findAllByFirst', { page: 1, limit: 1, houseSecondType: '', bedType: '', content: '' }, files.session.token)
-  return r.data.list[0].houseParentSecondId
-}
 
 /** Where the focus is: inside the pop-up now shown, on the element marked as the opener, or elsewhere. */
 const focusAt = (page: Page) => page.evaluate(() => {
@@ -26,13 +15,13 @@ const focusAt = (page: Page) => page.evaluate(() => {
 
 describe('pop-ups by keyboard', () => {
   it.each([
-    ['the booking time picker', async () => `/pages/subscribehouse/index?id=${await firstListingId()}`, (p: Page) => top(p).locator('.booking__time'), '.van-picker-group'],
+    ['the booking time picker', async () => `/pages/subscribehouse/index?id=${await firstListingId(files)}`, (p: Page) => top(p).locator('.booking__time'), '.van-picker-group'],
     ['the avatar action sheet', async () => '/pages/my/myUserInfo/index', (p: Page) => top(p).getByRole('button', { name: /头像/ }), '.van-action-sheet'],
     ['the nickname dialog', async () => '/pages/my/myUserInfo/index', (p: Page) => top(p).getByRole('button', { name: /昵称/ }), '.van-dialog'],
     // Its button is busy (disabled, so it loses the focus) while the confirmation is open.
     ['the cancel-account confirmation', async () => '/pages/my/cancelAccount/index', (p: Page) => top(p).getByRole('button', { name: '我已知晓，申请注销' }), '.van-dialog'],
   ])('%s takes the focus, keeps it on Tab and Shift+Tab, and Escape gives it back', async (_name, path, opener, popup) => {
-    const { page, context } = await openSignedIn(await path())
+    const { page, context } = await openSignedIn(files, await path())
     const control = opener(page)
     await control.waitFor()
     await control.evaluate((el) => el.setAttribute('data-opener', ''))
@@ -65,7 +54,7 @@ describe('fields read out by name', () => {
     ['/pages/search/list/index', ['搜索关键词']],
   ])('%s names its fields %j', async (path, names) => {
     // The code sign-in screen shows only to someone signed out; the others open by deep link.
-    const { page, context } = path === '/pages/login/index' ? await openApp(files.world, { path }) : await openSignedIn(path)
+    const { page, context } = path === '/pages/login/index' ? await openApp(files.world, { path }) : await openSignedIn(files, path)
     await waitForRoute(page, path.slice(1))
     const screen = top(page)
     for (const name of names) await expect.poll(() => screen.getByRole(path.includes('search') ? 'searchbox' : 'textbox', { name, exact: true }).count(), { message: name }).toBe(1)
@@ -75,7 +64,7 @@ describe('fields read out by name', () => {
 
 describe('what the listing has, in words', () => {
   it('each amenity is read out with 有 or 无, matching the tick drawn beside it', async () => {
-    const { page, context } = await openSignedIn(`/pages/houseDetails/index?id=${await firstListingId()}`)
+    const { page, context } = await openSignedIn(files, `/pages/houseDetails/index?id=${await firstListingId(files)}`)
     const items = top(page).locator('.goods__item')
     await items.first().waitFor()
     const drawn = await items.evaluateAll((els) => els.map((el) => `${el.textContent?.replace(/[有无]$/, '').trim()} ${el.querySelector('.goods__mark .van-icon') ? '有' : '无'}`))
@@ -87,7 +76,7 @@ describe('what the listing has, in words', () => {
   })
 
   it('the collect button is read as 收藏, and once collected as 取消收藏 rather than a bare 取消', async () => {
-    const { page, context } = await openSignedIn(`/pages/houseDetails/index?id=${await firstListingId()}`)
+    const { page, context } = await openSignedIn(files, `/pages/houseDetails/index?id=${await firstListingId(files)}`)
     const screen = top(page)
     const collect = screen.getByRole('button', { name: '收藏', exact: true })
     await collect.waitFor()
@@ -105,7 +94,7 @@ describe('what the listing has, in words', () => {
 
 describe('the tab bar', () => {
   it('marks the tab of the screen shown as the current page', async () => {
-    const { page, context } = await openSignedIn('/pages/index/index')
+    const { page, context } = await openSignedIn(files, '/pages/index/index')
     const current = () => top(page).locator('.tab-bar__item[aria-current="page"]').allTextContents()
     await expect.poll(current).toEqual(['首页'])
     await top(page).locator('.tab-bar__item', { hasText: '消息' }).click()

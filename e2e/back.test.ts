@@ -1,7 +1,7 @@
 // The Android back gesture (the browser's back) closes what is open on a screen before it leaves the screen.
 import type { Page } from 'playwright-core'
 import { describe, expect, it } from 'vitest'
-import { api, openApp, recordRequests, top, topRoute, waitForRoute, worldForFile } from './fixtures'
+import { firstListingId, openApp, openSignedIn, recordRequests, top, topRoute, waitForRoute, worldForFile } from './fixtures'
 
 const files = worldForFile()
 
@@ -18,23 +18,11 @@ async function backClosing(page: Page) {
   await backGesture(page)
 }
 
-/** Opens a screen signed in; a deep link lands on top of home, so a back from it shows home. */
-async function openSignedIn(path: string) {
-  const opened = await openApp(files.world, { storage: files.session, path })
-  await waitForRoute(opened.page, path.split('?')[0].slice(1))
-  return opened
-}
-
-async function firstListingId(): Promise<number> {
-  const r = await api<{ list: Array<{ houseParentSecondId: number }> }>(files.world, 'GET', '/house/page/findAllByFirst', { page: 1, limit: 1, houseSecondType: '', bedType: '', content: '' }, files.session.token)
-  return r.data.list[0].houseParentSecondId
-}
-
 const HOME = 'pages/index/index'
 
 describe('back with something open', () => {
   it('closes the time picker and keeps the filled booking form; the next back leaves the screen', async () => {
-    const { page, context } = await openSignedIn(`/pages/subscribehouse/index?id=${await firstListingId()}`)
+    const { page, context } = await openSignedIn(files, `/pages/subscribehouse/index?id=${await firstListingId(files)}`)
     const screen = top(page)
     await screen.getByPlaceholder('请输入称呼，如张先生').fill('李女士')
     await screen.getByPlaceholder('请填写手机号码').fill('13800138000')
@@ -66,7 +54,7 @@ describe('back with something open', () => {
   })
 
   it('closes the avatar sheet as a cancel on its own screen, and the screen below shows no toast', async () => {
-    const { page, context } = await openSignedIn('/pages/my/myUserInfo/index')
+    const { page, context } = await openSignedIn(files, '/pages/my/myUserInfo/index')
     const screen = top(page)
     await screen.getByText('头像').click()
     const sheet = page.locator('.van-action-sheet')
@@ -86,7 +74,7 @@ describe('back with something open', () => {
   })
 
   it('closes the nickname dialog without saving; the next back leaves the screen', async () => {
-    const { page, context } = await openSignedIn('/pages/my/myUserInfo/index')
+    const { page, context } = await openSignedIn(files, '/pages/my/myUserInfo/index')
     const updates = recordRequests(page, '/updateUserData')
     await top(page).getByText('昵称').click()
     const dialog = page.locator('.van-dialog', { hasText: '设置昵称' })
@@ -101,7 +89,7 @@ describe('back with something open', () => {
   })
 
   it('closes the cancellation confirmation as a cancel: nothing is sent and the screen stays', async () => {
-    const { page, context } = await openSignedIn('/pages/my/cancelAccount/index')
+    const { page, context } = await openSignedIn(files, '/pages/my/cancelAccount/index')
     const deletes = recordRequests(page, '/deleteUser')
     await top(page).getByRole('button', { name: '我已知晓，申请注销' }).click()
     const dialog = page.locator('.van-dialog', { hasText: '您确定要执行注销操作吗？' })
@@ -116,7 +104,7 @@ describe('back with something open', () => {
   })
 
   it('closes the filter panel of the map search; the next back leaves the screen', async () => {
-    const { page, context } = await openSignedIn('/pages/fingMap/index')
+    const { page, context } = await openSignedIn(files, '/pages/fingMap/index')
     const screen = top(page)
     await screen.locator('.map-page__head', { hasText: '起购' }).click()
     await screen.locator('.filter-pop').waitFor()
@@ -129,7 +117,7 @@ describe('back with something open', () => {
   })
 
   it('closes the city picker of the offer form and keeps what was typed', async () => {
-    const { page, context } = await openSignedIn('/pages/sell/index')
+    const { page, context } = await openSignedIn(files, '/pages/sell/index')
     const form = top(page)
     await form.locator('#form-houseName').fill('华润城')
     await form.locator('.form__row--select').click()

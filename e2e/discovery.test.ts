@@ -324,13 +324,19 @@ describe('house details and store', () => {
     await context.close()
   })
 
-  it('opens the store and follows it: the button flips both ways', async () => {
+  /** A listing's details, then its store by "进店". */
+  async function openStoreOfListing() {
     const id = await firstListing(1)
-    const { page, context } = await open({ path: `/pages/houseDetails/index?id=${id}` })
-    await waitForRoute(page, 'pages/houseDetails/index')
-    await expect.poll(() => top(page).locator('.shop__name').textContent()).not.toBe('')
-    await top(page).getByRole('button', { name: '进店' }).click()
-    await waitForRoute(page, 'pages/storeList/index')
+    const opened = await open({ path: `/pages/houseDetails/index?id=${id}` })
+    await waitForRoute(opened.page, 'pages/houseDetails/index')
+    await expect.poll(() => top(opened.page).locator('.shop__name').textContent()).not.toBe('')
+    await top(opened.page).getByRole('button', { name: '进店' }).click()
+    await waitForRoute(opened.page, 'pages/storeList/index')
+    return opened
+  }
+
+  it('opens the store and follows it: the button flips both ways', async () => {
+    const { page, context } = await openStoreOfListing()
     expect(JSON.parse((await stored(page, 'ncSiteEntity'))!)).toHaveProperty('id')
     const store = top(page)
     const follows = recordRequests(page, '/house/click/followNew')
@@ -354,12 +360,7 @@ describe('house details and store', () => {
   })
 
   it('a store reload whose data is not a record keeps the name and the follow just made', async () => {
-    const id = await firstListing(1)
-    const { page, context } = await open({ path: `/pages/houseDetails/index?id=${id}` })
-    await waitForRoute(page, 'pages/houseDetails/index')
-    await expect.poll(() => top(page).locator('.shop__name').textContent()).not.toBe('')
-    await top(page).getByRole('button', { name: '进店' }).click()
-    await waitForRoute(page, 'pages/storeList/index')
+    const { page, context } = await openStoreOfListing()
     const store = top(page)
     const button = store.locator('.head__follow')
     await expect.poll(() => store.locator('.head__text').textContent()).not.toBe('')

@@ -153,6 +153,21 @@ export function worldForFile(): { readonly world: World; readonly session: DemoS
   return held
 }
 
+type FileWorld = ReturnType<typeof worldForFile>
+
+/** Opens a screen with the demo user signed in; a deep link lands on top of home. */
+export async function openSignedIn(files: FileWorld, path: string) {
+  const opened = await openApp(files.world, { storage: files.session, path })
+  await waitForRoute(opened.page, path.split('?')[0].slice(1))
+  return opened
+}
+
+/** The newest listing of the demo user's city, as home lists it first. */
+export async function firstListingId(files: FileWorld): Promise<number> {
+  const r = await api<{ list: Array<{ houseParentSecondId: number }> }>(files.world, 'GET', '/house/page/findAllByFirst', { page: 1, limit: 1, houseSecondType: '', bedType: '', content: '' }, files.session.token)
+  return r.data.list[0].houseParentSecondId
+}
+
 /** Signs the demo user in through the API and returns what a sign-in screen would store. */
 export async function demoSession(world: World): Promise<DemoSession> {
   const s = loadSettings()

@@ -134,36 +134,22 @@ describe('booking a viewing', () => {
     await context.close()
   })
 
-  it('books without a chosen time by sending an empty lookTime', async () => {
-    const listing = await api<{ list: Array<{ houseParentSecondId: number }> }>(world, 'GET', '/house/page/findAllByFirst', { page: 1, limit: 2, houseSecondType: '', bedType: '', content: '' }, session.token)
-    const id = listing.data.list[1].houseParentSecondId
+  it.each([
+    ['without a chosen time, sending an empty lookTime', 1, '周先生', { userName: '周先生', lookTime: '', tag: '' }],
+    ['with a long name stopped at the 20 characters the server takes', 2, '欧阳'.repeat(40), { userName: '欧阳'.repeat(10) }],
+  ])('books %s', async (_name, index, typed, sent) => {
+    const listing = await api<{ list: Array<{ houseParentSecondId: number }> }>(world, 'GET', '/house/page/findAllByFirst', { page: 1, limit: index + 1, houseSecondType: '', bedType: '', content: '' }, session.token)
+    const id = listing.data.list[index].houseParentSecondId
     const { page, context, errors } = await open(`/pages/subscribehouse/index?id=${id}`)
     const screen = top(page)
     await screen.locator('.viewing-house__title').filter({ hasText: '实图真价' }).waitFor()
     const adds = recordRequests(page, '/userbook/add')
-    await screen.getByPlaceholder('请输入称呼，如张先生').fill('周先生')
+    await screen.getByPlaceholder('请输入称呼，如张先生').fill(typed)
     await screen.getByPlaceholder('请填写手机号码').fill('19912345678')
     await screen.getByText('立即预约').click()
     await toast(page, '预约通过')
     await waitForRoute(page, 'pages/subscribehouse/mysubscribe')
-    expect(adds[0].postDataJSON()).toMatchObject({ userName: '周先生', lookTime: '', tag: '', houseParentSecondId: id })
-    expect(errors).toEqual([])
-    await context.close()
-  })
-
-  it('stops a long name at the 20 characters the server takes, and books with it', async () => {
-    const listing = await api<{ list: Array<{ houseParentSecondId: number }> }>(world, 'GET', '/house/page/findAllByFirst', { page: 1, limit: 3, houseSecondType: '', bedType: '', content: '' }, session.token)
-    const id = listing.data.list[2].houseParentSecondId
-    const { page, context, errors } = await open(`/pages/subscribehouse/index?id=${id}`)
-    const screen = top(page)
-    await screen.locator('.viewing-house__title').filter({ hasText: '实图真价' }).waitFor()
-    const adds = recordRequests(page, '/userbook/add')
-    await screen.getByPlaceholder('请输入称呼，如张先生').fill('欧阳'.repeat(40))
-    await screen.getByPlaceholder('请填写手机号码').fill('19912345678')
-    await screen.getByText('立即预约').click()
-    await toast(page, '预约通过')
-    await waitForRoute(page, 'pages/subscribehouse/mysubscribe')
-    expect(adds[0].postDataJSON().userName).toBe('欧阳'.repeat(10))
+    expect(adds[0].postDataJSON()).toMatchObject({ ...sent, houseParentSecondId: id })
     expect(errors).toEqual([])
     await context.close()
   })
