@@ -41,11 +41,22 @@ describe('the built app', () => {
     for (const s of scripts.slice(1)) expect(s[0]).toMatch(/\bsrc="\/assets\//)
     // What it names are files of this build.
     for (const m of inline[0][2].matchAll(/\/assets\/[\w.-]+\.\w+/g)) expect(existsSync(join(DIST, m[0])), m[0]).toBe(true)
-    for (const name of ['home', 'login']) {
+    for (const name of ['home', 'login', 'screens']) {
       const list = new RegExp(`<meta name="preload-${name}" content="([^"]+)"`).exec(html)?.[1].split(' ') ?? []
       // Home's own files are the start-up files, which the page names itself.
-      if (name === 'login') expect(list.length, name).toBeGreaterThan(0)
+      if (name !== 'home') expect(list.length, name).toBeGreaterThan(0)
       for (const f of list) expect(existsSync(join(DIST, f)), f).toBe(true)
+    }
+  })
+
+  it('leaves the list of every screen\'s files out of the start-up code, to the screens\' loaders', () => {
+    const start = /<script type="module"[^>]*src="\/assets\/([\w.-]+\.js)"/.exec(html)?.[1] ?? ''
+    const code = readFileSync(join(DIST, 'assets', start), 'utf8')
+    const loaders = /<meta name="preload-screens" content="\/assets\/([\w.-]+\.js)"/.exec(html)?.[1] ?? ''
+    const files = readFileSync(join(DIST, 'assets', loaders), 'utf8')
+    for (const screen of ['agreement', 'bookRoom', 'myUserInfo', 'paybill']) {
+      expect(code, screen).not.toMatch(new RegExp(`assets/${screen}-[\\w-]+\\.js`))
+      expect(files, screen).toMatch(new RegExp(`assets/${screen}-[\\w-]+\\.js`))
     }
   })
 

@@ -326,7 +326,9 @@ function entryKeys(): string[] {
   const named = new Set([...html.matchAll(/<(?:script|link)\b[^>]*\b(?:src|href)="\/(assets\/[^"]+\.(?:js|css))"/g)].map((m) => m[1]))
   return Object.keys(manifest).filter((k) => k === 'index.html' || named.has(manifest[k].file))
 }
-const AHEAD_KEYS = ['src/pages/houseDetails/index.vue', 'src/pages/message/index.vue']
+// What home loads when idle for the screens it opens: their code, and the loaders that find it.
+const SCREEN_LOADERS = 'src/screen-files.ts'
+const AHEAD_KEYS = [SCREEN_LOADERS, 'src/pages/houseDetails/index.vue', 'src/pages/message/index.vue']
 
 /** The files (JS and CSS) that loading these manifest keys brings in, with their static imports. */
 function filesOf(keys: string[]): Set<string> {
@@ -361,7 +363,8 @@ function bundleFacts() {
   const entry = entryKeys()
   routes.entry = load(entry)
   for (const r of ['pages/login/index', 'pages/index/index', 'pages/houseDetails/index', 'pages/message/index', 'pages/my/index']) {
-    routes[r] = load([...entry, `src/${r}.vue`])
+    // Opening any screen but home goes through the screens' loaders.
+    routes[r] = load([...entry, ...(r === 'pages/index/index' ? [] : [SCREEN_LOADERS]), `src/${r}.vue`])
   }
   return { chunks, base64FontsInCss: fonts, routes }
 }

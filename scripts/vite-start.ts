@@ -10,7 +10,9 @@ import { svgDataUri } from './vite-pictures'
 import type { OutputBundle, OutputChunk } from 'rolldown'
 
 export const EARLY_ENTRY = 'src/early.ts'
-export const PRELOADED_SCREENS = { home: 'src/pages/index/index.vue', login: 'src/pages/login/index.vue' }
+// `screens` is the loaders of the other screens' code, which the start-up code fetches on its first
+// opening of a screen other than home: a launch on any screen but home needs it at once.
+export const PRELOADED_SCREENS = { home: 'src/pages/index/index.vue', login: 'src/pages/login/index.vue', screens: 'src/screen-files.ts' }
 // Sign-in's pictures (field icons, notices) are its largest paint and are otherwise asked for only
 // once it has rendered. Home's are not: its largest paint is the listing's first picture, which the
 // early module asks for, and its own icons would only compete with it.

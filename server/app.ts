@@ -264,6 +264,10 @@ export async function createServer(options: ServerOptions = {}): Promise<Nestiva
     prefix: '/files/',
     decorateReply: false,
     index: false,
+    // The etag revalidates a picture; the date beside it, and ranges for files of a few KB, are bytes
+    // on every picture for nothing.
+    lastModified: false,
+    acceptRanges: false,
     setHeaders: (reply) => {
       reply.header('X-Content-Type-Options', 'nosniff')
       reply.header('Content-Security-Policy', "default-src 'none'; style-src 'unsafe-inline'; sandbox")

@@ -54,6 +54,11 @@ describe('security headers', () => {
     expect(res.statusCode).toBe(kind === 'stored' ? 200 : 404)
     expect(res.headers['content-security-policy']).toMatch(/^default-src 'none'/)
     expect(res.headers['x-content-type-options']).toBe('nosniff')
+    if (kind === 'stored') {
+      expect(res.headers.etag).toBeTruthy()
+      expect(res.headers['last-modified']).toBeUndefined()
+      expect(res.headers['accept-ranges']).toBeUndefined()
+    }
   })
 
   it('give the app\'s other files nosniff and, for pictures and stored files, a policy that runs nothing, not the page headers', async () => {

@@ -1,5 +1,5 @@
 // Every setting of the app, read once from the build environment (.env, .env.local, or VITE_* variables).
-const env = import.meta.env
+// Each is named in full, so the build puts in its value alone, not the whole environment.
 
 function text(value: unknown, fallback: string): string {
   return typeof value === 'string' && value !== '' ? value : fallback
@@ -7,19 +7,19 @@ function text(value: unknown, fallback: string): string {
 
 export const config = {
   /** Server base address; endpoint paths are appended to it without a separator. */
-  base_url: text(env.VITE_BASE_URL, '/api'),
+  base_url: text(import.meta.env.VITE_BASE_URL, '/api'),
   /** HTTP Basic client credentials of the app (the same for every user). */
-  clientId: text(env.VITE_CLIENT_ID, ''),
-  clientSecret: text(env.VITE_CLIENT_SECRET, ''),
-  repair_upload_url: text(env.VITE_REPAIR_UPLOAD_URL, '/repair/upload'),
+  clientId: text(import.meta.env.VITE_CLIENT_ID, ''),
+  clientSecret: text(import.meta.env.VITE_CLIENT_SECRET, ''),
+  repair_upload_url: text(import.meta.env.VITE_REPAIR_UPLOAD_URL, '/repair/upload'),
   /** WeChat customer-service chat opened from a listing's details. */
-  serviceChatUrl: text(env.VITE_SERVICE_CHAT_URL, ''),
-  amapDownloadUrl: text(env.VITE_AMAP_DOWNLOAD_URL, 'https://mobile.amap.com/'),
+  serviceChatUrl: text(import.meta.env.VITE_SERVICE_CHAT_URL, ''),
+  amapDownloadUrl: text(import.meta.env.VITE_AMAP_DOWNLOAD_URL, 'https://mobile.amap.com/'),
   /** Application identifier sent to AMap as `sourceApplication`. */
-  amapAppName: text(env.VITE_AMAP_APP_NAME, 'nestiva'),
-  mapTileUrl: text(env.VITE_MAP_TILE_URL, '/tiles/{z}/{x}/{y}.png'),
+  amapAppName: text(import.meta.env.VITE_AMAP_APP_NAME, 'nestiva'),
+  mapTileUrl: text(import.meta.env.VITE_MAP_TILE_URL, '/tiles/{z}/{x}/{y}.png'),
   /** The web has no WeChat SDK: a development stand-in signs in instead. */
-  wechatDevStandIn: text(env.VITE_WECHAT_DEV_STANDIN, 'true') === 'true',
+  wechatDevStandIn: text(import.meta.env.VITE_WECHAT_DEV_STANDIN, 'true') === 'true',
 } as const
 
 export type Config = typeof config

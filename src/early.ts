@@ -32,7 +32,7 @@ export function homeListingRequest(read: (key: string) => string = storedText): 
  * Preloads a screen's files as the page lists them (`<meta name="preload-home">`, filled in by the
  * build). Resolves once its style sheets are in: true, or false when one failed.
  */
-export function preloadScreen(name: 'home' | 'login', doc: Document = document): Promise<boolean> {
+export function preloadScreen(name: 'home' | 'login' | 'screens', doc: Document = document): Promise<boolean> {
   const files = doc.querySelector<HTMLMetaElement>(`meta[name="preload-${name}"]`)?.content.split(' ').filter(Boolean) ?? []
   const sheets: Array<Promise<boolean>> = []
   for (const href of files) {
@@ -63,21 +63,19 @@ const parsed = (doc: Document) => new Promise<void>((resolve) => {
   doc.addEventListener('readystatechange', done)
 })
 
-/** At launch: home with a stored session starts its listing and preloads its files; without one, sign-in's. */
+/**
+ * At launch: home with a stored session starts its listing and preloads its files; without one,
+ * sign-in's. Any launch but home's needs the screens' loaders at once (home's wait for it to be idle).
+ */
 export function startEarly(path: string, fetcher: typeof fetch = (...a) => globalThis.fetch(...a), doc: Document = document) {
   // The text size is right from the first thing drawn, this script's drawing or the app's.
   if (storedLargeText()) doc.documentElement.classList.add(LARGE_TEXT_CLASS)
+  const homePath = path === '/' || path === '/pages/index/index'
+  const req = homePath ? homeListingRequest() : null
+  if (!req) void preloadScreen('screens', doc)
   // Sign-in opened by its own address (a link, a signed-out reload) needs its files as much as a start at '/'.
-  if (path === '/pages/login/index') {
-    void preloadScreen('login', doc)
-    return
-  }
-  if (path !== '/' && path !== '/pages/index/index') return
-  const req = homeListingRequest()
-  if (!req) {
-    if (path === '/') void preloadScreen('login', doc)
-    return
-  }
+  if (path === '/pages/login/index' || (path === '/' && !req)) void preloadScreen('login', doc)
+  if (!req) return
   const headers = req.init.headers as Record<string, string>
   const reply = fetcher(req.url, req.init)
   prefetchCache.put({ method: 'GET', url: req.url, token: headers.Token, cityConfigId: headers.cityConfigId }, reply)

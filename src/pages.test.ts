@@ -1,5 +1,6 @@
 import { describe, expect, it, vi } from 'vitest'
 import { HOME_ROUTE, handInScreen, pageRegistry, preloadWhenIdle } from './pages'
+import { screenFiles } from './screen-files'
 
 function fakeWindow(readyState: DocumentReadyState) {
   const listeners: Array<() => void> = []
@@ -44,5 +45,28 @@ describe('home, which the start-up code carries', () => {
     const screen = { name: 'Home' }
     handInScreen(HOME_ROUTE, screen)
     await expect(home.load()).resolves.toEqual({ default: screen })
+  })
+})
+
+describe('the screens\' loaders, apart from the start-up code', () => {
+  it('has a file for every route but home, and none without a route', () => {
+    const routed = pageRegistry.filter((r) => r.path !== HOME_ROUTE).map((r) => `./${r.path}.vue`).sort()
+    expect(Object.keys(screenFiles).sort()).toEqual(routed)
+  })
+
+  it('fetches them once, and again at the next opening after a failed fetch', async () => {
+    vi.resetModules()
+    let fetches = 0
+    vi.doMock('./screen-files', () => {
+      if (++fetches === 1) throw new Error('offline')
+      return { screenFiles: { './pages/my/index.vue': async () => ({ default: { name: 'My' } }) } }
+    })
+    const fresh = await import('./pages')
+    const my = fresh.pageRegistry.find((r) => r.path === 'pages/my/index')!
+    await expect(my.load()).rejects.toThrow()
+    await expect(my.load()).resolves.toEqual({ default: { name: 'My' } })
+    await my.load()
+    expect(fetches).toBe(2)
+    vi.doUnmock('./screen-files')
   })
 })

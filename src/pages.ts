@@ -1,16 +1,23 @@
 // The route registry: every screen once, in page-list order (the first is the entry route).
 // Each screen is its own lazily loaded chunk: route "pages/my/bill/paybill" lives in pages/my/bill/paybill.vue.
-import type { Component } from 'vue'
 import type { RouteDef } from '@/platform/page-stack'
+import type { Component } from 'vue'
 
-const screens = import.meta.glob<{ default: Component }>([
-  './pages/**/*.vue',
-  '!./pages/**/components/**',
-  '!./pages/**/componentd/**',
-  // Home is part of the start-up code, which hands it in (main.ts): a lazy import of a module
-  // already loaded would cost a helper file of its own at launch.
-  '!./pages/index/index.vue',
-])
+type ScreenFiles = typeof import('./screen-files')['screenFiles']
+let files: Promise<ScreenFiles> | undefined
+/** The screens' loaders, fetched once; after a failed fetch the next opening tries again. */
+export function screenLoaders(): Promise<ScreenFiles> {
+  files ??= import('./screen-files').then((m) => m.screenFiles, (err: unknown) => {
+    files = undefined
+    throw err
+  })
+  return files
+}
+const lazyLoader = (path: string) => () => screenLoaders().then((all) => {
+  const load = all[`./${path}.vue`]
+  if (!load) throw new Error(`screen file missing for ${path}`)
+  return load()
+})
 
 const handedIn = new Map<string, Component>()
 /** Registers a screen that the start-up code carries itself. */
@@ -83,8 +90,7 @@ export const LOGIN_ROUTE = 'pages/login/index'
 export const HOME_ROUTE = 'pages/index/index'
 
 export const pageRegistry: RouteDef[] = ROWS.map(([path, title]) => {
-  const loader = path === HOME_ROUTE ? handedInLoader(path) : screens[`./${path}.vue`]
-  if (!loader) throw new Error(`screen file missing for ${path}`)
+  const loader = path === HOME_ROUTE ? handedInLoader(path) : lazyLoader(path)
   const platformBar = path === 'pages/webview/index'
   return {
     path,

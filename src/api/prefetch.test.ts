@@ -55,16 +55,17 @@ describe('the home listing started at launch', () => {
   })
 
   it.each([
+    // Home loads the other screens' loaders once idle; every other launch needs them at once.
     ['home at / with a session', '/', true, ['/h.js', '/h.css']],
-    ['sign-in at / without one', '/', false, ['/l.js', '/l.css', '/l.svg']],
-    ['sign-in opened by its address', '/pages/login/index', false, ['/l.js', '/l.css', '/l.svg']],
-    ['sign-in by its address, even with a session', '/pages/login/index', true, ['/l.js', '/l.css', '/l.svg']],
-    ['nothing for another screen', '/pages/my/index', true, []],
+    ['sign-in at / without one', '/', false, ['/s.js', '/l.js', '/l.css', '/l.svg']],
+    ['sign-in opened by its address', '/pages/login/index', false, ['/s.js', '/l.js', '/l.css', '/l.svg']],
+    ['sign-in by its address, even with a session', '/pages/login/index', true, ['/s.js', '/l.js', '/l.css', '/l.svg']],
+    ['only the loaders for another screen', '/pages/my/index', true, ['/s.js']],
   ])('preloads the files of %s', (_, path, session, files) => {
     if (!session) localStorage.clear()
     // A stand-in page: a real one would go and fetch what is linked.
     const links: HTMLLinkElement[] = []
-    const lists: Record<string, string> = { 'meta[name="preload-home"]': '/h.js /h.css', 'meta[name="preload-login"]': '/l.js /l.css /l.svg' }
+    const lists: Record<string, string> = { 'meta[name="preload-home"]': '/h.js /h.css', 'meta[name="preload-login"]': '/l.js /l.css /l.svg', 'meta[name="preload-screens"]': '/s.js' }
     const doc = { querySelector: (q: string) => ({ content: lists[q] }), createElement: () => ({}), head: { appendChild: (l: HTMLLinkElement) => links.push(l) } }
     startEarly(path, vi.fn(async () => envelope('early')), doc as unknown as Document)
     expect(links.map((l) => l.href)).toEqual(files)

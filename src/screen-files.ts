@@ -1,0 +1,13 @@
+// The loaders of every screen's code, by file. They sit apart from the route table because with
+// them comes the list of every screen's files, which the start-up code need not carry: home fetches
+// this when idle, and a launch on another screen has the page ask for it at once.
+import type { Component } from 'vue'
+
+export const screenFiles = import.meta.glob<{ default: Component }>([
+  './pages/**/*.vue',
+  '!./pages/**/components/**',
+  '!./pages/**/componentd/**',
+  // Home is part of the start-up code, which hands it in (main.ts): a lazy import of a module
+  // already loaded would cost a helper file of its own at launch.
+  '!./pages/index/index.vue',
+])
