@@ -445,7 +445,7 @@ try {
   const figures: Array<[string, Stats | null, Stats, (n: number) => string]> = [
     ['bytes moved at cold start', pick('floor', 'bytes'), pick('app', 'bytes'), kb],
     ['requests', pick('floor', 'requests'), pick('app', 'requests'), String],
-    ['code loaded ahead when idle (details, message), not counted above', null, pick('app', 'aheadBytes'), kb],
+    ['code loaded ahead when idle (screen loaders, details, message), not counted above', null, pick('app', 'aheadBytes'), kb],
     ['JS loaded, gzip', pick('floor', 'jsGzip'), pick('app', 'jsGzip'), kb],
     ['CSS loaded, gzip', pick('floor', 'cssGzip'), pick('app', 'cssGzip'), kb],
     ['first card visible', pick('floor', 'firstCard'), pick('app', 'firstCard'), (n) => `${Math.round(n)} ms`],

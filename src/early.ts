@@ -72,10 +72,12 @@ export function startEarly(path: string, fetcher: typeof fetch = (...a) => globa
   if (storedLargeText()) doc.documentElement.classList.add(LARGE_TEXT_CLASS)
   const homePath = path === '/' || path === '/pages/index/index'
   const req = homePath ? homeListingRequest() : null
-  if (!req) void preloadScreen('screens', doc)
   // Sign-in opened by its own address (a link, a signed-out reload) needs its files as much as a start at '/'.
   if (path === '/pages/login/index' || (path === '/' && !req)) void preloadScreen('login', doc)
-  if (!req) return
+  if (!req) {
+    void preloadScreen('screens', doc)
+    return
+  }
   const headers = req.init.headers as Record<string, string>
   const reply = fetcher(req.url, req.init)
   prefetchCache.put({ method: 'GET', url: req.url, token: headers.Token, cityConfigId: headers.cityConfigId }, reply)

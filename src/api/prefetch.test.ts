@@ -57,9 +57,9 @@ describe('the home listing started at launch', () => {
   it.each([
     // Home loads the other screens' loaders once idle; every other launch needs them at once.
     ['home at / with a session', '/', true, ['/h.js', '/h.css']],
-    ['sign-in at / without one', '/', false, ['/s.js', '/l.js', '/l.css', '/l.svg']],
-    ['sign-in opened by its address', '/pages/login/index', false, ['/s.js', '/l.js', '/l.css', '/l.svg']],
-    ['sign-in by its address, even with a session', '/pages/login/index', true, ['/s.js', '/l.js', '/l.css', '/l.svg']],
+    ['sign-in at / without one', '/', false, ['/l.js', '/l.css', '/l.svg', '/s.js']],
+    ['sign-in opened by its address', '/pages/login/index', false, ['/l.js', '/l.css', '/l.svg', '/s.js']],
+    ['sign-in by its address, even with a session', '/pages/login/index', true, ['/l.js', '/l.css', '/l.svg', '/s.js']],
     ['only the loaders for another screen', '/pages/my/index', true, ['/s.js']],
   ])('preloads the files of %s', (_, path, session, files) => {
     if (!session) localStorage.clear()
