@@ -20,7 +20,7 @@ describe('pop-ups by keyboard', () => {
     ['the nickname dialog', async () => '/pages/my/myUserInfo/index', (p: Page) => top(p).getByRole('button', { name: /昵称/ }), '.van-dialog'],
     // Its button is busy (disabled, so it loses the focus) while the confirmation is open.
     ['the cancel-account confirmation', async () => '/pages/my/cancelAccount/index', (p: Page) => top(p).getByRole('button', { name: '我已知晓，申请注销' }), '.van-dialog'],
-  ])('%s takes the focus, keeps it on Tab and Shift+Tab, and Escape gives it back', async (_name, path, opener, popup) => {
+  ])('%s takes the focus, is modal, keeps it on Tab and Shift+Tab, and Escape gives it back', async (_name, path, opener, popup) => {
     const { page, context } = await openSignedIn(files, await path())
     const control = opener(page)
     await control.waitFor()
@@ -30,6 +30,8 @@ describe('pop-ups by keyboard', () => {
     const shown = page.locator(popup)
     await shown.waitFor()
     await expect.poll(() => focusAt(page)).toBe('popup')
+    // Modal for screen readers too, as it is for the keyboard.
+    expect(await page.locator('.van-popup[role="dialog"][aria-modal="true"]:visible').count()).toBe(1)
     for (const key of [...Array(8).fill('Tab'), ...Array(8).fill('Shift+Tab')]) {
       await page.keyboard.press(key)
       expect(await focusAt(page), `after ${key}`).toBe('popup')

@@ -1,5 +1,6 @@
-// Keyboard use of popups: an opened popup takes the focus, Tab and Shift+Tab stay inside it,
-// Escape closes it as back would, and on closing the focus returns to the control that opened it.
+// Keyboard use of popups: an opened popup takes the focus and is marked modal, Tab and Shift+Tab
+// stay inside it, Escape closes it as back would, and on closing the focus returns to the control
+// that opened it.
 import { getCurrentScope, nextTick, onScopeDispose, watch } from 'vue'
 
 interface Open {
@@ -68,10 +69,14 @@ export function usePopupFocus(isOpen: () => boolean, el: () => HTMLElement | nul
       opener = a instanceof HTMLElement && a !== document.body ? a : busy
       void nextTick(() => {
         const box = el()
-        if (box && !box.contains(document.activeElement)) box.focus({ preventScroll: true })
+        if (!box) return
+        // The keyboard cannot leave it, so a screen reader should not wander behind it either.
+        box.setAttribute('aria-modal', 'true')
+        if (!box.contains(document.activeElement)) box.focus({ preventScroll: true })
       })
     } else {
       drop()
+      el()?.removeAttribute('aria-modal')
       const back = opener
       opener = null
       if (!back) return
