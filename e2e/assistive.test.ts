@@ -9,7 +9,7 @@ const files = worldForFile()
 /** Where the focus is: inside the pop-up now shown, on the element marked as the opener, or elsewhere. */
 const focusAt = (page: Page) => page.evaluate(() => {
   const a = document.activeElement
-  if (a?.closest('.van-popup:not([style*="display: none"])')) return 'popup'
+  if (a?.closest('.van-popup:not([style*="display: none"]), .map-page__pop')) return 'popup'
   return a?.hasAttribute('data-opener') ? 'opener' : `${a?.tagName.toLowerCase()}.${a?.className}`
 })
 
@@ -20,6 +20,8 @@ describe('pop-ups by keyboard', () => {
     ['the nickname dialog', async () => '/pages/my/myUserInfo/index', (p: Page) => top(p).getByRole('button', { name: /昵称/ }), '.van-dialog'],
     // Its button is busy (disabled, so it loses the focus) while the confirmation is open.
     ['the cancel-account confirmation', async () => '/pages/my/cancelAccount/index', (p: Page) => top(p).getByRole('button', { name: '我已知晓，申请注销' }), '.van-dialog'],
+    // Not the kit's: the map's own filter panel, under its heads.
+    ['the map\'s area panel', async () => '/pages/fingMap/index', (p: Page) => top(p).getByRole('button', { name: '区域' }), '.map-page__pop'],
   ])('%s takes the focus, is modal, keeps it on Tab and Shift+Tab, and Escape gives it back', async (_name, path, opener, popup) => {
     const { page, context } = await openSignedIn(files, await path())
     const control = opener(page)
@@ -31,7 +33,7 @@ describe('pop-ups by keyboard', () => {
     await shown.waitFor()
     await expect.poll(() => focusAt(page)).toBe('popup')
     // Modal for screen readers too, as it is for the keyboard.
-    expect(await page.locator('.van-popup[role="dialog"][aria-modal="true"]:visible').count()).toBe(1)
+    expect(await page.locator('[role="dialog"][aria-modal="true"]:visible').count()).toBe(1)
     for (const key of [...Array(8).fill('Tab'), ...Array(8).fill('Shift+Tab')]) {
       await page.keyboard.press(key)
       expect(await focusAt(page), `after ${key}`).toBe('popup')
