@@ -20,7 +20,6 @@ describe('the toast', () => {
     openToast({ message: '预约通过', duration: 1500, position })
     const [box] = up()
     expect(box.classList).toContain(cls)
-    expect(box.getAttribute('role')).toBe('status')
     expect(box.querySelector('.toast__text')?.textContent).toBe('预约通过')
     vi.advanceTimersByTime(1499)
     expect(up()).toHaveLength(1)
@@ -28,6 +27,29 @@ describe('the toast', () => {
     expect(up()).toHaveLength(0)
     vi.advanceTimersByTime(300)
     expect(document.querySelector('.toast')).toBeNull()
+  })
+
+  it('is read out by a live region that was there before it, each time, even with the same words', () => {
+    const region = document.querySelector('.toast-announcer[role="status"][aria-live="polite"]')
+    expect(region).not.toBeNull()
+    openToast({ message: '请输入手机号' })
+    // Drawn only: the region is what a reader hears.
+    expect(up()[0].getAttribute('aria-hidden')).toBe('true')
+    expect(region?.textContent).toBe('')
+    vi.advanceTimersByTime(100)
+    expect(region?.textContent).toBe('请输入手机号')
+    openToast({ message: '请输入手机号' })
+    expect(region?.textContent).toBe('')
+    vi.advanceTimersByTime(100)
+    expect(region?.textContent).toBe('请输入手机号')
+    // A toast replaced before its words were said does not say them late.
+    openToast({ message: '第一条' })
+    openToast({ message: '第二条' })
+    vi.advanceTimersByTime(100)
+    expect(region?.textContent).toBe('第二条')
+    closeToast()
+    expect(region?.textContent).toBe('')
+    expect(document.querySelectorAll('.toast-announcer')).toHaveLength(1)
   })
 
   it('keeps message text as text, never markup', () => {

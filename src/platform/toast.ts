@@ -14,6 +14,37 @@ interface Shown {
 
 let shown: Shown | null = null
 
+// What screen readers hear: one live region that is there before any toast, as a region added
+// together with its words is not read out by every reader. The toasts themselves are only drawn.
+let region: HTMLElement | null = null
+let said = 0
+const SAY_AFTER_MS = 100
+
+function regionIn(doc: Document): HTMLElement {
+  if (region?.isConnected && region.ownerDocument === doc) return region
+  region = doc.createElement('div')
+  region.className = 'toast-announcer'
+  region.setAttribute('role', 'status')
+  region.setAttribute('aria-live', 'polite')
+  region.setAttribute('aria-atomic', 'true')
+  doc.body.append(region)
+  return region
+}
+if (typeof document !== 'undefined' && document.body) regionIn(document)
+
+function say(doc: Document, text: string) {
+  const r = regionIn(doc)
+  const n = ++said
+  // Emptied first, so the same words twice in a row are read twice.
+  r.textContent = ''
+  setTimeout(() => { if (n === said) r.textContent = text }, SAY_AFTER_MS)
+}
+
+function hush() {
+  said++
+  if (region) region.textContent = ''
+}
+
 // Kept short: long enough to see it go, short enough that a following toast is not held up.
 const LEAVE_MS = 200
 
@@ -21,6 +52,7 @@ function takeDown(s: Shown) {
   clearTimeout(s.timer)
   s.mask?.remove()
   s.box.classList.add('toast--leaving')
+  hush()
   setTimeout(() => s.box.remove(), LEAVE_MS)
   s.onClose?.()
 }
@@ -47,15 +79,12 @@ export function openToast(o: ToastOptions, doc: Document = document): void {
   closeToast()
   const box = doc.createElement('div')
   box.className = `toast toast--${o.position ?? 'middle'}${o.loading ? ' toast--loading' : ''}`
-  // Read out as it shows, without taking the reader's place on the screen.
-  box.setAttribute('role', o.loading ? 'progressbar' : 'status')
-  box.setAttribute('aria-live', 'polite')
+  // Read out by the live region, without taking the reader's place on the screen.
+  box.setAttribute('aria-hidden', 'true')
   if (o.loading) {
     const spinner = doc.createElement('i')
     spinner.className = 'toast__spinner'
-    spinner.setAttribute('aria-hidden', 'true')
     box.append(spinner)
-    box.setAttribute('aria-label', o.message)
   }
   const text = doc.createElement('div')
   text.className = 'toast__text'
@@ -68,6 +97,7 @@ export function openToast(o: ToastOptions, doc: Document = document): void {
     doc.body.append(mask)
   }
   doc.body.append(box)
+  say(doc, o.message)
   const s: Shown = { box, mask, timer: undefined, onClose: o.onClose }
   const duration = o.duration ?? 2000
   if (duration > 0) s.timer = setTimeout(() => { if (shown === s) closeToast() }, duration)
