@@ -107,3 +107,18 @@ describe('the tab bar', () => {
     await context.close()
   })
 })
+
+describe('icon glyphs', () => {
+  // The kit's icons are characters of a private-use font: read into a control's name they gave
+  // "区域 " and the like, or a field named by its search icon.
+  it.each(['/pages/fingMap/index', '/pages/my/setting/index', '/pages/search/index', '/pages/subscribehouse/mysubscribe'])('%s reads out no glyph', async (path) => {
+    const { page, context } = await openSignedIn(files, path)
+    await waitForRoute(page, path.slice(1))
+    const screen = top(page)
+    await expect.poll(() => screen.locator('.van-icon').count()).toBeGreaterThan(0)
+    const tree = await screen.ariaSnapshot()
+    expect(tree.length).toBeGreaterThan(20)
+    expect(tree.match(/[\ue000-\uf8ff]/g) ?? [], tree).toEqual([])
+    await context.close()
+  })
+})

@@ -61,7 +61,10 @@ export function vantIconSubset(root: string): Plugin {
       // A root-relative address: Vite's own url() handling gives the file its hashed name.
       const url = `/${relative(root, file).replace(/\\/g, '/')}`
       const newFace = face[0].replace(/src:url\([^)]*\)[^;}]*/, `src:url(${url}) format("woff2")`).replace('font-display:auto', 'font-display:block')
-      const kept = code.replace(face[0], newFace).replace(RULE, (rule, name: string) => (used.has(name) ? rule : ''))
+      // A glyph is a private-use character that screen readers would read into a control's name: the
+      // second content gives it no words, where a browser knows that form (others keep the first).
+      const kept = code.replace(face[0], newFace)
+        .replace(RULE, (rule, name: string, point: string) => (used.has(name) ? rule.replace('}', `;content:"\\${point}"/""}`) : ''))
       return { code: kept, map: null }
     },
   }
