@@ -1,0 +1,42 @@
+// A slow server and an impatient user: replies that arrive after the user has moved on.
+import type { Page, Route } from 'playwright-core'
+import { describe, expect, it } from 'vitest'
+import { api, firstListingId, openSignedIn, recordRequests, top, waitForRoute, worldForFile } from './fixtures'
+
+const files = worldForFile()
+
+const SLOW_MS = 1500
+const pause = (ms: number) => new Promise((r) => setTimeout(r, ms))
+const stackRoutes = (page: Page) => page.evaluate(() => [...document.querySelectorAll<HTMLElement>('#app .page')].map((p) => p.dataset.route))
+
+/** Asks the server at once but hands its reply to the app only after a while, as a slow link does. */
+async function lateReply(route: Route, ms = SLOW_MS) {
+  const response = await route.fetch()
+  await pause(ms)
+  await route.fulfill({ response })
+}
+
+describe('replies that come back after the user has moved on', () => {
+  it('a booking answered after the user went back says "预约通过" and opens no list over the details', async () => {
+    const id = await firstListingId(files)
+    const { page, context } = await openSignedIn(files, `/pages/houseDetails/index?id=${id}`)
+    await top(page).getByRole('button', { name: '预约看房' }).click()
+    await waitForRoute(page, 'pages/subscribehouse/index')
+    const form = top(page)
+    await form.locator('.viewing-house__title').first().waitFor()
+    await form.getByPlaceholder('请输入称呼，如张先生').fill('周先生')
+    await form.getByPlaceholder('请填写手机号码').fill('13800138000')
+    const adds = recordRequests(page, '/userbook/add')
+    await page.route('**/api/userbook/add', (route) => lateReply(route))
+    await form.getByRole('button', { name: '立即预约' }).click()
+    await expect.poll(() => adds.length).toBe(1)
+    await page.goBack()
+    await waitForRoute(page, 'pages/houseDetails/index')
+    await page.locator('.toast', { hasText: '预约通过' }).waitFor()
+    await pause(500)
+    expect(await stackRoutes(page)).toEqual(['pages/index/index', 'pages/houseDetails/index'])
+    const viewings = await api<{ list: Array<{ userName: string }> }>(files.world, 'GET', '/userbook/findAllBook', { limit: 100, page: 1, lookType: '' }, files.session.token)
+    expect(viewings.data.list.some((v) => v.userName === '周先生')).toBe(true)
+    await context.close()
+  })
+})
