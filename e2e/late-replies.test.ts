@@ -39,4 +39,25 @@ describe('replies that come back after the user has moved on', () => {
     expect(viewings.data.list.some((v) => v.userName === '周先生')).toBe(true)
     await context.close()
   })
+
+  it('the details keep the collect state of the tap when an older reload comes back after it', async () => {
+    const id = await firstListingId(files)
+    const { page, context } = await openSignedIn(files, `/pages/houseDetails/index?id=${id}`)
+    const star = top(page).locator('.bar__tool').first()
+    await expect.poll(() => star.getAttribute('aria-label')).toBe('收藏')
+    await top(page).getByRole('button', { name: '预约看房' }).click()
+    await waitForRoute(page, 'pages/subscribehouse/index')
+    // The reload on the way back is slow; the one after the collect is not.
+    let reloads = 0
+    await page.route('**/api/house/page/details*', (route) => (++reloads === 1 ? lateReply(route) : route.continue()))
+    await page.goBack()
+    await waitForRoute(page, 'pages/houseDetails/index')
+    await star.click()
+    await page.locator('.toast', { hasText: '收藏成功' }).waitFor()
+    await expect.poll(() => star.getAttribute('aria-label')).toBe('取消收藏')
+    await expect.poll(() => reloads).toBe(2)
+    await pause(SLOW_MS + 300)
+    expect(await star.getAttribute('aria-label')).toBe('取消收藏')
+    await context.close()
+  })
 })
