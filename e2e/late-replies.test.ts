@@ -1,7 +1,7 @@
 // A slow server and an impatient user: replies that arrive after the user has moved on.
 import type { Page, Route } from 'playwright-core'
 import { describe, expect, it } from 'vitest'
-import { api, firstListingId, openSignedIn, recordRequests, top, waitForRoute, worldForFile } from './fixtures'
+import { api, firstListingId, openApp, openSignedIn, recordRequests, top, waitForRoute, worldForFile } from './fixtures'
 
 const files = worldForFile()
 
@@ -58,6 +58,29 @@ describe('replies that come back after the user has moved on', () => {
     await expect.poll(() => reloads).toBe(2)
     await pause(SLOW_MS + 300)
     expect(await star.getAttribute('aria-label')).toBe('取消收藏')
+    await context.close()
+  })
+
+  it('a located city that comes back after a city was picked by hand leaves the picked one in place', async () => {
+    const { page, context } = await openApp(files.world, {
+      storage: files.session,
+      geolocation: { latitude: 39.9042, longitude: 116.4074 },
+      prepare: (c) => c.route('**/api/countryconfig/findAllCityByLetter*', (route) => lateReply(route, 2500)),
+    })
+    await waitForRoute(page, 'pages/index/index')
+    await top(page).locator('.home__city').click()
+    await waitForRoute(page, 'pages/region/index')
+    await top(page).getByRole('button', { name: '上海', exact: true }).click()
+    await page.waitForURL(/\/pages\/index\/index\?type=1$/)
+    const picked = await page.evaluate(() => localStorage.getItem('setCityConfigId'))
+    await pause(3000)
+    expect(await top(page).locator('.home__city-name').textContent()).toBe('上海')
+    expect(await page.evaluate(() => [localStorage.getItem('setCity'), localStorage.getItem('setCityConfigId')])).toEqual([JSON.stringify('上海'), picked])
+    // The list asked for next still goes out for the picked city.
+    const lists = recordRequests(page, '/house/page/findAllByFirst')
+    await top(page).getByRole('tab', { name: '整租' }).click()
+    await expect.poll(() => lists.length).toBeGreaterThan(0)
+    expect(await lists[0].headerValue('cityConfigId')).toBe(String(JSON.parse(picked!)))
     await context.close()
   })
 })
