@@ -1,7 +1,7 @@
 // A slow server and an impatient user: replies that arrive after the user has moved on.
 import type { Page, Route } from 'playwright-core'
 import { describe, expect, it } from 'vitest'
-import { api, firstListingId, openApp, openSignedIn, recordRequests, top, waitForRoute, worldForFile } from './fixtures'
+import { api, firstListingId, openApp, openSignedIn, recordRequests, shot, top, waitForRoute, worldForFile } from './fixtures'
 
 const files = worldForFile()
 
@@ -81,6 +81,33 @@ describe('replies that come back after the user has moved on', () => {
     await top(page).getByRole('tab', { name: '整租' }).click()
     await expect.poll(() => lists.length).toBeGreaterThan(0)
     expect(await lists[0].headerValue('cityConfigId')).toBe(String(JSON.parse(picked!)))
+    await context.close()
+  })
+
+})
+
+describe('losing the connection', () => {
+  /** Card pictures in view: drawn, or drawn as the browser's broken-image mark. */
+  const pictures = (page: Page) => top(page).locator('.card__pic img').evaluateAll((imgs: HTMLImageElement[]) => {
+    const inView = imgs.filter((i) => { const r = i.getBoundingClientRect(); return i.hasAttribute('src') && r.bottom > 0 && r.top < innerHeight })
+    return {
+      shown: inView.filter((i) => i.complete && i.naturalWidth > 0).length,
+      broken: inView.filter((i) => i.complete && i.naturalWidth === 0 && getComputedStyle(i).visibility !== 'hidden').length,
+      all: inView.length,
+    }
+  })
+
+  it('card pictures that fail offline leave an empty box, not a broken mark, and come once the phone is online', async () => {
+    const { page, context } = await openSignedIn(files, '/pages/index/index')
+    await top(page).locator('.card').first().waitFor()
+    await context.setOffline(true)
+    await top(page).evaluate((el) => { el.scrollTop = el.scrollHeight })
+    await expect.poll(async () => (await pictures(page)).all).toBeGreaterThan(0)
+    await page.waitForTimeout(800)
+    await shot(page, 'offline-pictures')
+    expect((await pictures(page)).broken).toBe(0)
+    await context.setOffline(false)
+    await expect.poll(async () => { const p = await pictures(page); return p.shown === p.all }).toBe(true)
     await context.close()
   })
 })
