@@ -82,4 +82,16 @@ describe('personal hub', () => {
     await flushPromises()
     expect(localStorage.getItem('userInfo')).toBeNull()
   })
+
+  it('a load that gets no reply keeps the hub as it was and leaves no unhandled failure', async () => {
+    const warn = vi.spyOn(console, 'warn').mockImplementation(() => undefined)
+    const w = await hubWith({ id: 1, nickName: '小蓝' })
+    const failed = new TypeError('Failed to fetch')
+    userApi.userDetails.mockRejectedValue(failed)
+    shows.forEach((fn) => fn())
+    await flushPromises()
+    expect(w.find('.my__name').text()).toBe('HI,小蓝')
+    expect(warn).toHaveBeenCalledWith(expect.stringContaining('用户信息'), failed)
+    warn.mockRestore()
+  })
 })
