@@ -65,7 +65,7 @@ describe('replies that come back after the user has moved on', () => {
     const { page, context } = await openApp(files.world, {
       storage: files.session,
       geolocation: { latitude: 39.9042, longitude: 116.4074 },
-      prepare: (c) => c.route('**/api/countryconfig/findAllCityByLetter*', (route) => lateReply(route, 2500)),
+      prepare: async (c) => { await c.route('**/api/countryconfig/findAllCityByLetter*', (route) => lateReply(route, 2500)) },
     })
     await waitForRoute(page, 'pages/index/index')
     await top(page).locator('.home__city').click()
