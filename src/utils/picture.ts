@@ -12,8 +12,7 @@ export function fallBackTo(img: HTMLImageElement, fallback: string, win: Pick<Wi
     return
   }
   img.style.visibility = 'hidden'
-  win.addEventListener('online', () => {
-    img.style.visibility = ''
-    img.src = wanted.get(img) ?? fallback
-  }, { once: true })
+  // Whatever loads into it next (a new picture for the card too) is shown again.
+  img.addEventListener('load', () => { img.style.visibility = '' }, { once: true })
+  win.addEventListener('online', () => { img.src = wanted.get(img) ?? fallback }, { once: true })
 }
