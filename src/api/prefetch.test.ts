@@ -2,6 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { firstPictures, startEarly } from '@/early'
 import { storage } from '@/platform/storage'
 import { findAllByFirst, findAllBydetails } from './house'
+import { REQUEST_TIMEOUT_MS } from './request'
 import { prefetchDetailsScreen } from './screens'
 import { findAllByHouseConfig } from './store'
 import { createPrefetchCache, PREFETCH_TTL_MS } from './prefetch'
@@ -82,6 +83,22 @@ describe('the home listing started at launch', () => {
     expect(tagOf(await findAllByHouseConfig({ configType: 6 }) as never)).toBe('tap')
     expect(network).toHaveBeenCalledTimes(2)
     expect(tagOf(await findAllBydetails({ houseParentSecondId: '43' }) as never)).toBe('network')
+  })
+
+  it('times out like any request when the reply its tap started never comes', async () => {
+    vi.useFakeTimers()
+    const quiet = vi.spyOn(console, 'error').mockImplementation(() => undefined)
+    try {
+      network.mockImplementation(() => new Promise(() => undefined))
+      prefetchDetailsScreen('45')
+      let outcome = 'pending'
+      findAllBydetails({ houseParentSecondId: '45' }).then(() => { outcome = 'resolved' }, () => { outcome = 'rejected' })
+      await vi.advanceTimersByTimeAsync(REQUEST_TIMEOUT_MS)
+      expect(outcome).toBe('rejected')
+    } finally {
+      quiet.mockRestore()
+      vi.useRealTimers()
+    }
   })
 
   it('falls back to the network when the early start failed', async () => {

@@ -70,6 +70,16 @@ export const prefetchCache = createPrefetchCache(undefined, sharedEntries())
 export function fetchWithPrefetch(fetcher: typeof fetch = (...a) => globalThis.fetch(...a)): typeof fetch {
   return (input, init) => {
     const early = prefetchCache.take(input, init)
-    return early ? early.catch(() => fetcher(input, init)) : fetcher(input, init)
+    if (!early) return fetcher(input, init)
+    const taken = early.catch(() => fetcher(input, init))
+    const signal = init?.signal
+    if (!signal) return taken
+    // The early start was sent without this request's time-out: when that fires, stop waiting for it.
+    return new Promise<Response>((resolve, reject) => {
+      const abandon = () => reject(signal.reason ?? new DOMException('aborted', 'AbortError'))
+      if (signal.aborted) return abandon()
+      signal.addEventListener('abort', abandon, { once: true })
+      taken.then(resolve, reject).finally(() => signal.removeEventListener('abort', abandon))
+    })
   }
 }

@@ -1,6 +1,7 @@
 // Viewing states, tabs, progress steps and the booking form's rules, shared by the viewing screens.
 import type { HouseDetails, Viewing } from '@/api/types'
 import { MOBILE } from '@/utils/validate'
+import { fallBackTo } from '@/utils/picture'
 
 export type LookTab = { name: string; type: number }
 
@@ -65,8 +66,7 @@ export const APP_LOGO = '/static/image/logo.png'
 
 /** A store picture that does not load gives way to the logo, once, so a missing logo cannot loop. */
 export function showLogoInstead(ev: Event) {
-  const img = ev.target as HTMLImageElement
-  if (!img.src.endsWith(APP_LOGO)) img.src = APP_LOGO
+  fallBackTo(ev.target as HTMLImageElement, APP_LOGO)
 }
 
 /** A count shown before "套在租": 0 when the server sends none. */

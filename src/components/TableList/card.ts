@@ -1,13 +1,13 @@
 // The texts of one listing card. Every field may be absent; an absent field shows as empty text.
 import type { HouseSummary } from '@/api/types'
 import { text as t } from '@/utils/house'
+import { fallBackTo } from '@/utils/picture'
 
 export const DEFAULT_HOUSE_PICTURE = '/static/image/house-default.png'
 
 /** A house picture that fails to load falls back to the default one, once (no error loop). */
 export function showDefaultPicture(ev: Event): void {
-  const img = ev.target as HTMLImageElement
-  if (!img.src.endsWith(DEFAULT_HOUSE_PICTURE)) img.src = DEFAULT_HOUSE_PICTURE
+  fallBackTo(ev.target as HTMLImageElement, DEFAULT_HOUSE_PICTURE)
 }
 
 export function cardText(r: Partial<HouseSummary>) {

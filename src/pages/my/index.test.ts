@@ -5,16 +5,19 @@ import { beforeEach, describe, expect, it, vi } from 'vitest'
 
 const userApi = vi.hoisted(() => ({ userDetails: vi.fn() }))
 const shows = vi.hoisted(() => [] as Array<() => void>)
+const unloads = vi.hoisted(() => [] as Array<() => void>)
 vi.mock('@/api/user', () => userApi)
 vi.mock('@/platform/navigation', () => ({
   push: vi.fn(), replace: vi.fn(), back: vi.fn(), currentRoute: () => 'pages/my/index',
   onShow: (fn: () => void) => { shows.push(fn) },
+  onUnload: (fn: () => void) => { unloads.push(fn) },
 }))
 
 const { default: Hub } = await import('./index.vue')
 
 async function hubWith(data: Record<string, unknown>) {
   shows.length = 0
+  unloads.length = 0
   userApi.userDetails.mockResolvedValue({ code: 200, msg: '', data })
   const w = mount(Hub, { global: { components: { VanIcon: Icon } } })
   shows.forEach((fn) => fn())
@@ -66,5 +69,29 @@ describe('personal hub', () => {
     await flushPromises()
     expect(w.find('.my__name').text()).toBe('HI,小蓝')
     expect(JSON.parse(localStorage.getItem('userInfo') ?? '{}')).toMatchObject({ nickName: '小蓝' })
+  })
+
+  it('a record that comes back after a sign-out took the hub away is not stored again', async () => {
+    await hubWith({ id: 1, nickName: '小蓝' })
+    let answer!: (v: unknown) => void
+    userApi.userDetails.mockReturnValue(new Promise((r) => { answer = r }))
+    shows.forEach((fn) => fn())
+    localStorage.removeItem('userInfo')
+    unloads.forEach((fn) => fn())
+    answer({ code: 200, msg: '', data: { id: 1, nickName: '小蓝', mobile: '13800138000' } })
+    await flushPromises()
+    expect(localStorage.getItem('userInfo')).toBeNull()
+  })
+
+  it('a load that gets no reply keeps the hub as it was and leaves no unhandled failure', async () => {
+    const warn = vi.spyOn(console, 'warn').mockImplementation(() => undefined)
+    const w = await hubWith({ id: 1, nickName: '小蓝' })
+    const failed = new TypeError('Failed to fetch')
+    userApi.userDetails.mockRejectedValue(failed)
+    shows.forEach((fn) => fn())
+    await flushPromises()
+    expect(w.find('.my__name').text()).toBe('HI,小蓝')
+    expect(warn).toHaveBeenCalledWith(expect.stringContaining('用户信息'), failed)
+    warn.mockRestore()
   })
 })

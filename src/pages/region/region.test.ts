@@ -8,9 +8,11 @@ import Region from './index.vue'
 
 const replace = vi.fn()
 vi.mock('@/platform/navigation', async (orig) => ({ ...(await orig<object>()), replace: (u: string) => replace(u) }))
+// A test may hold the next answer back, as a slow link does.
+const held = vi.hoisted(() => ({ answer: null as Promise<unknown> | null }))
 vi.mock('@/api/house', () => ({
   // The server spells the city its own way.
-  findByCityName: ({ cityName }: { cityName: string }) => Promise.resolve({ code: 200, msg: '', data: { city: `${cityName}市`, cityConfigId: 6 } }),
+  findByCityName: ({ cityName }: { cityName: string }) => held.answer ?? Promise.resolve({ code: 200, msg: '', data: { city: `${cityName}市`, cityConfigId: 6 } }),
 }))
 
 function mountRegion() {
@@ -23,6 +25,7 @@ function mountRegion() {
 }
 
 afterEach(() => {
+  held.answer = null
   vi.useRealTimers()
   replace.mockClear()
   localStorage.clear()
@@ -56,6 +59,23 @@ describe('city selection screen', () => {
     await flushPromises()
     hooks.unload.forEach((f) => f())
     vi.advanceTimersByTime(1000)
+    expect(replace).not.toHaveBeenCalled()
+  })
+
+  it('a city answer that comes back after the user went back stores no city and opens nothing', async () => {
+    vi.spyOn(console, 'log').mockImplementation(() => undefined)
+    vi.useFakeTimers()
+    storage.set('setCity', '北京')
+    storage.set('setCityConfigId', 5)
+    let answer!: (v: unknown) => void
+    held.answer = new Promise((r) => { answer = r })
+    const { w, hooks, store } = mountRegion()
+    await w.findAll('.city__chip').find((c) => c.text() === '上海')!.trigger('click')
+    hooks.unload.forEach((f) => f())
+    answer({ code: 200, msg: '', data: { city: '上海市', cityConfigId: 6 } })
+    await flushPromises()
+    vi.advanceTimersByTime(1000)
+    expect([storage.get('setCity'), storage.get('setCityConfigId'), storage.get('changCity'), store.cityConfigId]).toEqual(['北京', 5, undefined, ''])
     expect(replace).not.toHaveBeenCalled()
   })
 })

@@ -63,6 +63,19 @@ describe('viewing detail', () => {
     expect(nav.replace).not.toHaveBeenCalled()
   })
 
+  it('a confirmation answered after the user has left replaces nothing', async () => {
+    let answer!: (v: unknown) => void
+    myApi.updateTwo.mockReturnValue(new Promise((r) => { answer = r }))
+    const w = await detailOf(1)
+    await w.get('.primary-btn').trigger('click')
+    nav.unloads.forEach((fn) => fn())
+    answer({ code: 200, msg: '', data: null })
+    await flushPromises()
+    vi.advanceTimersByTime(2000)
+    expect(showToast).toHaveBeenCalledWith('操作成功')
+    expect(nav.replace).not.toHaveBeenCalled()
+  })
+
   it('"再次预约" opens the form for the viewing\'s listing', async () => {
     const w = await detailOf(0)
     await w.get('.viewing-detail__again').trigger('click')

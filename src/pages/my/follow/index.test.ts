@@ -54,6 +54,20 @@ describe('follows', () => {
     expect(w.findAll('.follow-row')).toHaveLength(2)
   })
 
+  it('a reload from before an undo that answers after the undo\'s own reload does not bring the store back', async () => {
+    const w = await follows()
+    let stale!: (v: unknown) => void
+    myApi.findAllByFollow.mockReturnValueOnce(new Promise((r) => { stale = r }))
+    shows.forEach((fn) => fn())
+    myApi.findAllfollow.mockResolvedValue({ code: 200, msg: '', data: null })
+    myApi.findAllByFollow.mockResolvedValueOnce({ code: 200, msg: '', data: { list: [stores[0]], total: 1 } })
+    await w.findAll('.follow-row__cancel')[1].trigger('click')
+    await flushPromises()
+    stale({ code: 200, msg: '', data: { list: stores, total: 2 } })
+    await flushPromises()
+    expect(w.findAll('.follow-row__text').map((n) => n.text())).toEqual(['栖居·锦江店'])
+  })
+
   it('shows the placeholder when no store is followed', async () => {
     shows.length = 0
     myApi.findAllByFollow.mockResolvedValue({ code: 200, msg: '', data: { list: [], total: 0 } })

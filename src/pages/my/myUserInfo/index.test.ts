@@ -8,6 +8,7 @@ const userApi = vi.hoisted(() => ({ updateUserData: vi.fn(), userDetails: vi.fn(
 const media = vi.hoisted(() => ({ pickImage: vi.fn() }))
 const uploads = vi.hoisted(() => ({ upload: vi.fn() }))
 const shows = vi.hoisted(() => [] as Array<() => void>)
+const unloads = vi.hoisted(() => [] as Array<() => void>)
 
 vi.mock('@/platform/ui', () => ui)
 vi.mock('@/api/user', () => userApi)
@@ -16,6 +17,7 @@ vi.mock('@/api/upload', () => uploads)
 vi.mock('@/platform/navigation', () => ({
   push: vi.fn(), relaunch: vi.fn(), back: vi.fn(), currentRoute: () => 'pages/my/myUserInfo/index',
   onShow: (fn: () => void) => { shows.push(fn) },
+  onUnload: (fn: () => void) => { unloads.push(fn) },
 }))
 
 const { default: UserInfo } = await import('./index.vue')
@@ -24,6 +26,7 @@ const ok = (data: unknown = null) => ({ code: 200, msg: '', data })
 
 function mountWith(stored: unknown) {
   shows.length = 0
+  unloads.length = 0
   localStorage.setItem('userInfo', typeof stored === 'string' ? stored : JSON.stringify(stored))
   const w = mount(UserInfo, { global: { components: { VanDialog: Dialog, VanField: Field, VanIcon: Icon } }, attachTo: document.body })
   shows.forEach((fn) => fn())
@@ -75,6 +78,18 @@ describe('profile update', () => {
     await setNickname(w, '新名字', 'confirm')
     expect(row(w, '昵称').text()).toContain('新名字')
     expect(JSON.parse(localStorage.getItem('userInfo') ?? '{}')).toMatchObject({ nickName: '老名字' })
+  })
+
+  it('a reload that comes back after a sign-out took the screen away stores no record', async () => {
+    const w = mountWith({ id: 1, nickName: '老名字' })
+    let answer!: (v: unknown) => void
+    userApi.userDetails.mockReturnValue(new Promise((r) => { answer = r }))
+    await setNickname(w, '新名字', 'confirm')
+    localStorage.removeItem('userInfo')
+    unloads.forEach((fn) => fn())
+    answer(ok({ id: 1, nickName: '新名字', mobile: '13800138000' }))
+    await flushPromises()
+    expect(localStorage.getItem('userInfo')).toBeNull()
   })
 })
 
