@@ -353,6 +353,8 @@ describe('house details and store', () => {
     await page.waitForTimeout(1600)
     await tool.click()
     await expect.poll(() => collects.length).toBe(2)
+    // The reload after that tap may still be inside the route: closing under it fails the run.
+    await page.unrouteAll({ behavior: 'wait' })
     await context.close()
   })
 
