@@ -426,12 +426,14 @@ describe('personal information', () => {
 })
 
 describe('ending a session', () => {
+  // Written by the screens opened since home last showed: the last viewing, house and store.
+  const HAND_OVER_KEYS = ['subscribeHouse', 'houseData', 'ncSiteEntity']
+
   async function expectSignedOut(page: Page) {
     await waitForRoute(page, 'pages/login/index')
     // Screens leaving the stack finish their slide first.
     await expect.poll(() => page.locator('#app .page').count()).toBe(1)
-    expect(await stored(page, 'token')).toBeNull()
-    expect(await stored(page, 'userInfo')).toBeNull()
+    for (const key of ['token', 'userInfo', ...HAND_OVER_KEYS]) expect(await stored(page, key), key).toBeNull()
   }
 
   it.each([
@@ -486,10 +488,11 @@ describe('ending a session', () => {
       await top(page).getByRole('button', { name: '我已知晓，申请注销' }).click({ timeout: 200 })
       await page.locator('.van-dialog:visible', { hasText: '您确定要执行注销操作吗？' }).getByRole('button', { name: '确定' }).click({ timeout: 400 })
     }],
-  ])('%s ends on the sign-in screen with no stored token, and a tap while it waits sends nothing', async (_name, path, act, sentTo, tapAgain) => {
+  ])('%s ends on the sign-in screen with nothing of the user left in storage, and a tap while it waits sends nothing', async (_name, path, act, sentTo, tapAgain) => {
     const user = await signUp()
     const { page, context } = await openApp(world, { storage: { token: user.token, userInfo: user.userInfo }, path })
     await waitForRoute(page, path.slice(1))
+    await page.evaluate((keys) => { for (const k of keys) localStorage.setItem(k, JSON.stringify({ id: 1, userName: '张先生', userMobile: '13800138000' })) }, HAND_OVER_KEYS)
     await act(page, user)
     // The server has dropped the token already: another try would only meet "登录已过期".
     const late = recordRequests(page, sentTo)

@@ -231,6 +231,38 @@ describe('city selection', () => {
     await context.close()
   })
 
+  it('a located city that answers after a pick by hand does not take the picked city back', async () => {
+    let release!: () => void
+    const held = new Promise<void>((resolve) => { release = resolve })
+    const { page, context, lists } = await open({
+      geolocation: CHENGDU,
+      before: (p) => p.route('**/api/countryconfig/findAllCityByLetter*', async (route) => { await held; await route.continue() }),
+    })
+    await waitForRoute(page, 'pages/index/index')
+    await top(page).locator('.home__city').click()
+    await waitForRoute(page, 'pages/region/index')
+    await top(page).getByRole('button', { name: '北京', exact: true }).click()
+    await page.waitForURL(/\/pages\/index\/index\?type=1$/)
+    await expect.poll(() => top(page).locator('.home__city-name').textContent()).toBe('北京')
+    const beijing = JSON.parse((await stored(page, 'setCityConfigId'))!)
+
+    // The home screen below the new one now hears where the phone is.
+    const before = lists.length
+    release()
+    await page.waitForResponse('**/api/countryconfig/findAllCityByLetter*')
+    await page.waitForTimeout(500)
+    expect(JSON.parse((await stored(page, 'setCity'))!)).toBe('北京')
+    expect(JSON.parse((await stored(page, 'setCityConfigId'))!)).toBe(beijing)
+    expect(lists.slice(before)).toHaveLength(0)
+    // Both home screens, the new one and the one below it, go on showing the picked city.
+    await page.goBack()
+    await waitForRoute(page, 'pages/index/index')
+    await expect.poll(() => top(page).locator('.home__city-name').textContent()).toBe('北京')
+    await expect.poll(() => lists.length).toBeGreaterThan(before)
+    expect(lists.slice(before).map((r) => r.headers().cityconfigid)).toEqual(lists.slice(before).map(() => String(beijing)))
+    await context.close()
+  })
+
   it('slides the letter strip: clamps to A above and Z below, and a letter without a group leaves the list still', async () => {
     const { page, context } = await open({ geolocation: null, path: '/pages/region/index' })
     await waitForRoute(page, 'pages/region/index')
@@ -321,6 +353,8 @@ describe('house details and store', () => {
     await page.waitForTimeout(1600)
     await tool.click()
     await expect.poll(() => collects.length).toBe(2)
+    // The reload after that tap may still be inside the route: closing under it fails the run.
+    await page.unrouteAll({ behavior: 'wait' })
     await context.close()
   })
 

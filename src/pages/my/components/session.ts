@@ -22,6 +22,11 @@ export function endSession(delayMs: number): void {
   setTimeout(() => {
     storage.remove('token')
     storage.remove('userInfo')
+    // The last viewing (with the visitor's name and mobile), house and store opened are this user's too;
+    // left behind, they would wait on the device for whoever signs in next until home clears them.
+    storage.remove('subscribeHouse')
+    storage.remove('houseData')
+    storage.remove('ncSiteEntity')
     relaunch('/pages/login/index')
     sessionEnding.value = false
   }, delayMs)
