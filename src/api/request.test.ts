@@ -44,7 +44,7 @@ describe('request outcomes', () => {
     [200, { code: 401, msg: 'x' }, 'pending', [], ['/pages/login/index'], []],
     [200, { code: 404, msg: 'x' }, 'pending', ['请求地址不存在...'], [], []],
     [200, { code: 500, msg: '服务器繁忙' }, 'pending', ['服务器繁忙'], [], []],
-    [200, { code: 60000, msg: 'x' }, 'pending', ['登录已过期，请重新登录'], [], ['token', 'userInfo', 'changCity']],
+    [200, { code: 60000, msg: 'x' }, 'pending', ['登录已过期，请重新登录'], [], ['token', 'userInfo', 'changCity', 'subscribeHouse', 'houseData', 'ncSiteEntity']],
     [200, { code: 1234, msg: 'x' }, 'pending', ['请求失败，请重试...'], [], []],
     [200, '<html>gateway</html>', 'pending', ['请求失败，请重试...'], [], []],
     [200, [1, 2], 'pending', ['请求失败，请重试...'], [], []],

@@ -119,6 +119,11 @@ export function createRequest(deps: RequestDeps) {
           deps.removeStored('token')
           deps.removeStored('userInfo')
           deps.removeStored('changCity')
+          // The last viewing (with the visitor's name and mobile), house and store opened were this
+          // session's, as on a sign-out: not left on the device for whoever signs in next.
+          deps.removeStored('subscribeHouse')
+          deps.removeStored('houseData')
+          deps.removeStored('ncSiteEntity')
           deps.setTimeout(() => deps.relaunch(LOGIN), 1000)
           result = never()
           break
