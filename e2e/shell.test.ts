@@ -137,6 +137,23 @@ describe('deep links and history', () => {
     await context.close()
   })
 
+  it('a reload on a bottom-bar screen opens it alone, so the bar\'s "首页" leaves one home on the stack', async () => {
+    const session = await demoSession(world)
+    const { page, context } = await openApp(world, { storage: session })
+    await waitForRoute(page, 'pages/index/index')
+    await page.locator('.tab-bar').getByText('我的').click()
+    await waitForRoute(page, 'pages/my/index')
+    await page.reload()
+    await waitForRoute(page, 'pages/my/index')
+    await page.locator('.tab-bar').getByText('我的').waitFor()
+    expect(await page.locator('#app .page').count()).toBe(1)
+    await page.locator('.tab-bar').getByText('首页').click()
+    await waitForRoute(page, 'pages/index/index')
+    expect(await page.locator('#app .page').count()).toBe(1)
+    expect(new URL(page.url()).pathname).toBe('/pages/index/index')
+    await context.close()
+  })
+
   it('a deep link without a token lands on sign-in', async () => {
     const { page, context } = await openApp(world, { path: '/pages/my/about/index' })
     await waitForRoute(page, 'pages/login/index')
