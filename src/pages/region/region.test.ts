@@ -1,4 +1,4 @@
-import { afterEach, describe, expect, it, vi } from 'vitest'
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { flushPromises, mount } from '@vue/test-utils'
 import { createPinia, setActivePinia } from 'pinia'
 import { PAGE_ENTRY, type PageHooks } from '@/platform/page-stack'
@@ -8,10 +8,10 @@ import Region from './index.vue'
 
 const replace = vi.fn()
 vi.mock('@/platform/navigation', async (orig) => ({ ...(await orig<object>()), replace: (u: string) => replace(u) }))
-vi.mock('@/api/house', () => ({
-  // The server spells the city its own way.
-  findByCityName: ({ cityName }: { cityName: string }) => Promise.resolve({ code: 200, msg: '', data: { city: `${cityName}市`, cityConfigId: 6 } }),
-}))
+// The server spells the city its own way.
+const reply = (cityName: string) => ({ code: 200, msg: '', data: { city: `${cityName}市`, cityConfigId: 6 } })
+const findByCityName = vi.hoisted(() => vi.fn())
+vi.mock('@/api/house', () => ({ findByCityName }))
 
 function mountRegion() {
   setActivePinia(createPinia())
@@ -21,6 +21,10 @@ function mountRegion() {
   })
   return { w, hooks, store: useSessionStore() }
 }
+
+beforeEach(() => {
+  findByCityName.mockImplementation(({ cityName }: { cityName: string }) => Promise.resolve(reply(cityName)))
+})
 
 afterEach(() => {
   vi.useRealTimers()
@@ -55,6 +59,20 @@ describe('city selection screen', () => {
     await w.find('.city__chip').trigger('click')
     await flushPromises()
     hooks.unload.forEach((f) => f())
+    vi.advanceTimersByTime(1000)
+    expect(replace).not.toHaveBeenCalled()
+  })
+
+  it('a reply that comes in after the screen has left opens nothing over the screen the user went on to', async () => {
+    vi.spyOn(console, 'log').mockImplementation(() => undefined)
+    vi.useFakeTimers()
+    let answer: (r: ReturnType<typeof reply>) => void = () => undefined
+    findByCityName.mockImplementation(() => new Promise((resolve) => { answer = resolve }))
+    const { w, hooks } = mountRegion()
+    await w.find('.city__chip').trigger('click')
+    hooks.unload.forEach((f) => f())
+    answer(reply('上海'))
+    await flushPromises()
     vi.advanceTimersByTime(1000)
     expect(replace).not.toHaveBeenCalled()
   })

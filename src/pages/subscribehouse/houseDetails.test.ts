@@ -63,6 +63,18 @@ describe('viewing detail', () => {
     expect(nav.replace).not.toHaveBeenCalled()
   })
 
+  it('a confirmation answered after the detail has left replaces nothing', async () => {
+    let answer: (r: unknown) => void = () => undefined
+    myApi.updateTwo.mockImplementation(() => new Promise((resolve) => { answer = resolve }))
+    const w = await detailOf(1)
+    await w.get('.primary-btn').trigger('click')
+    nav.unloads.forEach((fn) => fn())
+    answer({ code: 200, msg: '', data: null })
+    await flushPromises()
+    vi.advanceTimersByTime(2000)
+    expect(nav.replace).not.toHaveBeenCalled()
+  })
+
   it('"再次预约" opens the form for the viewing\'s listing', async () => {
     const w = await detailOf(0)
     await w.get('.viewing-detail__again').trigger('click')
