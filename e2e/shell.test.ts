@@ -162,6 +162,35 @@ describe('deep links and history', () => {
   })
 })
 
+describe('double taps', () => {
+  it.each([0, 40])('open a listing and its store once each, taps %i ms apart; one back per screen leads home', async (gap) => {
+    const session = await demoSession(world)
+    const { page, context } = await openApp(world, { storage: session })
+    await waitForRoute(page, 'pages/index/index')
+    const screen = () => page.locator('#app .page:not(.page--covered)').last()
+    async function doubleTap(text: string | RegExp) {
+      const box = (await screen().getByText(text).first().boundingBox())!
+      await page.touchscreen.tap(box.x + box.width / 2, box.y + box.height / 2)
+      await page.waitForTimeout(gap)
+      await page.touchscreen.tap(box.x + box.width / 2, box.y + box.height / 2)
+      await page.waitForTimeout(600)
+    }
+    const routes = () => page.locator('#app .page').evaluateAll((els) => els.map((e) => (e as HTMLElement).dataset.route))
+    // Twice round: the second time the screens' files are in, and a screen opens within a frame.
+    for (let round = 0; round < 2; round++) {
+      await doubleTap(/元\/月/)
+      await doubleTap('进店')
+      expect(await routes()).toEqual(['pages/index/index', 'pages/houseDetails/index', 'pages/storeList/index'])
+      await page.goBack()
+      await waitForRoute(page, 'pages/houseDetails/index')
+      await page.goBack()
+      await waitForRoute(page, 'pages/index/index')
+      expect(await routes()).toEqual(['pages/index/index'])
+    }
+    await context.close()
+  })
+})
+
 describe('wide screens', () => {
   it('keeps the app in a phone-wide frame with its bars inside it', async () => {
     const context = await world.browser.newContext({ viewport: { width: 1280, height: 800 } })
