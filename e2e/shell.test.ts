@@ -163,7 +163,7 @@ describe('deep links and history', () => {
 })
 
 describe('double taps', () => {
-  it.each([0, 40])('open a listing and its store once each, taps %i ms apart; one back per screen leads home', async (gap) => {
+  it.each([0, 40])('open a listing and its store once each and go back one screen, taps %i ms apart', async (gap) => {
     const session = await demoSession(world)
     const { page, context } = await openApp(world, { storage: session })
     await waitForRoute(page, 'pages/index/index')
@@ -187,6 +187,16 @@ describe('double taps', () => {
       await waitForRoute(page, 'pages/index/index')
       expect(await routes()).toEqual(['pages/index/index'])
     }
+    // The header's back arrow, tapped twice, goes back one screen.
+    await doubleTap(/元\/月/)
+    await doubleTap('进店')
+    const arrow = (await screen().getByLabel('返回').first().boundingBox())!
+    await page.touchscreen.tap(arrow.x + arrow.width / 2, arrow.y + arrow.height / 2)
+    await page.waitForTimeout(gap)
+    await page.touchscreen.tap(arrow.x + arrow.width / 2, arrow.y + arrow.height / 2)
+    await page.waitForTimeout(600)
+    expect(await routes()).toEqual(['pages/index/index', 'pages/houseDetails/index'])
+    expect(new URL(page.url()).pathname).toBe('/pages/houseDetails/index')
     await context.close()
   })
 })
