@@ -474,7 +474,9 @@ describe('house details layouts', () => {
     expect(Math.round(gallery!.width)).toBe(375)
     const bar = await details.locator('.fixed-footer').boundingBox()
     expect(Math.round(bar!.y + bar!.height)).toBe(812)
-    // A finger swipe moves the carousel on; the picture tabs stay a highlight only.
+    // A finger swipe moves the carousel on; the picture tabs stay a highlight only. Screens take no
+    // touches while they slide in.
+    await page.waitForFunction(() => !document.querySelector('.page-stack--sliding'))
     const total = await details.locator('.van-swipe-item').count()
     expect(await details.locator('.gallery__count').textContent()).toBe(`1/${total}`)
     const cdp = await context.newCDPSession(page)

@@ -137,10 +137,66 @@ describe('deep links and history', () => {
     await context.close()
   })
 
+  it('a reload on a bottom-bar screen opens it alone, so the bar\'s "首页" leaves one home on the stack', async () => {
+    const session = await demoSession(world)
+    const { page, context } = await openApp(world, { storage: session })
+    await waitForRoute(page, 'pages/index/index')
+    await page.locator('.tab-bar').getByText('我的').click()
+    await waitForRoute(page, 'pages/my/index')
+    await page.reload()
+    await waitForRoute(page, 'pages/my/index')
+    await page.locator('.tab-bar').getByText('我的').waitFor()
+    expect(await page.locator('#app .page').count()).toBe(1)
+    await page.locator('.tab-bar').getByText('首页').click()
+    await waitForRoute(page, 'pages/index/index')
+    expect(await page.locator('#app .page').count()).toBe(1)
+    expect(new URL(page.url()).pathname).toBe('/pages/index/index')
+    await context.close()
+  })
+
   it('a deep link without a token lands on sign-in', async () => {
     const { page, context } = await openApp(world, { path: '/pages/my/about/index' })
     await waitForRoute(page, 'pages/login/index')
     expect(await page.locator('#app .page').count()).toBe(1)
+    await context.close()
+  })
+})
+
+describe('double taps', () => {
+  it.each([0, 40])('open a listing and its store once each and go back one screen, taps %i ms apart', async (gap) => {
+    const session = await demoSession(world)
+    const { page, context } = await openApp(world, { storage: session })
+    await waitForRoute(page, 'pages/index/index')
+    const screen = () => page.locator('#app .page:not(.page--covered)').last()
+    async function doubleTap(text: string | RegExp) {
+      const box = (await screen().getByText(text).first().boundingBox())!
+      await page.touchscreen.tap(box.x + box.width / 2, box.y + box.height / 2)
+      await page.waitForTimeout(gap)
+      await page.touchscreen.tap(box.x + box.width / 2, box.y + box.height / 2)
+      await page.waitForTimeout(600)
+    }
+    const routes = () => page.locator('#app .page').evaluateAll((els) => els.map((e) => (e as HTMLElement).dataset.route))
+    // Twice round: the second time the screens' files are in, and a screen opens within a frame.
+    for (let round = 0; round < 2; round++) {
+      await doubleTap(/元\/月/)
+      await doubleTap('进店')
+      expect(await routes()).toEqual(['pages/index/index', 'pages/houseDetails/index', 'pages/storeList/index'])
+      await page.goBack()
+      await waitForRoute(page, 'pages/houseDetails/index')
+      await page.goBack()
+      await waitForRoute(page, 'pages/index/index')
+      expect(await routes()).toEqual(['pages/index/index'])
+    }
+    // The header's back arrow, tapped twice, goes back one screen.
+    await doubleTap(/元\/月/)
+    await doubleTap('进店')
+    const arrow = (await screen().getByLabel('返回').first().boundingBox())!
+    await page.touchscreen.tap(arrow.x + arrow.width / 2, arrow.y + arrow.height / 2)
+    await page.waitForTimeout(gap)
+    await page.touchscreen.tap(arrow.x + arrow.width / 2, arrow.y + arrow.height / 2)
+    await page.waitForTimeout(600)
+    expect(await routes()).toEqual(['pages/index/index', 'pages/houseDetails/index'])
+    expect(new URL(page.url()).pathname).toBe('/pages/houseDetails/index')
     await context.close()
   })
 })

@@ -13,7 +13,7 @@ function setup(stored: Record<string, unknown>, opened = '/') {
       relaunch: async (u: string) => { calls.push(`relaunch ${u}`); return true },
       push: async (u: string) => { calls.push(`push ${u}`); return true },
       initialUrl: () => opened,
-      hasRoute: (u: string) => u.startsWith('/pages/my/') || u.startsWith('/pages/login') || u.startsWith('/pages/index'),
+      hasRoute: (u: string) => u.startsWith('/pages/my/') || u.startsWith('/pages/message/') || u.startsWith('/pages/login') || u.startsWith('/pages/index'),
       appShow: () => calls.push('appShow'),
       appHide: () => calls.push('appHide'),
     },
@@ -33,6 +33,9 @@ describe('launch routing', () => {
     ['no token and a deep link', {}, '/pages/my/bill/index', ['relaunch /pages/login/index']],
     ['a token and a link to sign-in', { token: 'x' }, '/pages/login/index', ['relaunch /pages/index/index']],
     ['a token and an unknown address', { token: 'x' }, '/nowhere', ['relaunch /pages/index/index']],
+    ['a token and a link to a bottom-bar screen', { token: 'x' }, '/pages/my/index', ['relaunch /pages/my/index']],
+    ['a token and a link to the messages with a query', { token: 'x' }, '/pages/message/index?x=1', ['relaunch /pages/message/index?x=1']],
+    ['no token and a link to a bottom-bar screen', {}, '/pages/my/index', ['relaunch /pages/login/index']],
   ])('with %s', (_n, stored, opened, expected) => {
     const { hooks, calls } = setup(stored, opened)
     hooks.onLaunch()

@@ -3,6 +3,7 @@ import { logger } from '@/platform/log'
 import type { Navigator } from '@/platform/page-stack'
 import { storage as defaultStorage, type Storage } from '@/platform/storage'
 import { ENTRY_ROUTE, HOME_ROUTE, LOGIN_ROUTE } from '@/pages'
+import { TAB_BAR_TABS } from '@/components/TabBar/tabs'
 import type { SessionStore } from '@/store'
 import { themeManager as defaultTheme, type ThemeManager } from '@/utils/theme'
 
@@ -16,6 +17,9 @@ export interface AppHookDeps {
 
 /** Routes a deep link may not push on top of the launch screen. */
 const NO_DEEP_LINK = new Set([ENTRY_ROUTE, LOGIN_ROUTE, HOME_ROUTE])
+/** The bottom bar's screens: the bar replaces whatever is open with them, so none ever sits on home.
+ * Pushed over home by a link (or a reload), the bar's "首页" would put a second home on the stack. */
+const MAIN_SCREENS = new Set(TAB_BAR_TABS.map((t) => t.route.replace(/^\/+/, '')).filter((r) => r !== HOME_ROUTE))
 
 export function createAppHooks(deps: AppHookDeps) {
   const storage = deps.storage ?? defaultStorage
@@ -34,8 +38,14 @@ export function createAppHooks(deps: AppHookDeps) {
       // Read the address before the relaunch replaces it.
       const opened = nav.initialUrl()
       const route = opened.split('?')[0].replace(/^\/+/, '')
+      const link = opened.startsWith('/') ? opened : `/${opened}`
+      const deep = signedIn && route && !NO_DEEP_LINK.has(route) && nav.hasRoute(opened)
+      if (deep && MAIN_SCREENS.has(route)) {
+        void nav.relaunch(link)
+        return
+      }
       void nav.relaunch(signedIn ? `/${HOME_ROUTE}` : `/${LOGIN_ROUTE}`)
-      if (signedIn && route && !NO_DEEP_LINK.has(route) && nav.hasRoute(opened)) void nav.push(opened.startsWith('/') ? opened : `/${opened}`)
+      if (deep) void nav.push(link)
     },
     onShow() {
       logger.log('App Show')

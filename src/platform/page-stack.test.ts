@@ -179,6 +179,26 @@ describe('page stack', () => {
     await flush()
     expect(nav.stack.map((e) => e.route)).toEqual(['pages/a/index', 'pages/b/index'])
   })
+
+  it('drops a push asked for from a screen that an earlier navigation has covered or removed by its turn', async () => {
+    const { nav, history, flush } = setup()
+    await nav.relaunch('/pages/a/index')
+    // A double tap: both asked for while a is on top.
+    void nav.push('/pages/b/index')
+    expect(await nav.push('/pages/b/index')).toBe(false)
+    await flush()
+    expect(nav.stack.map((e) => e.route)).toEqual(['pages/a/index', 'pages/b/index'])
+    // A tap on the screen being left, after back was asked for.
+    void nav.back()
+    expect(await nav.push('/pages/c/index')).toBe(false)
+    await flush()
+    expect(nav.stack.map((e) => e.route)).toEqual(['pages/a/index'])
+    expect(history.url()).toBe('/pages/a/index')
+    // Pushes asked for one after another, each from the screen then on top, all open.
+    await nav.push('/pages/b/index')
+    await nav.push('/pages/c/index')
+    expect(nav.stack.map((e) => e.route)).toEqual(['pages/a/index', 'pages/b/index', 'pages/c/index'])
+  })
 })
 
 describe('page stack with overlays', () => {

@@ -258,8 +258,13 @@ export function createNavigator(options: NavigatorOptions) {
   }
 
   function push(url: string): Promise<boolean> {
+    // Asked for by the screen on top now. If another navigation covers or removes that screen first
+    // (the first tap of a double tap), this one came from a screen that is no longer there: dropped,
+    // or the same screen would open twice.
+    const from = top()
     return enqueue(async () => {
       const cur = top()
+      if (from && cur !== from) return false
       const e = await build(url, cur ? cur.histIdx + 1 : 0)
       if (!e) return false
       if (cur) {
