@@ -56,3 +56,18 @@ export function firstError(rules: FieldRule[], value: string): string {
 function messageOf(rule: FieldRule, value: string): string {
   return typeof rule.message === 'function' ? rule.message(value, rule) : rule.message ?? ''
 }
+
+// What a field holds is what people type or paste, not always what they mean: a Chinese keyboard in
+// full-width mode gives "１３８…" and "＠", and a number copied from the contacts reads "138 0013 8000".
+// Fields that take only ASCII run their input through these as it is typed, so the rules above see the
+// value the user meant and the request sends it.
+
+/** Full-width ASCII forms (！ to ～, and the ideographic space) as their ASCII counterparts. */
+export const halfWidth = (v: string): string =>
+  v.replace(/[\uff01-\uff5e]/g, (c) => String.fromCharCode(c.charCodeAt(0) - 0xfee0)).replace(/\u3000/g, ' ')
+
+/** A mobile number or e-mail address: half-width, with every blank (also inside) dropped. */
+export const asContact = (v: string): string => halfWidth(v).replace(/\s+/g, '')
+
+/** A verification code: its digits only, full-width ones included. */
+export const asDigits = (v: string): string => halfWidth(v).replace(/\D+/g, '')
