@@ -64,3 +64,23 @@ describe('numbers as people type and paste them', () => {
     await context.close()
   })
 })
+
+describe('a nickname at its limit of eight', () => {
+  it.each([
+    ['a flag', '1234567🇨🇳'],
+    ['a hand with its skin tone', '1234567👍🏻'],
+  ])('drops %s that does not fit whole, rather than keeping half of it', async (_, typed) => {
+    const { page, context } = await openSignedIn(files, '/pages/my/myUserInfo/index')
+    await top(page).locator('.list-row', { hasText: '昵称：' }).click()
+    const field = page.locator('.info__nick input')
+    await field.click()
+    await page.keyboard.insertText(typed)
+    expect(await field.inputValue()).toBe('1234567')
+    const updates = recordRequests(page, '/user/updateUserData')
+    await page.getByRole('button', { name: '确认' }).click()
+    await expect.poll(() => updates.length).toBe(1)
+    expect(updates[0].postDataJSON()).toMatchObject({ nickName: '1234567' })
+    await expect.poll(() => top(page).locator('.list-row', { hasText: '昵称：' }).textContent()).toContain('1234567')
+    await context.close()
+  })
+})
