@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { confirmPasswordRules, emailRules, firstError, passwordRules, phoneRules } from './validate'
+import { asContact, asDigits, confirmPasswordRules, emailRules, firstError, fitTyped, passwordRules, phoneRules } from './validate'
 
 describe('phone rule', () => {
   it.each([
@@ -68,5 +68,41 @@ describe('e-mail rule', () => {
     ['user@x.', '请输入有效的邮箱号'],
   ])('%j gives %j', (value, message) => {
     expect(firstError(emailRules, value)).toBe(message)
+  })
+})
+
+describe('typed contact and code values', () => {
+  it.each([
+    ['１３８００１３８０００', '13800138000'],
+    [' 13800138000 ', '13800138000'],
+    ['138 0013 8000', '13800138000'],
+    ['138\u30000013\u00a08000', '13800138000'],
+    ['ｕｓｅｒ＠ｅｘａｍｐｌｅ．ｃｏｍ', 'user@example.com'],
+    ['+86 138', '+86138'],
+    ['138-0013-8000', '138-0013-8000'],
+  ])('contact %j becomes %j', (typed, meant) => {
+    expect(asContact(typed)).toBe(meant)
+  })
+
+  it.each([
+    ['１２３４５６', '123456'],
+    [' 123 456\n', '123456'],
+    ['12a3', '123'],
+  ])('code %j becomes %j', (typed, meant) => {
+    expect(asDigits(typed)).toBe(meant)
+  })
+})
+
+describe('a typed text held to its limit', () => {
+  it.each([
+    ['fits as it is', '', '小明😀', '小明😀'],
+    ['a paste cut at the limit', '', '一二三四五六七八九', '一二三四五六七八'],
+    ['a flag at the edge is dropped whole', '1234567', '1234567🇨🇳', '1234567'],
+    ['a skin tone at the edge is dropped with its hand', '', '1234567👍🏻', '1234567'],
+    ['typing into a full text keeps the text', '一二三四五六七八', '一二三四九五六七八', '一二三四五六七八'],
+    ['a paste in the middle keeps what follows it', '一二八', '一二三四五六七八九十八', '一二三四五六七八'],
+    ['emoji count one each', '', '😀😀😀😀😀😀😀😀😀', '😀😀😀😀😀😀😀😀'],
+  ])('%s', (_, prev, next, kept) => {
+    expect(fitTyped(prev, next, 8)).toBe(kept)
   })
 })

@@ -56,3 +56,47 @@ export function firstError(rules: FieldRule[], value: string): string {
 function messageOf(rule: FieldRule, value: string): string {
   return typeof rule.message === 'function' ? rule.message(value, rule) : rule.message ?? ''
 }
+
+// What a field holds is what people type or paste, not always what they mean: a Chinese keyboard in
+// full-width mode gives "１３８…" and "＠", and a number copied from the contacts reads "138 0013 8000".
+// Fields that take only ASCII run their input through these as it is typed, so the rules above see the
+// value the user meant and the request sends it.
+
+/** Full-width ASCII forms (！ to ～, and the ideographic space) as their ASCII counterparts. */
+export const halfWidth = (v: string): string =>
+  v.replace(/[\uff01-\uff5e]/g, (c) => String.fromCharCode(c.charCodeAt(0) - 0xfee0)).replace(/\u3000/g, ' ')
+
+/** A mobile number or e-mail address: half-width, with every blank (also inside) dropped. */
+export const asContact = (v: string): string => halfWidth(v).replace(/\s+/g, '')
+
+/** A verification code: its digits only, full-width ones included. */
+export const asDigits = (v: string): string => halfWidth(v).replace(/\D+/g, '')
+
+const graphemes = (v: string): string[] => [...new Intl.Segmenter('zh', { granularity: 'grapheme' }).segment(v)].map((s) => s.segment)
+const width = (v: string): number => [...v].length
+
+/**
+ * `next` held to `max` characters, counted as the server counts them (code points), for a field that
+ * held `prev`: of what was typed or pasted, only whole characters as drawn are kept, so a flag or an
+ * emoji with a skin tone at the limit is dropped, not cut into a half that shows as another sign.
+ */
+export function fitTyped(prev: string, next: string, max: number): string {
+  if (width(next) <= max) return next
+  const a = [...prev]
+  const b = [...next]
+  let head = 0
+  while (head < a.length && head < b.length && a[head] === b[head]) head++
+  let tail = 0
+  while (tail < a.length - head && tail < b.length - head && a[a.length - 1 - tail] === b[b.length - 1 - tail]) tail++
+  const kept = b.slice(0, head).join('')
+  const rest = b.slice(b.length - tail).join('')
+  let room = max - width(kept) - width(rest)
+  if (room < 0) return graphemes(next).reduce((out, g) => (width(out + g) <= max ? out + g : out), '')
+  let inserted = ''
+  for (const g of graphemes(b.slice(head, b.length - tail).join(''))) {
+    if (width(g) > room) break
+    inserted += g
+    room -= width(g)
+  }
+  return kept + inserted + rest
+}

@@ -10,6 +10,8 @@ export interface FormLabel {
   borderBottom?: boolean
   maxlength?: number
   inputmode?: 'text' | 'numeric' | 'decimal' | 'tel'
+  /** Turns what was typed or pasted into the value meant; runs on every input. */
+  format?: (typed: string) => string
 }
 
 export type FormData = Record<string, string | number>
