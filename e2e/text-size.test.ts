@@ -187,8 +187,8 @@ describe('大字模式 on the screens with fixed rows', () => {
     await context.close()
   })
 
-  it('shows every map filter chip\'s words whole inside the chip', async () => {
-    const { context, page } = await openApp(file.world, { storage: large(), path: '/pages/fingMap/index' })
+  it.each([375, 320])('shows every map filter chip\'s words whole inside the chip, %i px wide', async (width) => {
+    const { context, page } = await openApp(file.world, { storage: large(), path: '/pages/fingMap/index', phone: { width, scale: 2 } })
     await waitForRoute(page, 'pages/fingMap/index')
     const screen = top(page)
     for (const head of ['起购', '更多']) {
@@ -200,7 +200,7 @@ describe('大字模式 on the screens with fixed rows', () => {
         const range = document.createRange()
         range.selectNodeContents(el)
         const text = range.getBoundingClientRect()
-        return text.top < box.top - 0.5 || text.bottom > box.bottom + 0.5 || el.scrollWidth > el.clientWidth
+        return text.top < box.top - 0.5 || text.bottom > box.bottom + 0.5 || text.left < box.left - 0.5 || text.right > box.right + 0.5 || el.scrollWidth > el.clientWidth
       }).map((el) => el.textContent))
       expect(cut).toEqual([])
       await screen.locator('.map-page__head', { hasText: head }).click()
@@ -232,3 +232,4 @@ describe('大字模式 on the screens with fixed rows', () => {
     await context.close()
   })
 })
+
