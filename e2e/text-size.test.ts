@@ -233,3 +233,27 @@ describe('大字模式 on the screens with fixed rows', () => {
   })
 })
 
+
+describe('大字模式 over a screen, on a 320 px phone', () => {
+  const narrow = { width: 320, scale: 2 }
+
+  it('keeps a toast on one line while it fits in 70% of the screen, not only in half of it', async () => {
+    const { context, page } = await openApp(file.world, { storage: { ...file.session, app_large_text: true }, path: '/pages/my/phone/index', phone: narrow })
+    await waitForRoute(page, 'pages/my/phone/index')
+    await top(page).getByRole('button', { name: '更换手机号码' }).click()
+    const dialog = page.locator('.van-dialog')
+    await dialog.locator('input').first().fill('123')
+    await dialog.getByRole('button', { name: '获取', exact: true }).click()
+    const toast = page.locator('.toast', { hasText: '请输入有效手机号' })
+    await toast.waitFor()
+    const { lines, width } = await toast.evaluate((el) => {
+      const range = document.createRange()
+      range.selectNodeContents(el)
+      return { lines: new Set([...range.getClientRects()].filter((r) => r.width > 0).map((r) => Math.round(r.top))).size, width: el.getBoundingClientRect().width }
+    })
+    expect(lines).toBe(1)
+    expect(width).toBeLessThanOrEqual(320 * 0.7 + 2 * 24 * (320 / 750) + 1)
+    await context.close()
+  })
+
+})
