@@ -233,7 +233,6 @@ describe('大字模式 on the screens with fixed rows', () => {
   })
 })
 
-
 describe('大字模式 over a screen, on a 320 px phone', () => {
   const narrow = { width: 320, scale: 2 }
 
@@ -256,4 +255,23 @@ describe('大字模式 over a screen, on a 320 px phone', () => {
     await context.close()
   })
 
+  it('shows every listing tag whole, putting the price under the tags when both do not fit', async () => {
+    const { context, page } = await openApp(file.world, { storage: { ...file.session, app_large_text: true }, path: '/pages/index/index', phone: narrow })
+    await waitForRoute(page, 'pages/index/index')
+    const tags = top(page).locator('.card__tag')
+    await tags.first().waitFor()
+    const cut = await tags.evaluateAll((els) => els.filter((el) => {
+      const box = el.parentElement!.getBoundingClientRect()
+      const tag = el.getBoundingClientRect()
+      // A tag in a third row is hidden on purpose; one cut at the side is not.
+      return tag.top < box.bottom && (tag.right > box.right + 0.5 || tag.left < box.left - 0.5)
+    }).map((el) => el.textContent))
+    expect(cut).toEqual([])
+    const overlaps = await top(page).locator('.card__foot').evaluateAll((feet) => feet.filter((f) => {
+      const [tags, price] = [f.querySelector('.card__tags')!.getBoundingClientRect(), f.querySelector('.card__price')!.getBoundingClientRect()]
+      return tags.right > price.left && tags.bottom > price.top && price.bottom > tags.top
+    }).length)
+    expect(overlaps).toBe(0)
+    await context.close()
+  })
 })
