@@ -274,4 +274,20 @@ describe('大字模式 over a screen, on a 320 px phone', () => {
     expect(overlaps).toBe(0)
     await context.close()
   })
+
+  it('keeps the offer form\'s labels on one line, and its summary toast off the first field it complains about', async () => {
+    const { context, page } = await openApp(file.world, { storage: { ...file.session, app_large_text: true }, path: '/pages/sell/index', phone: narrow })
+    await waitForRoute(page, 'pages/sell/index')
+    // A short phone: the middle of its screen is where the first rows of the form are.
+    await page.setViewportSize({ width: 320, height: 640 })
+    const sell = top(page)
+    await sell.locator('.form__label').first().waitFor()
+    expect(await brokenLines(page, '.form__label')).toEqual([])
+    await sell.getByRole('button', { name: '提交信息' }).click()
+    const toast = page.locator('.toast', { hasText: '请正确填写信息' })
+    await toast.waitFor()
+    const [box, row] = [(await toast.boundingBox())!, (await sell.locator('.form__row', { has: page.locator('.form__error') }).first().boundingBox())!]
+    expect(box.y >= row.y + row.height || box.y + box.height <= row.y, `toast ${box.y}–${box.y + box.height}, field ${row.y}–${row.y + row.height}`).toBe(true)
+    await context.close()
+  })
 })
