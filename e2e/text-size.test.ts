@@ -187,8 +187,8 @@ describe('大字模式 on the screens with fixed rows', () => {
     await context.close()
   })
 
-  it('shows every map filter chip\'s words whole inside the chip', async () => {
-    const { context, page } = await openApp(file.world, { storage: large(), path: '/pages/fingMap/index' })
+  it.each([375, 320])('shows every map filter chip\'s words whole inside the chip, %i px wide', async (width) => {
+    const { context, page } = await openApp(file.world, { storage: large(), path: '/pages/fingMap/index', phone: { width, scale: 2 } })
     await waitForRoute(page, 'pages/fingMap/index')
     const screen = top(page)
     for (const head of ['起购', '更多']) {
@@ -200,7 +200,7 @@ describe('大字模式 on the screens with fixed rows', () => {
         const range = document.createRange()
         range.selectNodeContents(el)
         const text = range.getBoundingClientRect()
-        return text.top < box.top - 0.5 || text.bottom > box.bottom + 0.5 || el.scrollWidth > el.clientWidth
+        return text.top < box.top - 0.5 || text.bottom > box.bottom + 0.5 || text.left < box.left - 0.5 || text.right > box.right + 0.5 || el.scrollWidth > el.clientWidth
       }).map((el) => el.textContent))
       expect(cut).toEqual([])
       await screen.locator('.map-page__head', { hasText: head }).click()
@@ -229,6 +229,65 @@ describe('大字模式 on the screens with fixed rows', () => {
       return timer.y + timer.height <= bar.y
     }).toBe(true)
     await shot(page, 'large-text-pay')
+    await context.close()
+  })
+})
+
+describe('大字模式 over a screen, on a 320 px phone', () => {
+  const narrow = { width: 320, scale: 2 }
+
+  it('keeps a toast on one line while it fits in 70% of the screen, not only in half of it', async () => {
+    const { context, page } = await openApp(file.world, { storage: { ...file.session, app_large_text: true }, path: '/pages/my/phone/index', phone: narrow })
+    await waitForRoute(page, 'pages/my/phone/index')
+    await top(page).getByRole('button', { name: '更换手机号码' }).click()
+    const dialog = page.locator('.van-dialog')
+    await dialog.locator('input').first().fill('123')
+    await dialog.getByRole('button', { name: '获取', exact: true }).click()
+    const toast = page.locator('.toast', { hasText: '请输入有效手机号' })
+    await toast.waitFor()
+    const { lines, width } = await toast.evaluate((el) => {
+      const range = document.createRange()
+      range.selectNodeContents(el)
+      return { lines: new Set([...range.getClientRects()].filter((r) => r.width > 0).map((r) => Math.round(r.top))).size, width: el.getBoundingClientRect().width }
+    })
+    expect(lines).toBe(1)
+    expect(width).toBeLessThanOrEqual(320 * 0.7 + 2 * 24 * (320 / 750) + 1)
+    await context.close()
+  })
+
+  it('shows every listing tag whole, putting the price under the tags when both do not fit', async () => {
+    const { context, page } = await openApp(file.world, { storage: { ...file.session, app_large_text: true }, path: '/pages/index/index', phone: narrow })
+    await waitForRoute(page, 'pages/index/index')
+    const tags = top(page).locator('.card__tag')
+    await tags.first().waitFor()
+    const cut = await tags.evaluateAll((els) => els.filter((el) => {
+      const box = el.parentElement!.getBoundingClientRect()
+      const tag = el.getBoundingClientRect()
+      // A tag in a third row is hidden on purpose; one cut at the side is not.
+      return tag.top < box.bottom && (tag.right > box.right + 0.5 || tag.left < box.left - 0.5)
+    }).map((el) => el.textContent))
+    expect(cut).toEqual([])
+    const overlaps = await top(page).locator('.card__foot').evaluateAll((feet) => feet.filter((f) => {
+      const [tags, price] = [f.querySelector('.card__tags')!.getBoundingClientRect(), f.querySelector('.card__price')!.getBoundingClientRect()]
+      return tags.right > price.left && tags.bottom > price.top && price.bottom > tags.top
+    }).length)
+    expect(overlaps).toBe(0)
+    await context.close()
+  })
+
+  it('keeps the offer form\'s labels on one line, and its summary toast off the first field it complains about', async () => {
+    const { context, page } = await openApp(file.world, { storage: { ...file.session, app_large_text: true }, path: '/pages/sell/index', phone: narrow })
+    await waitForRoute(page, 'pages/sell/index')
+    // A short phone: the middle of its screen is where the first rows of the form are.
+    await page.setViewportSize({ width: 320, height: 640 })
+    const sell = top(page)
+    await sell.locator('.form__label').first().waitFor()
+    expect(await brokenLines(page, '.form__label')).toEqual([])
+    await sell.getByRole('button', { name: '提交信息' }).click()
+    const toast = page.locator('.toast', { hasText: '请正确填写信息' })
+    await toast.waitFor()
+    const [box, row] = [(await toast.boundingBox())!, (await sell.locator('.form__row', { has: page.locator('.form__error') }).first().boundingBox())!]
+    expect(box.y >= row.y + row.height || box.y + box.height <= row.y, `toast ${box.y}–${box.y + box.height}, field ${row.y}–${row.y + row.height}`).toBe(true)
     await context.close()
   })
 })
