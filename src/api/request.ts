@@ -5,6 +5,7 @@ import { logger } from '@/platform/log'
 import { push, relaunch } from '@/platform/navigation'
 import { storage, storedText } from '@/platform/storage'
 import { hideLoading, showToast } from '@/platform/ui'
+import { LAST_OPENED_KEYS } from '@/store'
 import { exchanges, type ExchangeMonitor } from './exchanges'
 import { fetchWithPrefetch, prefetchCache } from './prefetch'
 import { buildHeaders, type HeaderSources } from './headers'
@@ -119,11 +120,8 @@ export function createRequest(deps: RequestDeps) {
           deps.removeStored('token')
           deps.removeStored('userInfo')
           deps.removeStored('changCity')
-          // The last viewing (with the visitor's name and mobile), house and store opened were this
-          // session's, as on a sign-out: not left on the device for whoever signs in next.
-          deps.removeStored('subscribeHouse')
-          deps.removeStored('houseData')
-          deps.removeStored('ncSiteEntity')
+          // As on a sign-out: not left on the device for whoever signs in next.
+          for (const key of LAST_OPENED_KEYS) deps.removeStored(key)
           deps.setTimeout(() => deps.relaunch(LOGIN), 1000)
           result = never()
           break

@@ -4,6 +4,13 @@ import { ref } from 'vue'
 import { logger } from '@/platform/log'
 import type { Theme } from '@/utils/theme'
 
+/**
+ * The last viewing, house and store opened, kept in storage for the screens opened after them. They
+ * belong to the session (the viewing carries the visitor's name and mobile): home drops them when it
+ * shows, and ending a session does too.
+ */
+export const LAST_OPENED_KEYS = ['subscribeHouse', 'houseData', 'ncSiteEntity'] as const
+
 /** Grouped city list: capital letter → city names. */
 export type CityGroups = Record<string, string[]>
 

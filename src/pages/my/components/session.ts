@@ -3,6 +3,7 @@ import { ref } from 'vue'
 import type { User } from '@/api/types'
 import { relaunch } from '@/platform/navigation'
 import { storage } from '@/platform/storage'
+import { LAST_OPENED_KEYS } from '@/store'
 
 /** The stored user record; anything that is not a record reads as an empty one. */
 export function readStoredUser(): Partial<User> {
@@ -22,11 +23,8 @@ export function endSession(delayMs: number): void {
   setTimeout(() => {
     storage.remove('token')
     storage.remove('userInfo')
-    // The last viewing (with the visitor's name and mobile), house and store opened are this user's too;
-    // left behind, they would wait on the device for whoever signs in next until home clears them.
-    storage.remove('subscribeHouse')
-    storage.remove('houseData')
-    storage.remove('ncSiteEntity')
+    // Left behind, they would wait on the device for whoever signs in next until home clears them.
+    for (const key of LAST_OPENED_KEYS) storage.remove(key)
     relaunch('/pages/login/index')
     sessionEnding.value = false
   }, delayMs)
