@@ -8,3 +8,21 @@ export function useOnStack(): () => boolean {
   onUnload(() => { on = false })
   return () => on
 }
+
+/**
+ * The one-shot delays a screen waits out before it navigates. They end with the screen, and one
+ * asked for after the screen has left (a reply that came in late) never starts.
+ */
+export function useScreenDelay(): (fn: () => void, ms: number) => void {
+  const onStack = useOnStack()
+  const timers = new Set<ReturnType<typeof setTimeout>>()
+  onUnload(() => {
+    timers.forEach(clearTimeout)
+    timers.clear()
+  })
+  return (fn, ms) => {
+    if (!onStack()) return
+    const t = setTimeout(() => { timers.delete(t); fn() }, ms)
+    timers.add(t)
+  }
+}
