@@ -6,7 +6,7 @@ import { push, relaunch } from '@/platform/navigation'
 import { storage, storedText } from '@/platform/storage'
 import { hideLoading, showToast } from '@/platform/ui'
 import { LAST_OPENED_KEYS } from '@/store'
-import { exchanges, type ExchangeMonitor } from './exchanges'
+import { exchanges, type ExchangeMonitor, type ExchangeOutcome } from './exchanges'
 import { fetchWithPrefetch, prefetchCache } from './prefetch'
 import { buildHeaders, type HeaderSources } from './headers'
 import type { Envelope } from './types'
@@ -74,16 +74,17 @@ export function createRequest(deps: RequestDeps) {
       status = res.status
       text = await res.text()
     } catch (err) {
+      ended?.('failed')
       logger.error('网络超时', options.url, err)
       deps.toast('网络连接失败, 请重试')
       deps.hideLoading()
       throw err
     } finally {
       clearTimeout(timer as ReturnType<typeof setTimeout>)
-      ended?.()
     }
 
     let result: Promise<Envelope<T>>
+    let outcome: ExchangeOutcome = 'failed'
     if (status === 200) {
       let body: unknown
       try {
@@ -96,9 +97,11 @@ export function createRequest(deps: RequestDeps) {
       const msg = typeof env?.msg === 'string' ? env.msg : ''
       switch (code) {
         case 200:
+          outcome = 'ok'
           result = Promise.resolve(env!)
           break
         case -1:
+          outcome = 'refused'
           logger.log(msg)
           deps.toast(msg || '请求失败，请重试...')
           result = never()
@@ -133,6 +136,7 @@ export function createRequest(deps: RequestDeps) {
       if (status === 401) deps.push(LOGIN)
       result = never()
     }
+    ended?.(outcome)
     deps.hideLoading()
     return result
   }

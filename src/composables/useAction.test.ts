@@ -1,28 +1,9 @@
 import { describe, expect, it, vi } from 'vitest'
 import { createExchangeMonitor } from '@/api/exchanges'
-import { createRequest, type RequestDeps } from '@/api/request'
+import { fakeClient } from './fakeClient'
 import { useAction } from './useAction'
 
-/** A request client over a fetch the test answers by hand. */
-function client() {
-  const exchanges = createExchangeMonitor()
-  const answers: Array<(r: Response | Error) => void> = []
-  const fetch = vi.fn((_url: string, init?: RequestInit) => new Promise<Response>((resolve, reject) => {
-    init?.signal?.addEventListener('abort', () => reject(new DOMException('aborted', 'AbortError')))
-    answers.push((r) => (r instanceof Error ? reject(r) : resolve(r)))
-  }))
-  const timers: Array<() => void> = []
-  const request = createRequest({
-    fetch: fetch as unknown as typeof globalThis.fetch,
-    baseUrl: '', authorization: '', storedToken: () => '', storeToken: () => '', storedCityConfigId: () => '', storeCityConfigId: () => '',
-    toast: () => undefined, hideLoading: () => undefined, push: () => undefined, relaunch: () => undefined, removeStored: () => undefined,
-    setTimeout: (fn: () => void) => { timers.push(fn); return 0 },
-    timeoutMs: 30_000,
-    exchanges,
-  } satisfies RequestDeps)
-  const answer = (body: unknown, status = 200) => answers.shift()!(new Response(JSON.stringify(body), { status }))
-  return { exchanges, request, fetch, answer, fail: () => answers.shift()!(new TypeError('Failed to fetch')), timeOut: () => timers.shift()!() }
-}
+const client = fakeClient
 
 const later = () => new Promise((r) => setTimeout(r, 5))
 vi.spyOn(console, 'warn').mockImplementation(() => undefined)
