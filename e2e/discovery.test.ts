@@ -425,7 +425,7 @@ describe('house details and store', () => {
 })
 
 describe('shortcut row', () => {
-  it('leads to the offer form and to the store page without a store, which shows its empty frame', async () => {
+  it('leads to the offer form and to the store page without a store, which says so and offers no follow', async () => {
     const { page, context } = await open({ geolocation: null })
     await waitForRoute(page, 'pages/index/index')
     await top(page).getByRole('button', { name: '我要出租' }).click()
@@ -439,9 +439,8 @@ describe('shortcut row', () => {
     const store = top(page)
     await expect.poll(() => details.length).toBe(1)
     expect(new URL(details[0].url()).searchParams.get('storeId')).toBe('')
-    expect(await store.locator('.head__count').textContent()).toBe('0套在租')
-    expect((await store.locator('.head__follow').textContent())!.trim()).toBe('关注')
-    expect(await store.locator('.default-page__text').textContent()).toBe('暂无数据')
+    await expect.poll(() => store.locator('.default-page__text').textContent()).toBe('未找到该门店')
+    expect(await store.locator('.head__follow').count()).toBe(0)
     await page.waitForTimeout(1700)
     await shot(page, 'discovery-store-empty')
     await context.close()
