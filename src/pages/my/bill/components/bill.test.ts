@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { listOf, toBillCard, toBillDetail, toOfferCard } from './bill'
+import { listOf, toBillCard, toBillDetail, toOfferCard, yen } from './bill'
 
 const unpaid = { id: 9, title: '第4期账单', periodStart: '2025-10-01', periodEnd: '2025-12-31', dueDate: '2025-10-01', rentAmount: '4800.00', serviceFee: '200.00', totalAmount: '5000.00', type: 2, paidAt: '' }
 const paid = { ...unpaid, id: 8, title: '第3期账单', type: 3, paidAt: '2025-07-01 12:05:21', payMethod: '支付宝', companyName: 'Talvoren (成都) 住房租赁有限公司' }
@@ -17,11 +17,15 @@ describe('toBillCard', () => {
     ['wrong field types', { id: {}, title: {}, periodStart: null, totalAmount: 'abc', rentAmount: 'x', type: [] }, '第3期账单'],
     ['a numeric title', { title: 7 }, '7'],
   ])('never throws on %s and falls back to a numbered card', (_n, raw, title) => {
-    expect(toBillCard(raw, 2)).toMatchObject({ id: '', title, period: '', amount: '0.00', type: 3 })
+    expect(toBillCard(raw, 2)).toMatchObject({ id: '', title, period: '', amount: '', type: 3 })
   })
 
   it('adds rent and fee when no total came, and reads a text "2" as a bill to pay', () => {
     expect(toBillCard({ rentAmount: 4800, serviceFee: '200', type: '2' }, 0)).toMatchObject({ amount: '5000.00', type: 2, payLine: '待支付' })
+  })
+
+  it('makes up no amount from a fee alone', () => {
+    expect(toBillCard({ serviceFee: '200' }, 0).amount).toBe('')
   })
 })
 
@@ -31,7 +35,17 @@ describe('toBillDetail', () => {
       paidLine: '已于2025.07.01 12:05:21完成支付', period: '2025.10.01-2025.12.31', dueDate: '2025.10.01', company: 'Talvoren (成都) 住房租赁有限公司',
       rent: '4800.00', serviceFee: '200.00', total: '5000.00', payMethod: '支付宝', paidAt: '2025.07.01 12:05:21',
     })
-    expect(toBillDetail({})).toMatchObject({ period: '—', company: '—', total: '0.00', payMethod: '—' })
+    expect(toBillDetail({})).toMatchObject({ period: '—', company: '—', rent: '', serviceFee: '', total: '', payMethod: '—' })
+  })
+})
+
+describe('yen', () => {
+  it.each([
+    ['4800.00', '￥', '￥4800.00'],
+    ['5000.00', '¥', '¥5000.00'],
+    ['', '￥', '—'],
+  ])('shows %j with %s as %s', (amount, sign, shown) => {
+    expect(yen(amount, sign)).toBe(shown)
   })
 })
 

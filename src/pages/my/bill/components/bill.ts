@@ -65,12 +65,17 @@ export function period(raw: Raw): string {
   return start && end ? `${start}-${end}` : start || end
 }
 
+/** The total, or rent and fee added up when none came; "" when the record names no amount. */
 function total(raw: Raw): string {
   const direct = money(raw.totalAmount)
   if (direct) return direct
-  const rent = Number(money(raw.rentAmount) || NaN)
-  const fee = Number(money(raw.serviceFee) || 0)
-  return Number.isFinite(rent) ? (rent + fee).toFixed(2) : '0.00'
+  const rent = money(raw.rentAmount)
+  return rent ? (Number(rent) + Number(money(raw.serviceFee) || 0)).toFixed(2) : ''
+}
+
+/** An amount after its yen sign, or a dash when the record had none: never a made-up "￥0.00". */
+export function yen(amount: string, sign = '￥'): string {
+  return amount ? `${sign}${amount}` : '—'
 }
 
 const isUnpaid = (raw: Raw) => Number(raw.type) === 2
@@ -98,8 +103,8 @@ export function toBillDetail(value: unknown): BillDetail {
     period: period(raw) || '—',
     dueDate: dotDate(raw.dueDate) || '—',
     company: text(raw.companyName) || '—',
-    rent: money(raw.rentAmount) || '0.00',
-    serviceFee: money(raw.serviceFee) || '0.00',
+    rent: money(raw.rentAmount),
+    serviceFee: money(raw.serviceFee),
     total: total(raw),
     payMethod: text(raw.payMethod) || '—',
     paidAt: paidAt || '—',

@@ -28,7 +28,7 @@ describe('useBill', () => {
     const state = host()
     await Promise.all(loads.map((fn) => fn({})))
     expect(dealApi.findAllDealByPage).not.toHaveBeenCalled()
-    expect([state.ready.value, state.missing.value, state.bill.value]).toEqual([true, false, SAMPLE_DETAIL])
+    expect([state.load.status, state.bill.value]).toEqual(['ready', SAMPLE_DETAIL])
   })
 
   it('holds the screen back until the named record came, then shows it', async () => {
@@ -37,10 +37,10 @@ describe('useBill', () => {
     const state = host()
     const loading = Promise.all(loads.map((fn) => fn({ id: '8' })))
     await flushPromises()
-    expect(state.ready.value).toBe(false)
+    expect(state.load.status).toBe('loading')
     answer({ code: 200, msg: '', data: { list: [{ id: 7 }, paid] } })
     await loading
-    expect(state.ready.value).toBe(true)
+    expect(state.load.status).toBe('ready')
     expect(state.bill.value.period).toBe('2025.07.01-2025.09.30')
   })
 
@@ -51,6 +51,16 @@ describe('useBill', () => {
     dealApi.findAllDealByPage.mockResolvedValue({ code: 200, msg: '', data })
     const state = host()
     await Promise.all(loads.map((fn) => fn({ id: '99' })))
-    expect([state.ready.value, state.missing.value]).toEqual([true, true])
+    expect(state.load.status).toBe('missing')
+  })
+
+  it('offers a retry when the list could not be asked for, and shows the bill once it came', async () => {
+    dealApi.findAllDealByPage.mockRejectedValueOnce(new TypeError('Failed to fetch')).mockResolvedValueOnce({ code: 200, msg: '', data: { list: [paid] } })
+    vi.spyOn(console, 'warn').mockImplementation(() => undefined)
+    const state = host()
+    await Promise.all(loads.map((fn) => fn({ id: '8' })))
+    expect(state.load.status).toBe('failed')
+    await state.load.run()
+    expect([state.load.status, state.bill.value.total]).toEqual(['ready', '5000.00'])
   })
 })
