@@ -6,7 +6,7 @@ import { api, firstListingId, openApp, openSignedIn, shot, top, waitForRoute, wo
 
 const files = worldForFile()
 
-const FAILED = '加载失败，请检查网络后重试'
+const FAILED = '加载失败，请稍后重试'
 
 /** The first `times` requests to `path` meet `how`; later ones reach the server. */
 async function breakFirst(context: BrowserContext, path: string, how: 'server-error' | 'offline', times = 1) {
@@ -74,7 +74,10 @@ describe('a record that did not load', () => {
       await expect.poll(() => message(page).textContent()).toBe(FAILED)
       const screen = top(page)
       expect(await screen.locator(shown).count()).toBe(0)
-      if (name === 'the listing details') await shot(page, `frames-details-${how}`)
+      if (name === 'the listing details') {
+        await page.waitForTimeout(400)
+        await shot(page, `frames-details-${how}`)
+      }
       await screen.getByRole('button', { name: '重新加载' }).click()
       await screen.locator(shown).first().waitFor()
       expect(await message(page).count()).toBe(0)
@@ -99,6 +102,9 @@ describe('a record that did not load', () => {
     const form = top(page)
     await expect.poll(() => message(page).textContent()).toBe(FAILED)
     expect(await form.getByRole('button', { name: '立即预约' }).count()).toBe(0)
+    // The empty-state picture, never fetched before the network went, leaves no broken-image mark.
+    await expect.poll(() => form.locator('.default-page__img').evaluate((img: HTMLImageElement) => (img.complete && img.naturalWidth === 0 ? getComputedStyle(img).visibility : 'drawn'))).not.toBe('visible')
+    await page.waitForTimeout(400)
     await shot(page, 'frames-booking-offline')
     // Back on the details, the reload fails too, but the listing on show stays with its buttons.
     await page.goBack()
