@@ -12,6 +12,7 @@ import { localFontsOnly } from './scripts/vite-local-fonts'
 import { trackedKitPopups } from './scripts/vite-kit-popups'
 import { precompressed } from './scripts/vite-precompress'
 import { kitBaseWithoutResets } from './scripts/vite-kit-base'
+import { terserPass } from './scripts/vite-terser'
 
 /**
  * Screen-relative lengths go through `--vw`, which is 1vw on a phone and a fixed share of the
@@ -65,6 +66,7 @@ export default defineConfig({
     startPath({ root: ROOT, plugins: () => [pictures()] }),
     inlineFavicon(ROOT),
     vantIconSubset(ROOT),
+    terserPass(),
     precompressed(),
   ],
   resolve: {

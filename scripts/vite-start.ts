@@ -8,6 +8,7 @@ import { join } from 'node:path'
 import type { Plugin, PluginOption } from 'vite'
 import { svgDataUri } from './vite-pictures'
 import type { OutputBundle, OutputChunk } from 'rolldown'
+import { squeeze } from './vite-terser'
 
 export const EARLY_ENTRY = 'src/early.ts'
 // `screens` is the loaders of the other screens' code, which the start-up code fetches on its first
@@ -104,7 +105,7 @@ async function buildEarly(opts: StartPathOptions, scopes: Scopes): Promise<strin
   const outputs = (Array.isArray(out) ? out : [out]) as Array<{ output: Array<{ type: string; code?: string; fileName: string }> }>
   const chunks = outputs.flatMap((o) => o.output).filter((f) => f.type === 'chunk')
   if (chunks.length !== 1) throw new Error(`the launch-time script must build to one file, not ${chunks.map((c) => c.fileName).join(', ')}`)
-  const code = (chunks[0].code ?? '').trim()
+  const code = (await squeeze(chunks[0].code ?? '', 'early.js')).trim()
   if (/<\/script|<!--/i.test(code)) throw new Error('the launch-time script holds text that would end its script element')
   return code
 }

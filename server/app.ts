@@ -268,6 +268,8 @@ export async function createServer(options: ServerOptions = {}): Promise<Nestiva
     // on every picture for nothing.
     lastModified: false,
     acceptRanges: false,
+    // Generated drawings have best-brotli copies beside them (see the file store); uploads have none.
+    preCompressed: true,
     setHeaders: (reply) => {
       reply.header('X-Content-Type-Options', 'nosniff')
       reply.header('Content-Security-Policy', "default-src 'none'; style-src 'unsafe-inline'; sandbox")

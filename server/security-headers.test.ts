@@ -1,6 +1,7 @@
 import { createHash } from 'node:crypto'
 import { readdirSync, readFileSync, rmSync, utimesSync, writeFileSync } from 'node:fs'
 import path from 'node:path'
+import { brotliDecompressSync } from 'node:zlib'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { loadSettings } from './config'
 import { contentSecurityPolicy, inlineScriptHashes } from './security-headers'
@@ -49,15 +50,23 @@ describe('security headers', () => {
   })
 
   it.each(['stored', 'missing'])('keep a %s file from running anything', async (kind) => {
-    const name = kind === 'stored' ? `seed/${readdirSync(path.join(s.filesDir, 'seed'))[0]}` : 'missing.jpg'
-    const res = await s.app.inject({ method: 'GET', url: `/files/${name}` })
-    expect(res.statusCode).toBe(kind === 'stored' ? 200 : 404)
-    expect(res.headers['content-security-policy']).toMatch(/^default-src 'none'/)
-    expect(res.headers['x-content-type-options']).toBe('nosniff')
-    if (kind === 'stored') {
+    const name = kind === 'stored' ? `seed/${readdirSync(path.join(s.filesDir, 'seed')).find((f) => f.endsWith('.svg'))}` : 'missing.jpg'
+    // Plain, and as the generated drawing's best-brotli copy.
+    for (const encoding of ['identity', 'br']) {
+      const res = await s.app.inject({ method: 'GET', url: `/files/${name}`, headers: { 'accept-encoding': encoding } })
+      expect(res.statusCode).toBe(kind === 'stored' ? 200 : 404)
+      expect(res.headers['content-security-policy']).toMatch(/^default-src 'none'/)
+      expect(res.headers['x-content-type-options']).toBe('nosniff')
+      if (kind !== 'stored') continue
       expect(res.headers.etag).toBeTruthy()
       expect(res.headers['last-modified']).toBeUndefined()
       expect(res.headers['accept-ranges']).toBeUndefined()
+      expect(res.headers['content-type']).toBe('image/svg+xml')
+      const body = encoding === 'br' ? brotliDecompressSync(res.rawPayload) : res.rawPayload
+      expect(res.headers['content-encoding']).toBe(encoding === 'br' ? 'br' : undefined)
+      expect(body.toString()).toBe(readFileSync(path.join(s.filesDir, name), 'utf8'))
+      // The copy itself, not a quicker compression made on the fly.
+      if (encoding === 'br') expect(res.rawPayload.equals(readFileSync(path.join(s.filesDir, `${name}.br`)))).toBe(true)
     }
   })
 

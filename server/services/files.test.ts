@@ -1,6 +1,7 @@
-import { existsSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs'
+import { existsSync, mkdtempSync, readdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import path from 'node:path'
+import { brotliDecompressSync } from 'node:zlib'
 import { afterAll, describe, expect, it } from 'vitest'
 import { LocalFileStore } from './files'
 
@@ -30,6 +31,17 @@ describe('LocalFileStore', () => {
     await store.putIfAbsent('seed/x-1.svg', draw)
     expect(readFileSync(path.join(root, 'seed/x-1.svg'), 'utf8')).toMatch(/^<svg>\d<\/svg>$/)
     expect(await store.has('/files/seed/x-1.svg')).toBe(true)
+  })
+
+  it('keeps a best-brotli copy of a generated drawing, also of one drawn before copies were kept, and removes it with the drawing', async () => {
+    const drawing = `<svg xmlns="http://www.w3.org/2000/svg">${'<rect width="8" height="8"/>'.repeat(40)}</svg>`
+    const file = path.join(root, 'seed/copied-1.svg')
+    writeFileSync(file, drawing)
+    await Promise.all([1, 2].map(() => store.putIfAbsent('seed/copied-1.svg', () => 'not drawn again')))
+    expect(brotliDecompressSync(readFileSync(`${file}.br`)).toString()).toBe(drawing)
+    expect(readdirSync(path.dirname(file)).filter((f) => f.startsWith('copied-1'))).toEqual(['copied-1.svg', 'copied-1.svg.br'])
+    await store.remove('/files/seed/copied-1.svg')
+    expect(existsSync(file) || existsSync(`${file}.br`)).toBe(false)
   })
 
   it.each([

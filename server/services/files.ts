@@ -1,7 +1,11 @@
 import { randomBytes } from 'node:crypto'
 import { existsSync } from 'node:fs'
-import { mkdir, rm, writeFile } from 'node:fs/promises'
+import { mkdir, readFile, rename, rm, writeFile } from 'node:fs/promises'
 import path from 'node:path'
+import { promisify } from 'node:util'
+import { brotliCompress, constants } from 'node:zlib'
+
+const brotli = promisify(brotliCompress)
 
 /**
  * Where uploads and generated pictures live. Keys are relative names ("ab12….jpg", "seed/x.svg");
@@ -47,14 +51,31 @@ export class LocalFileStore implements FileStore {
   async putIfAbsent(key: string, draw: () => string | Buffer): Promise<void> {
     const file = this.pathOf(key)
     if (!file) throw new Error('bad key')
-    if (existsSync(file)) return
-    await mkdir(path.dirname(file), { recursive: true })
-    try {
-      await writeFile(file, draw(), { flag: 'wx' })
-    } catch (err) {
-      // Another process on the same volume drew it first: same picture, nothing to do.
-      if ((err as NodeJS.ErrnoException).code !== 'EEXIST') throw err
+    if (!existsSync(file)) {
+      await mkdir(path.dirname(file), { recursive: true })
+      try {
+        await writeFile(file, draw(), { flag: 'wx' })
+      } catch (err) {
+        // Another process on the same volume drew it first: same picture, nothing to do.
+        if ((err as NodeJS.ErrnoException).code !== 'EEXIST') throw err
+      }
     }
+    await this.compressedCopy(file)
+  }
+
+  /**
+   * A generated drawing gets a best-brotli copy beside it (`x.svg.br`), which the /files/ route sends
+   * as it is: about a sixth less than the quick on-the-fly compression, at no cost per request.
+   */
+  private async compressedCopy(file: string): Promise<void> {
+    if (!file.endsWith('.svg') || existsSync(`${file}.br`)) return
+    const body = await readFile(file)
+    const copy = await brotli(body, { params: { [constants.BROTLI_PARAM_QUALITY]: 11, [constants.BROTLI_PARAM_SIZE_HINT]: body.length } })
+    if (copy.length >= body.length * 0.9) return
+    // Renamed into place, so a reader never sees half a copy while another process writes its own.
+    const part = `${file}.br.${randomBytes(6).toString('hex')}`
+    await writeFile(part, copy)
+    await rename(part, `${file}.br`)
   }
 
   async has(address: string): Promise<boolean> {
@@ -66,6 +87,6 @@ export class LocalFileStore implements FileStore {
   async remove(address: string): Promise<void> {
     const key = this.keyOf(address)
     const file = key && this.pathOf(key)
-    if (file) await rm(file, { force: true })
+    if (file) await Promise.all([rm(file, { force: true }), rm(`${file}.br`, { force: true })])
   }
 }

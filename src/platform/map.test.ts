@@ -87,6 +87,24 @@ describe('map view with HTML markers', () => {
     expect(view.viewport()).toEqual(v)
     view.destroy()
   })
+
+  it('asks for no view while covered, when the window changes size under it', async () => {
+    const size = { width: 375, height: 600 }
+    const box = container()
+    Object.defineProperty(box, 'clientWidth', { get: () => size.width })
+    Object.defineProperty(box, 'clientHeight', { get: () => size.height })
+    const onViewChange = vi.fn()
+    const view = await createMapView(box, { center: here, zoom: 12, onViewChange }, load)
+    onViewChange.mockClear()
+    // Covered by another screen: no size, then the keyboard comes and goes.
+    size.width = 0
+    size.height = 0
+    window.dispatchEvent(new Event('resize'))
+    view.invalidateSize()
+    await new Promise((r) => setTimeout(r, 400))
+    expect(onViewChange).not.toHaveBeenCalled()
+    view.destroy()
+  })
 })
 
 describe('toMapDatum', () => {

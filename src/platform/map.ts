@@ -118,6 +118,9 @@ export async function createMapView(el: HTMLElement, o: MapViewOptions, load: Lo
     maxZoom: o.maxZoom ?? o.zoom + 3,
     zoomControl: false,
     attributionControl: false,
+    // The window's resizes reach the map through invalidateSize below, which skips a covered map:
+    // the library's own listener measured it at no size and asked for a view of nothing.
+    trackResize: false,
   })
   const plan: Array<{ overlay: Leaflet.ImageOverlay; col: number; row: number }> = []
   if (o.backgroundUrl) {
