@@ -54,7 +54,7 @@ describe('Enter in the sign-in forms', () => {
     await page.keyboard.press('Enter')
     expect(await focused(page)).toBe('请输入')
     expect(await page.evaluate(() => (document.activeElement as HTMLInputElement).type)).toBe('password')
-    await page.keyboard.insertText(loadSettings().demoPassword)
+    await page.keyboard.insertText(loadSettings().demoPassword ?? '')
     expect(await row(page, '密码:').getAttribute('enterkeyhint')).toBe('go')
     await top(page).getByText('我已阅读并同意').click()
     await row(page, '密码:').focus()
