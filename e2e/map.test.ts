@@ -67,7 +67,8 @@ describe('map search', () => {
     // The tiles of the test server do not exist: the tile layer must stay invisible over the plan.
     expect(await screen.locator('.leaflet-tile-pane .leaflet-layer').evaluate((el) => getComputedStyle(el).opacity)).toBe('0')
     const stage = await screen.locator('.map-page__stage').boundingBox()
-    expect(stage?.height).toBe(812 - 200)
+    // The bars above and below come to 200 px on a 375 px phone, in fractions of a pixel.
+    expect(stage?.height).toBeCloseTo(812 - 200, 0)
     expect(await screen.evaluate((el) => el.scrollHeight - el.clientHeight)).toBe(0)
     const self = await screen.locator('.nv-map-self').boundingBox()
     expect(self && self.y > stage!.y && self.y < stage!.y + stage!.height).toBe(true)
@@ -87,16 +88,20 @@ describe('map search', () => {
     await context.close()
   })
 
-  it('keeps the strip above the bottom bar in the phone frame of a wide window', async () => {
+  it('keeps the strip right on the bottom bar on a 320 px phone and in the phone frame of a wide window', async () => {
     const { page, screen, context } = await open()
     await bubbles(screen, 'district')
-    await page.setViewportSize({ width: 1280, height: 800 })
-    await expect.poll(async () => {
-      const strip = (await screen.locator('.map-page__strip').boundingBox())!
-      const bar = (await screen.locator('.tab-bar').boundingBox())!
-      return bar.width === 430 && strip.y + strip.height <= bar.y + 0.5 && strip.y > 400
-    }).toBe(true)
-    expect(await screen.evaluate((el) => el.scrollHeight - el.clientHeight)).toBe(0)
+    for (const [width, height, frame] of [[320, 640, 320], [1280, 800, 430]]) {
+      await page.setViewportSize({ width, height })
+      // No strip of page between the two (the map took a fixed share of small screens), nothing hidden under the bar.
+      await expect.poll(async () => {
+        const strip = (await screen.locator('.map-page__strip').boundingBox())!
+        const bar = (await screen.locator('.tab-bar').boundingBox())!
+        const gap = bar.y - (strip.y + strip.height)
+        return bar.width === frame && gap > -0.5 && gap < 1.5 && strip.y > 300
+      }, { message: `${width}×${height}` }).toBe(true)
+      expect(await screen.evaluate((el) => el.scrollHeight - el.clientHeight)).toBe(0)
+    }
     await context.close()
   })
 
