@@ -100,3 +100,9 @@ export function fitTyped(prev: string, next: string, max: number): string {
   }
   return kept + inserted + rest
 }
+
+// Spaces of every width, and the invisible marks and fillers that draw as nothing.
+const BLANK = /^[\s\p{Cf}\u115f\u1160\u3164\uffa0\u2800]*$/u
+
+/** Nothing but blanks: a name or text that would show as empty. */
+export const isBlank = (v: string): boolean => BLANK.test(v)

@@ -2,7 +2,7 @@ import type { FastifyPluginAsync } from 'fastify'
 import { requireRecentSignIn, requireUser, tokenOf } from '../../context'
 import { ok, refuse } from '../../http'
 import { hashPassword } from '../../services/passwords'
-import { NICKNAME_MAX } from '../../validation'
+import { BLANK, NICKNAME_MAX } from '../../validation'
 import { checkEmail, checkMobile, checkNewPassword, userByEmail, userByMobile } from '../checks'
 import { STORED_FILE } from '../files/sweep'
 import { userRecord } from '../records'
@@ -34,6 +34,10 @@ export const userRoutes: FastifyPluginAsync = async (app) => {
     const user = await requireUser(app.ctx, req)
     const nickName = (req.body.nickName ?? '').trim()
     const headUrl = (req.body.headUrl ?? '').trim()
+    // Blanks typed as a nickname would be answered as saved and keep the old one; so would a request
+    // that carries neither field. The stored nickname coming back with an avatar change passes as it is.
+    const blankTyped = !!req.body.nickName && BLANK.test(req.body.nickName) && nickName !== user.nick_name
+    if (blankTyped || (!nickName && !headUrl)) throw refuse('昵称不能为空')
     // The stored nickname comes back with an avatar change; one from before the limit must not block it.
     if (nickName !== user.nick_name && [...nickName].length > NICKNAME_MAX) throw refuse(`昵称不能超过${NICKNAME_MAX}个字符`)
     // The stored avatar (e.g. one kept from WeChat) may come back unchanged with a nickname change.

@@ -182,6 +182,25 @@ describe('POST /user/updateUserData', () => {
     const { token } = await signIn(s, '13700000051')
     expect(await call(s.app, 'POST', '/user/updateUserData', { token, body })).toMatchObject({ code: -1, msg })
   })
+
+  it.each([
+    ['spaces', { nickName: '   ', headUrl: '' }],
+    ['full-width spaces and a tab beside the stored avatar', { nickName: '\u3000\u3000\t', headUrl: '/static/image/avatar-default.png' }],
+    ['zero-width spaces', { nickName: '\u200b\u200b' }],
+    ['a Hangul filler', { nickName: '\u3164' }],
+    ['nothing, and no avatar either', { nickName: '', headUrl: '' }],
+  ])('refuses a nickname of %s and keeps the stored one', async (_name, body) => {
+    const { token, id } = await signIn(s, '13700000056')
+    await s.app.ctx.db.updateTable('users').set({ nick_name: '小张', head_url: '/static/image/avatar-default.png' }).where('id', '=', id).execute()
+    expect(await call(s.app, 'POST', '/user/updateUserData', { token, body })).toMatchObject({ code: -1, msg: '昵称不能为空' })
+    expect((await call(s.app, 'GET', '/user/userDetails', { token })).data).toMatchObject({ nickName: '小张' })
+  })
+
+  it('takes back a stored nickname of invisible marks unchanged with a new avatar', async () => {
+    const { token, id } = await signIn(s, '13700000057')
+    await s.app.ctx.db.updateTable('users').set({ nick_name: '\u200b' }).where('id', '=', id).execute()
+    expect((await call(s.app, 'POST', '/user/updateUserData', { token, body: { nickName: '\u200b', headUrl: '/static/image/avatar-default.png' } })).code).toBe(200)
+  })
 })
 
 describe('POST /user/deleteUser', () => {
