@@ -61,6 +61,21 @@ describe('request outcomes', () => {
     expect(calls.hide).toBe(1)
   })
 
+  it('ends the exchange with its outcome, also when showing the refusal throws', async () => {
+    const { createExchangeMonitor } = await import('./exchanges')
+    const exchanges = createExchangeMonitor()
+    const cases = [[{ code: 200, data: 1 }, 'ok'], [{ code: -1, msg: '无' }, 'refused'], [{ code: 500 }, 'failed']] as const
+    for (const [body, outcome] of cases) {
+      const { d } = deps({ fetch: reply(200, body), exchanges })
+      const { answered } = exchanges.capture(() => void createRequest(d)({ url: '/x' }).catch(() => undefined))
+      expect(await answered).toBe(outcome)
+    }
+    const { d } = deps({ fetch: reply(200, { code: -1, msg: '无' }), exchanges, toast: () => { throw new Error('no page') } })
+    const { value, answered } = exchanges.capture(() => createRequest(d)({ url: '/x' }))
+    await expect(value).rejects.toThrow('no page')
+    expect(await answered).toBe('refused')
+  })
+
   it('relaunches to sign-in 1000 ms after an expired session', async () => {
     const { d, calls } = deps({ fetch: reply(200, { code: 60000 }) })
     void createRequest(d)({ url: '/x' })

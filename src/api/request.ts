@@ -85,58 +85,62 @@ export function createRequest(deps: RequestDeps) {
 
     let result: Promise<Envelope<T>>
     let outcome: ExchangeOutcome = 'failed'
-    if (status === 200) {
-      let body: unknown
-      try {
-        body = JSON.parse(text)
-      } catch {
-        body = undefined
+    // Ended whatever happens below: a busy button waits on it.
+    try {
+      if (status === 200) {
+        let body: unknown
+        try {
+          body = JSON.parse(text)
+        } catch {
+          body = undefined
+        }
+        const env = body !== null && typeof body === 'object' && !Array.isArray(body) ? (body as Envelope<T>) : undefined
+        const code = env?.code
+        const msg = typeof env?.msg === 'string' ? env.msg : ''
+        switch (code) {
+          case 200:
+            outcome = 'ok'
+            result = Promise.resolve(env!)
+            break
+          case -1:
+            outcome = 'refused'
+            logger.log(msg)
+            deps.toast(msg || '请求失败，请重试...')
+            result = never()
+            break
+          case 401:
+            deps.push(LOGIN)
+            result = never()
+            break
+          case 404:
+            deps.toast('请求地址不存在...')
+            result = never()
+            break
+          case 500:
+            deps.toast(msg || '请求失败，请重试...')
+            result = never()
+            break
+          case 60000:
+            deps.toast('登录已过期，请重新登录')
+            deps.removeStored('token')
+            deps.removeStored('userInfo')
+            deps.removeStored('changCity')
+            // As on a sign-out: not left on the device for whoever signs in next.
+            for (const key of LAST_OPENED_KEYS) deps.removeStored(key)
+            deps.setTimeout(() => deps.relaunch(LOGIN), 1000)
+            result = never()
+            break
+          default:
+            deps.toast('请求失败，请重试...')
+            result = never()
+        }
+      } else {
+        if (status === 401) deps.push(LOGIN)
+        result = never()
       }
-      const env = body !== null && typeof body === 'object' && !Array.isArray(body) ? (body as Envelope<T>) : undefined
-      const code = env?.code
-      const msg = typeof env?.msg === 'string' ? env.msg : ''
-      switch (code) {
-        case 200:
-          outcome = 'ok'
-          result = Promise.resolve(env!)
-          break
-        case -1:
-          outcome = 'refused'
-          logger.log(msg)
-          deps.toast(msg || '请求失败，请重试...')
-          result = never()
-          break
-        case 401:
-          deps.push(LOGIN)
-          result = never()
-          break
-        case 404:
-          deps.toast('请求地址不存在...')
-          result = never()
-          break
-        case 500:
-          deps.toast(msg || '请求失败，请重试...')
-          result = never()
-          break
-        case 60000:
-          deps.toast('登录已过期，请重新登录')
-          deps.removeStored('token')
-          deps.removeStored('userInfo')
-          deps.removeStored('changCity')
-          // As on a sign-out: not left on the device for whoever signs in next.
-          for (const key of LAST_OPENED_KEYS) deps.removeStored(key)
-          deps.setTimeout(() => deps.relaunch(LOGIN), 1000)
-          result = never()
-          break
-        default:
-          deps.toast('请求失败，请重试...')
-          result = never()
-      }
-    } else {
-      if (status === 401) deps.push(LOGIN)
-      result = never()
+    } finally {
+      ended?.(outcome)
     }
-    ended?.(outcome)
     deps.hideLoading()
     return result
   }
