@@ -52,6 +52,8 @@ describe('the drawing of home', () => {
     expect(box.querySelector('.search__total')?.textContent).toBe('总共2套房源')
     expect(box.querySelector('.home__end')).not.toBeNull()
     expect(drawn(homeMarkup({ city: '成都', statusBar: 20, list: [house], total: 9 }, scopes)).querySelector('.home__end')).toBeNull()
+    const unpriced = drawn(homeMarkup({ city: '成都', statusBar: 20, list: [{ ...house, rentPrice: undefined }, house], total: 2 }, scopes))
+    expect([...unpriced.querySelectorAll('.card__price')].map((p) => p.textContent)).toEqual(['租金待定', `￥${house.rentPrice}元/月`])
   })
 
   it('draws only the cards asked for, and the end line only when every card is drawn', () => {

@@ -5,7 +5,7 @@
 // it goes once the app's own home has drawn its cards, or has opened another screen.
 import type { HouseSummary } from '@/api/types'
 import { TAB_BAR_TABS } from '@/components/TabBar/tabs'
-import { cardText } from '@/components/TableList/card'
+import { cardText, NO_PRICE } from '@/components/TableList/card'
 import { DEFAULT_CITY, ROOM_CHOICES, SEARCH_PLACEHOLDER, TILES, TYPE_TABS } from '@/pages/index/shell-data'
 import { countOf, listOf } from '@/utils/reply'
 import { unitRuns } from '@/utils/text'
@@ -46,7 +46,7 @@ function card(record: Partial<HouseSummary>, c: string): string {
     + `<div ${c} class="card__info"><h3 ${c} class="card__title house-title"><span ${c} class="card__kind">${esc(t.kind)}</span>.${unitText(t.title)}.${unitText(t.rooms)}</h3>`
     + `<p ${c} class="card__desc">${esc(t.area)}<i ${c} class="card__sep">|</i>${esc(t.floor)}<i ${c} class="card__sep">|</i>${esc(t.decoration)}</p>`
     + `<div ${c} class="card__foot"><div ${c} class="card__tags">${tags}</div>`
-    + `<div ${c} class="card__price"><span ${c} class="card__yuan">￥</span><b ${c}>${esc(t.price)}</b><span ${c} class="card__unit">元/月</span></div></div>`
+    + `<div ${c} class="card__price">${t.price ? `<span ${c} class="card__yuan">￥</span><b ${c}>${esc(t.price)}</b><span ${c} class="card__unit">元/月</span>` : `<span ${c} class="card__unit">${NO_PRICE}</span>`}</div></div>`
     + '</div></div></a>'
 }
 

@@ -74,6 +74,8 @@ describe('card list', () => {
     const w = mount(List, { props: { list: [null as never, rec] } })
     expect(w.findAll('.card')).toHaveLength(2)
     expect(w.findAll('.card__title')[0].text()).toBe('整租..室厅厨卫')
+    // A rent the reply lacks is said, not drawn as "￥元/月" around nothing.
+    expect(w.findAll('.card__price').map((p) => p.text())).toEqual(['租金待定', '￥3200元/月'])
   })
 
   it('shows the empty placeholder when no list is passed', () => {

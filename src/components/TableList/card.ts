@@ -4,6 +4,8 @@ import { text as t } from '@/utils/house'
 import { fallBackTo } from '@/utils/picture'
 
 export const DEFAULT_HOUSE_PICTURE = '/static/image/house-default.png'
+/** In place of "￥ 元/月" around nothing, for a listing whose rent is missing; as on the details. */
+export const NO_PRICE = '租金待定'
 
 /** A house picture that fails to load falls back to the default one, once (no error loop). */
 export function showDefaultPicture(ev: Event): void {
