@@ -135,9 +135,10 @@ describe('booking a viewing', () => {
   })
 
   it.each([
-    ['without a chosen time, sending an empty lookTime', 1, '周先生', { userName: '周先生', lookTime: '', tag: '' }],
-    ['with a long name stopped at the 20 characters the server takes', 2, '欧阳'.repeat(40), { userName: '欧阳'.repeat(10) }],
-  ])('books %s', async (_name, index, typed, sent) => {
+    ['without a chosen time, sending an empty lookTime', 1, '周先生', { userName: '周先生', lookTime: '', tag: '' }, 'tap'],
+    ['with a long name stopped at the 20 characters the server takes', 2, '欧阳'.repeat(40), { userName: '欧阳'.repeat(10) }, 'tap'],
+    ['by the keyboard: Enter in the name moves to the number, Enter there books once', 3, '钱先生', { userName: '钱先生', userMobile: '19912345678' }, 'enter'],
+  ] as const)('books %s', async (_name, index, typed, sent, how) => {
     const listing = await api<{ list: Array<{ houseParentSecondId: number }> }>(world, 'GET', '/house/page/findAllByFirst', { page: 1, limit: index + 1, houseSecondType: '', bedType: '', content: '' }, session.token)
     const id = listing.data.list[index].houseParentSecondId
     const { page, context, errors } = await open(`/pages/subscribehouse/index?id=${id}`)
@@ -145,10 +146,19 @@ describe('booking a viewing', () => {
     await screen.locator('.viewing-house__title').filter({ hasText: '实图真价' }).waitFor()
     const adds = recordRequests(page, '/userbook/add')
     await screen.getByPlaceholder('请输入称呼，如张先生').fill(typed)
-    await screen.getByPlaceholder('请填写手机号码').fill('19912345678')
-    await screen.getByText('立即预约').click()
+    if (how === 'enter') {
+      await page.keyboard.press('Enter')
+      expect(await page.evaluate(() => (document.activeElement as HTMLInputElement).placeholder)).toBe('请填写手机号码')
+      await page.keyboard.insertText('19912345678')
+      await page.keyboard.press('Enter')
+      await page.keyboard.press('Enter')
+    } else {
+      await screen.getByPlaceholder('请填写手机号码').fill('19912345678')
+      await screen.getByText('立即预约').click()
+    }
     await toast(page, '预约通过')
     await waitForRoute(page, 'pages/subscribehouse/mysubscribe')
+    expect(adds).toHaveLength(1)
     expect(adds[0].postDataJSON()).toMatchObject({ ...sent, houseParentSecondId: id })
     expect(errors).toEqual([])
     await context.close()
