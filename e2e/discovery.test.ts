@@ -439,7 +439,8 @@ describe('shortcut row', () => {
     const store = top(page)
     await expect.poll(() => details.length).toBe(1)
     expect(new URL(details[0].url()).searchParams.get('storeId')).toBe('')
-    await expect.poll(() => store.locator('.default-page__text').textContent()).toBe('未找到该门店')
+    // No store was chosen (a tile, not a stale link): nothing is said to be missing.
+    await expect.poll(() => store.locator('.default-page__text').textContent()).toBe('暂无门店信息')
     expect(await store.locator('.head__follow').count()).toBe(0)
     await page.waitForTimeout(1700)
     await shot(page, 'discovery-store-empty')
