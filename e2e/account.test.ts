@@ -553,7 +553,16 @@ describe('e-mail', () => {
     await page.waitForTimeout(1100)
     expect(asked).toHaveLength(1)
     expect(Number((await button.textContent())?.trim().replace('s', ''))).toBeLessThan(60)
-    await input(page, '验证码:').fill(await latestCode('email', address))
+    // A wrong code: the server's refusal stands above the dialog, not over its fields.
+    const code = await latestCode('email', address)
+    await input(page, '验证码:').fill(code === '000000' ? '111111' : '000000')
+    await page.locator('.van-dialog').getByRole('button', { name: '确认' }).click()
+    const refusal = toast(page, '验证码错误')
+    await refusal.waitFor()
+    // Measured together: the focused field may scroll the view between two separate reads.
+    const [box, dialog] = await refusal.evaluate((el) => [el, document.querySelector('.van-dialog')!].map((e) => e.getBoundingClientRect().toJSON() as DOMRect))
+    expect(box.bottom).toBeLessThanOrEqual(dialog.top)
+    await input(page, '验证码:').fill(code)
     await settled(page, 'account-email-dialog')
     await page.locator('.van-dialog').getByRole('button', { name: '确认' }).click()
     await toast(page, '更改成功').waitFor()

@@ -52,6 +52,23 @@ describe('the toast', () => {
     expect(document.querySelectorAll('.toast-announcer')).toHaveLength(1)
   })
 
+  it('stands above a dialog that is up, unless placed; a hidden dialog changes nothing', () => {
+    const dialog = document.createElement('div')
+    dialog.className = 'van-dialog'
+    document.body.append(dialog)
+    try {
+      openToast({ message: '验证码错误' })
+      expect(up()[0].className).toContain('toast--top')
+      openToast({ message: '已保存', position: 'middle' })
+      expect(up()[0].className).toContain('toast--middle')
+      dialog.style.display = 'none'
+      openToast({ message: '绑定成功' })
+      expect(up()[0].className).toContain('toast--middle')
+    } finally {
+      dialog.remove()
+    }
+  })
+
   it('keeps message text as text, never markup', () => {
     openToast({ message: '<img src=x onerror=alert(1)>' })
     expect(up()[0].querySelector('img')).toBeNull()

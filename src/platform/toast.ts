@@ -75,10 +75,15 @@ export interface ToastOptions {
   onClose?: () => void
 }
 
+// A dialog sits in the middle of the screen: a toast there (a server's "验证码错误" among them) would
+// cover its field. Shown dialogs are the kit's, hidden ones have display none.
+const dialogShown = (doc: Document) => [...doc.querySelectorAll<HTMLElement>('.van-dialog')].some((d) => d.style.display !== 'none')
+
 export function openToast(o: ToastOptions, doc: Document = document): void {
   closeToast()
   const box = doc.createElement('div')
-  box.className = `toast toast--${o.position ?? 'middle'}${o.loading ? ' toast--loading' : ''}`
+  const position = o.position ?? (dialogShown(doc) ? 'top' : 'middle')
+  box.className = `toast toast--${position}${o.loading ? ' toast--loading' : ''}`
   // Read out by the live region, without taking the reader's place on the screen.
   box.setAttribute('aria-hidden', 'true')
   if (o.loading) {
