@@ -147,10 +147,17 @@ describe('booking a viewing', () => {
     const adds = recordRequests(page, '/userbook/add')
     await screen.getByPlaceholder('请输入称呼，如张先生').fill(typed)
     if (how === 'enter') {
+      // The list's code comes slowly, so the form stays up after the booking: Enter there must not book again.
+      await page.route('**/assets/mysubscribe-*.js', async (route) => {
+        await new Promise((r) => setTimeout(r, 800))
+        await route.continue()
+      })
       await page.keyboard.press('Enter')
       expect(await page.evaluate(() => (document.activeElement as HTMLInputElement).placeholder)).toBe('请填写手机号码')
       await page.keyboard.insertText('19912345678')
       await page.keyboard.press('Enter')
+      await page.keyboard.press('Enter')
+      await toast(page, '预约通过')
       await page.keyboard.press('Enter')
     } else {
       await screen.getByPlaceholder('请填写手机号码').fill('19912345678')
