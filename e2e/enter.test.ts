@@ -194,10 +194,16 @@ describe('Enter in the account forms', () => {
     expect(await sell.locator('#form-mobile').getAttribute('enterkeyhint')).toBe('done')
     const offers = recordRequests(page, '/login/readyadd')
     await slow(page, '/login/readyadd')
+    // The orders' code comes slowly too, so the form stays up after the offer: Enter there must not offer again.
+    await page.route('**/assets/bill-*.js', async (route) => {
+      await new Promise((r) => setTimeout(r, 800))
+      await route.continue()
+    })
     await page.keyboard.insertText('13800138000')
     await page.keyboard.press('Enter')
     await page.keyboard.press('Enter')
     await toast(page, '新增成功').waitFor()
+    await page.keyboard.press('Enter')
     await waitForRoute(page, 'pages/my/bill/index')
     expect(offers).toHaveLength(1)
     expect(offers[0].postDataJSON()).toMatchObject({ houseName: '华润城', houseAddress: '1-2-301', expectPrice: '650', contact: '李女士', mobile: '13800138000' })
