@@ -220,9 +220,13 @@ describe('page stack with overlays', () => {
     const nav = createNavigator({ routes, history, overlays, transitionMs: 0 })
     const app = createApp({ render: () => h(PageStack, { nav }) })
     app.mount(document.body.appendChild(document.createElement('div')))
+    // The history's events and the overlay guard each come a timer turn later, and each may queue
+    // the other's: a few turns, so a busy machine that runs two due timers out of order still settles.
     async function flush() {
-      await new Promise((r) => setTimeout(r, 2))
-      await nav.settled()
+      for (let turn = 0; turn < 3; turn++) {
+        await new Promise((r) => setTimeout(r, 2))
+        await nav.settled()
+      }
       await nextTick()
     }
     const positions = () => history.entries.slice(0, history.index + 1).map((e) => `${e.url.split('/')[2]}${e.overlay ? '+' : ''}`)
