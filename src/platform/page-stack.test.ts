@@ -199,6 +199,44 @@ describe('page stack', () => {
     await nav.push('/pages/c/index')
     expect(nav.stack.map((e) => e.route)).toEqual(['pages/a/index', 'pages/b/index', 'pages/c/index'])
   })
+
+  it('slides a screen in on push, and out on back while it stays drawn, unloaded, on top; then it goes', async () => {
+    const log: Log = []
+    const routes: RouteDef[] = ['a', 'b', 'c'].map((n) => ({ path: `pages/${n}/index`, title: n, navigationStyle: 'custom', load: async () => screen(n, log) }))
+    const nav = createNavigator({ routes, history: memoryHistory('/pages/a/index'), transitionMs: 30 })
+    const host = document.createElement('div')
+    document.body.appendChild(host)
+    createApp({ render: () => h(PageStack, { nav }) }).mount(host)
+    const classes = () => [...host.querySelectorAll<HTMLElement>('.page')].map((p) => `${p.dataset.route?.split('/')[1]}:${[...p.classList].filter((c) => c !== 'page').join(',')}`)
+    const slideEnds = () => new Promise((r) => setTimeout(r, 50)).then(nextTick)
+    await nav.push('/pages/a/index')
+    await nextTick()
+    // The first screen does not slide in.
+    expect(classes()).toEqual(['a:'])
+    await nav.push('/pages/b/index')
+    await nextTick()
+    expect(classes()).toEqual(['a:', 'b:page--entering'])
+    await slideEnds()
+    expect(classes()).toEqual(['a:page--covered', 'b:'])
+
+    await nav.back()
+    await nextTick()
+    expect(classes()).toEqual(['a:', 'b:page--leaving'])
+    expect(host.querySelector('.btn-b')?.textContent).toBe('b:0')
+    expect(log.filter((l) => l.startsWith('b:'))).toEqual(['b:load:{}', 'b:show', 'b:hide', 'b:unload'])
+    expect(nav.currentRoute()).toBe('pages/a/index')
+    await slideEnds()
+    expect(classes()).toEqual(['a:'])
+
+    // A push during a back's slide takes the leaving screen away at once.
+    await nav.push('/pages/b/index')
+    await slideEnds()
+    await nav.back()
+    await nextTick()
+    await nav.push('/pages/c/index')
+    await nextTick()
+    expect(classes()).toEqual(['a:', 'c:page--entering'])
+  })
 })
 
 describe('page stack with overlays', () => {

@@ -133,6 +133,8 @@ export function createNavigator(options: NavigatorOptions) {
   const transition = ref<Transition>('none')
   /** True while a slide runs: the screen under the top stays drawn. */
   const animating = ref(false)
+  /** The screen a back is sliding out, drawn above the stack until the slide ends; it is already unloaded. */
+  const leaving = shallowReactive<PageEntry[]>([])
   let nextKey = 1
   let appVisible = true
   let animTimer: ReturnType<typeof setTimeout> | undefined
@@ -239,13 +241,18 @@ export function createNavigator(options: NavigatorOptions) {
 
   function slide(kind: Transition) {
     transition.value = kind
+    // A slide that starts ends the one before: its leaving screen goes at once.
+    if (leaving.length) leaving.splice(0)
+    clearTimeout(animTimer)
     if (kind === 'none') {
       animating.value = false
       return
     }
     animating.value = true
-    clearTimeout(animTimer)
-    animTimer = setTimeout(() => { animating.value = false }, transitionMs)
+    animTimer = setTimeout(() => {
+      animating.value = false
+      if (leaving.length) leaving.splice(0)
+    }, transitionMs)
   }
 
   /** Called by the host once the screen's component has mounted and registered its hooks. */
@@ -334,6 +341,8 @@ export function createNavigator(options: NavigatorOptions) {
       hideEntry(e)
       unloadEntry(e)
       stack.pop()
+      // Only the screen that was on top is seen sliding out; the others under it go at once.
+      if (i === 0) leaving.push(e)
     }
     const t = top()!
     // The covered screen comes back at its own scroll position.
@@ -404,6 +413,7 @@ export function createNavigator(options: NavigatorOptions) {
 
   return {
     stack,
+    leaving,
     transition,
     animating,
     routes,
