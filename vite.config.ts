@@ -13,6 +13,7 @@ import { trackedKitPopups } from './scripts/vite-kit-popups'
 import { precompressed } from './scripts/vite-precompress'
 import { kitBaseWithoutResets } from './scripts/vite-kit-base'
 import { terserPass } from './scripts/vite-terser'
+import { lateVue } from './scripts/vite-late-vue'
 
 /**
  * Screen-relative lengths go through `--vw`, which is 1vw on a phone and a fixed share of the
@@ -59,6 +60,7 @@ export default defineConfig({
     vue({ features: { optionsAPI: false } }),
     // The kit's components only: ours are imported by name where they are used.
     Components({ resolvers: [VantResolver()], dts: false, dirs: [] }),
+    lateVue(),
     localFontsOnly(),
     trackedKitPopups(),
     kitBaseWithoutResets(),
