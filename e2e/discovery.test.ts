@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { BrowserContext, Page, Request } from 'playwright-core'
-import { api, demoSession, recordRequests, shot, startWorld, top, waitForRoute, type World } from './fixtures'
+import { api, composeAndCommit, demoSession, recordRequests, shot, startWorld, top, waitForRoute, type World } from './fixtures'
 
 let world: World
 let session: { token: string; userInfo: Record<string, unknown> }
@@ -171,6 +171,12 @@ describe('home market screen', () => {
     await step(() => home.getByRole('button', { name: '清除' }).click())
     expect(param(last(), 'content')).toBe('')
     expect(param(last(), 'limit')).toBe('10')
+    // Typed through a Chinese input method, the keyword is the committed text, and its Enter searches nothing.
+    await home.locator('.search__input').click()
+    await composeAndCommit(context, page, 'tianfu', '天府')
+    await home.getByRole('button', { name: '清除' }).waitFor()
+    await step(() => home.getByRole('button', { name: '搜索', exact: true }).click())
+    expect(param(last(), 'content')).toBe('天府')
     await context.close()
   })
 

@@ -1,10 +1,10 @@
 // The keyboard's Enter in the forms: it moves on to the next field, and in the last one does what the
 // form's main button does, with its checks and its busy state; an Enter that ends a Chinese IME
 // composition only ends it.
-import type { BrowserContext, Page } from 'playwright-core'
+import type { Page } from 'playwright-core'
 import { describe, expect, it } from 'vitest'
 import { loadSettings } from '../server/config'
-import { openApp, openSignedIn, recordRequests, top, waitForRoute, worldForFile } from './fixtures'
+import { composeAndCommit, openApp, openSignedIn, recordRequests, top, waitForRoute, worldForFile } from './fixtures'
 
 const files = worldForFile()
 const SLOW_MS = 1000
@@ -24,20 +24,6 @@ async function slow(page: Page, path: string) {
     await new Promise((r) => setTimeout(r, SLOW_MS))
     await route.continue()
   })
-}
-
-/**
- * Types `text` through an IME and ends the composition with its Enter, as a Chinese keyboard does: the
- * page sees a keydown of Enter marked as composing (key code 229) and then the committed text, and no
- * key press of its own.
- */
-async function composeAndCommit(context: BrowserContext, page: Page, pinyin: string, text: string) {
-  const cdp = await context.newCDPSession(page)
-  await cdp.send('Input.imeSetComposition', { text: pinyin, selectionStart: pinyin.length, selectionEnd: pinyin.length })
-  await cdp.send('Input.dispatchKeyEvent', { type: 'rawKeyDown', key: 'Enter', code: 'Enter', windowsVirtualKeyCode: 229, nativeVirtualKeyCode: 229 })
-  await cdp.send('Input.insertText', { text })
-  await cdp.send('Input.dispatchKeyEvent', { type: 'keyUp', key: 'Enter', code: 'Enter', windowsVirtualKeyCode: 13, nativeVirtualKeyCode: 13 })
-  await cdp.detach()
 }
 
 describe('Enter in the sign-in forms', () => {

@@ -209,3 +209,17 @@ export async function shot(page: Page, name: string): Promise<string> {
   await page.screenshot({ path })
   return path
 }
+
+/**
+ * Types `text` through an IME and ends the composition with its Enter, as a Chinese keyboard does: the
+ * page sees a keydown of Enter marked as composing (key code 229) and then the committed text, and no
+ * key press of its own.
+ */
+export async function composeAndCommit(context: BrowserContext, page: Page, pinyin: string, text: string) {
+  const cdp = await context.newCDPSession(page)
+  await cdp.send('Input.imeSetComposition', { text: pinyin, selectionStart: pinyin.length, selectionEnd: pinyin.length })
+  await cdp.send('Input.dispatchKeyEvent', { type: 'rawKeyDown', key: 'Enter', code: 'Enter', windowsVirtualKeyCode: 229, nativeVirtualKeyCode: 229 })
+  await cdp.send('Input.insertText', { text })
+  await cdp.send('Input.dispatchKeyEvent', { type: 'keyUp', key: 'Enter', code: 'Enter', windowsVirtualKeyCode: 13, nativeVirtualKeyCode: 13 })
+  await cdp.detach()
+}

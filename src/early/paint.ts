@@ -87,7 +87,7 @@ export function homeMarkup(s: HomeState, scopes: Scopes, cards = s.list.length):
     + `<svg ${h} class="glyph home__arrow" ${GLYPH}><path class="glyph__line" d="m5.5 9 6.5 6.5L18.5 9"></path></svg></button></header>`
     + `<section ${se} ${h} class="search"><div ${tb} ${se} class="tabs search__types" role="tablist">${tabs}</div>`
     + `<div ${se} class="search__bar"><svg ${se} class="glyph search__icon" ${GLYPH}><g class="glyph__line"><circle cx="10.75" cy="10.75" r="7"></circle><path d="m16 16 5.5 5.5"></path></g></svg>`
-    + `<input ${se} class="search__input hit-box" type="search" enterkeyhint="search" maxlength="50" placeholder="${esc(SEARCH_PLACEHOLDER)}" aria-label="搜索关键词">`
+    + `<input ${se} class="search__input hit-box" type="search" enterkeyhint="search" maxlength="50" placeholder="${esc(SEARCH_PLACEHOLDER)}" aria-label="搜索关键词" value="">`
     + `<button ${se} type="button" class="search__action hit">搜索</button></div>`
     + `<div ${se} class="search__rooms" role="radiogroup" aria-label="户型">${rooms}</div>`
     + `<button ${se} type="button" class="search__total hit">总共${esc(s.total)}套房源</button></section>`

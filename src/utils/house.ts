@@ -1,9 +1,11 @@
 // Texts of the house details screen, worked out from a details record that may miss any field.
 import type { HouseDetails } from '@/api/types'
+import { text } from '@/utils/reply'
 
 type Details = Partial<HouseDetails>
 
-export const text = (v: unknown): string => (v === undefined || v === null ? '' : String(v))
+// The listing cards on home read their fields the same way, without the rest of this module.
+export { text }
 const orDash = (v: unknown): string => text(v) || '-'
 /** The flags are 1 for yes; anything else (0, empty, absent) is no. */
 export const isYes = (v: unknown): boolean => v === 1 || v === '1'

@@ -6,6 +6,9 @@ export function listOf<T>(v: unknown): T[] {
   return Array.isArray(v) ? (v as T[]) : []
 }
 
+/** A field as text: an absent one (undefined, null) is empty text. */
+export const text = (v: unknown): string => (v === undefined || v === null ? '' : String(v))
+
 /** A count, or 0 when the server sent no finite number. */
 export function countOf(v: unknown): number {
   const n = typeof v === 'string' && v.trim() !== '' ? Number(v) : v

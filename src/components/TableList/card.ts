@@ -1,6 +1,6 @@
 // The texts of one listing card. Every field may be absent; an absent field shows as empty text.
 import type { HouseSummary } from '@/api/types'
-import { text as t } from '@/utils/house'
+import { text as t } from '@/utils/reply'
 import { fallBackTo } from '@/utils/picture'
 
 export const DEFAULT_HOUSE_PICTURE = '/static/image/house-default.png'
