@@ -60,6 +60,18 @@ describe('the built app', () => {
     }
   })
 
+  it('leaves Vue\'s Teleport and transitions to the screens that use them, in a file of their own', () => {
+    const start = /<script type="module"[^>]*src="\/assets\/([\w.-]+\.js)"/.exec(html)?.[1] ?? ''
+    const code = readFileSync(join(DIST, 'assets', start), 'utf8')
+    const teleport = /__isTeleport:(!0|true)/
+    const transition = /enterFromClass/
+    expect(code).not.toMatch(teleport)
+    expect(code).not.toMatch(transition)
+    const others = assets.filter((f) => f.endsWith('.js') && f !== start).map((f) => readFileSync(join(DIST, 'assets', f), 'utf8'))
+    expect(others.some((c) => teleport.test(c))).toBe(true)
+    expect(others.some((c) => transition.test(c))).toBe(true)
+  })
+
   it('starts with the kit\'s element resets only, once; its variables and animations come with the kit screens', () => {
     const start = /<link rel="stylesheet"[^>]*href="\/assets\/([\w.-]+\.css)"/.exec(html)?.[1] ?? ''
     const startCss = readFileSync(join(DIST, 'assets', start), 'utf8')

@@ -8,7 +8,11 @@ import { readFileSync } from 'node:fs'
 import { minify } from 'terser'
 import { parseAst, type Plugin, type ResolvedConfig } from 'vite'
 
-/** The features that move, by the package that defines them. Home must use none of them. */
+/**
+ * The features that move, by the package that defines them; home must use none of them. One that Vue's
+ * own code that stays also needs (mergeProps, for one) stays, and its imports are left as they are.
+ * `initDirectivesForSSR` is for server rendering only; as a staying export it would keep v-show here.
+ */
 export const LATE_FEATURES: Record<string, string[]> = {
   '@vue/runtime-core': [
     'Teleport', 'BaseTransition', 'BaseTransitionPropsValidators', 'getTransitionRawChildren', 'resolveTransitionHooks',
