@@ -64,6 +64,24 @@ describe('useAction', () => {
     expect(action.busy).toBe(false)
   })
 
+  it.each([
+    ['a refusal', (c: ReturnType<typeof client>) => c.answer({ code: -1, msg: '预约已被受理，无法取消' }), 1],
+    ['a success', (c: ReturnType<typeof client>) => c.answer({ code: 200, data: null }), 0],
+    ['a network failure', (c: ReturnType<typeof client>) => c.fail(), 0],
+    ['a server error', (c: ReturnType<typeof client>) => c.answer({ code: 500, msg: '' }), 0],
+  ])('tells the screen of %s only when the server turned the action down', async (_, end, calls) => {
+    const c = client()
+    const onRefused = vi.fn()
+    const action = useAction(async (id: number) => { await c.request({ url: '/userbook/updateFour', method: 'post', data: { id } }) }, { exchanges: c.exchanges, onRefused })
+    const run = action.run(7)
+    await later()
+    end(c)
+    await run
+    await later()
+    expect(onRefused).toHaveBeenCalledTimes(calls)
+    if (calls) expect(onRefused).toHaveBeenCalledWith(7)
+  })
+
   it('ends at once for a handler that sends nothing', async () => {
     const action = useAction(() => undefined, { exchanges: createExchangeMonitor() })
     await action.run()

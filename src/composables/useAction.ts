@@ -9,17 +9,22 @@ export interface Action<A extends unknown[]> {
   run: (...args: A) => Promise<void>
 }
 
-export interface ActionOptions {
+export interface ActionOptions<A extends unknown[] = unknown[]> {
   exchanges?: ExchangeMonitor
   /** Names the action in the log when it fails. */
   name?: string
+  /**
+   * Called when the server turned the action down (code -1): the record has most likely changed
+   * since it was shown (cancelled, accepted, answered elsewhere), so the screen should reload it.
+   */
+  onRefused?: (...args: A) => void
 }
 
 /**
  * Busy ends when `fn` settles, or, since a refused request never settles for the screen, once every
  * exchange begun while busy has ended and the handler has had its turn to begin another.
  */
-export function useAction<A extends unknown[]>(fn: (...args: A) => unknown, options: ActionOptions = {}): Action<A> {
+export function useAction<A extends unknown[]>(fn: (...args: A) => unknown, options: ActionOptions<A> = {}): Action<A> {
   const monitor = options.exchanges ?? defaultExchanges
   const busy = ref(false)
 
@@ -40,7 +45,12 @@ export function useAction<A extends unknown[]>(fn: (...args: A) => unknown, opti
       }
     })
     try {
-      await Promise.race([Promise.resolve(fn(...args)), finished])
+      const { value, answered } = monitor.capture(() => fn(...args))
+      if (options.onRefused) {
+        const onRefused = options.onRefused
+        void answered.then((outcome) => { if (outcome === 'refused') onRefused(...args) })
+      }
+      await Promise.race([Promise.resolve(value), finished])
     } catch (err) {
       // The request client has told the user already (network failure, time-out).
       logger.warn(`${options.name ?? '操作'}未完成`, err)
