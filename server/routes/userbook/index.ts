@@ -151,6 +151,8 @@ export const userbookRoutes: FastifyPluginAsync = async (app) => {
   app.post<{ Body: ViewingChangeBody }>('/userbook/updateFour', { schema: { body: ViewingChangeBody } }, async (req) => {
     const user = await requireUser(app.ctx, req)
     const v = await ownViewing(user.id, req.body.id)
+    // A second cancel (another device, a stale list) must not hear that the store took the viewing.
+    if (v.look_type === LookType.closed) throw refuse('预约已取消或已被拒绝')
     if (v.look_type !== LookType.pending) throw refuse('预约已被受理，无法取消')
     await db
       .updateTable('viewings')

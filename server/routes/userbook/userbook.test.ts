@@ -87,14 +87,14 @@ describe('POST /userbook/updateFour and /userbook/updateTwo', () => {
   const setState = (id: number, look_type: number) => s.app.ctx.db.updateTable('viewings').set({ look_type }).where('id', '=', id).execute()
 
   it.each([
-    [0, 200],
-    [1, -1],
-    [2, -1],
-    [4, -1],
-  ])('cancels a viewing in state %i: code %i', async (state, code) => {
+    [0, 200, '取消看房成功'],
+    [1, -1, '预约已被受理，无法取消'],
+    [2, -1, '预约已被受理，无法取消'],
+    [4, -1, '预约已取消或已被拒绝'],
+  ])('cancels a viewing in state %i: code %i, "%s"', async (state, code, msg) => {
     const { id } = (await book()).data
     await setState(id, state)
-    expect((await call(s.app, 'POST', '/userbook/updateFour', { token, body: { id, lookType: 4 } })).code).toBe(code)
+    expect(await call(s.app, 'POST', '/userbook/updateFour', { token, body: { id, lookType: 4 } })).toMatchObject({ code, msg })
     if (code === 200) expect((await call<ViewingRecord>(s.app, 'GET', '/userbook/findOne', { token, query: { id } })).data.lookType).toBe(4)
   })
 
