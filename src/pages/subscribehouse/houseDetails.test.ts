@@ -17,6 +17,7 @@ vi.mock('@/platform/navigation', () => ({
   push: nav.push, replace: nav.replace, back: vi.fn(), currentRoute: () => 'pages/subscribehouse/houseDetails',
   onLoad: (fn: (q: Record<string, string>) => void) => { nav.loads.push(fn) },
   onUnload: (fn: () => void) => { nav.unloads.push(fn) },
+  onShow: vi.fn(),
 }))
 
 const { default: Detail } = await import('./houseDetails.vue')
