@@ -1,7 +1,7 @@
 // Viewings and messages that change behind the screen's back: what the screen shows follows the server.
-import type { Page } from 'playwright-core'
+import type { Page, Route } from 'playwright-core'
 import { describe, expect, it } from 'vitest'
-import { api, openSignedIn, top, waitForRoute, worldForFile } from './fixtures'
+import { api, openApp, openSignedIn, top, waitForRoute, worldForFile } from './fixtures'
 
 const files = worldForFile()
 
@@ -89,6 +89,39 @@ describe('viewing detail on return', () => {
     await waitForRoute(page, 'pages/subscribehouse/houseDetails')
     await expect.poll(() => states(page)).toEqual(['done', 'done', 'done', 'done'])
     expect(await top(page).getByText('确认已看房').count()).toBe(0)
+    await context.close()
+  })
+})
+
+describe('a personal list before its first reply', () => {
+  it.each([
+    ['viewings', '/pages/subscribehouse/mysubscribe', '/userbook/findAllBook', '.viewing-card'],
+    ['follows', '/pages/my/follow/index', '/house/click/findAllByFollowNew', '.follow-row'],
+    ['history', '/pages/my/browse/index', '/house/click/findAllByBrowse', '.card'],
+    ['collection', '/pages/my/collect/index', '/house/click/findAllByFirst', '.card'],
+    ['messages', '/pages/message/index', '/usermessage/findAll', '.msg-card'],
+  ])('%s: shows it is loading, not "暂无数据"; a lost connection offers "重新加载", which brings the list', async (_, path, endpoint, item) => {
+    const held: Route[] = []
+    const { page, context } = await openApp(files.world, {
+      storage: files.session,
+      path,
+      prepare: (c) => c.route(`**/api${endpoint}?*`, (r) => { held.push(r) }),
+    })
+    await waitForRoute(page, path.slice(1))
+    await expect.poll(() => held.length).toBe(1)
+    const screen = top(page)
+    await screen.getByText('加载中...').waitFor()
+    expect(await screen.getByText('暂无数据').count()).toBe(0)
+
+    await held[0].abort()
+    await toast(page, '网络连接失败, 请重试')
+    await screen.getByText('加载失败，请稍后重试').waitFor()
+    expect(await screen.getByText('暂无数据').count()).toBe(0)
+
+    await context.unroute(`**/api${endpoint}?*`)
+    await screen.getByText('重新加载').click()
+    await screen.locator(item).first().waitFor()
+    expect(await screen.getByText('加载失败，请稍后重试').count()).toBe(0)
     await context.close()
   })
 })
