@@ -105,7 +105,7 @@ describe('a personal list before its first reply', () => {
     const { page, context } = await openApp(files.world, {
       storage: files.session,
       path,
-      prepare: (c) => c.route(`**/api${endpoint}?*`, (r) => { held.push(r) }),
+      prepare: async (c) => { await c.route(`**/api${endpoint}?*`, (r) => { held.push(r) }) },
     })
     await waitForRoute(page, path.slice(1))
     await expect.poll(() => held.length).toBe(1)
