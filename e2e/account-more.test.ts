@@ -122,3 +122,17 @@ describe('binding an e-mail address', () => {
     await context.close()
   })
 })
+
+describe('the phone screen of an account without a number', () => {
+  it('says no number is bound and offers no eye that would show nothing', async () => {
+    const user = await signUp()
+    // As a WeChat account that left the binding screen is stored.
+    const { page, context } = await openApp(world, { storage: { token: user.token, userInfo: { ...user.userInfo, mobile: '', openId: 'wx-open-id' } }, path: '/pages/my/phone/index' })
+    await waitForRoute(page, 'pages/my/phone/index')
+    await top(page).getByText('尚未绑定手机号').waitFor()
+    expect(await top(page).locator('.acct__eye').count()).toBe(0)
+    await top(page).getByRole('button', { name: '更换手机号码' }).click()
+    await page.locator('.van-dialog__header', { hasText: '获取验证码' }).waitFor()
+    await context.close()
+  })
+})
