@@ -21,6 +21,14 @@ async function signUp() {
   return { token: r.data.token, userInfo: r.data, mobile }
 }
 
+/** A new account's screen at `path`, with `stored` laid over the record the sign-in stored. */
+async function openAsNewUser(path: string, stored: Record<string, unknown> = {}) {
+  const user = await signUp()
+  const opened = await openApp(world, { storage: { token: user.token, userInfo: { ...user.userInfo, ...stored } }, path })
+  await waitForRoute(opened.page, path.slice(1))
+  return { user, ...opened }
+}
+
 const input = (page: Page, label: string) => top(page).locator('.van-field', { hasText: label }).locator('input')
 const row = (page: Page, label: string) => top(page).locator('.list-row', { hasText: label })
 const storedUser = async (page: Page) => JSON.parse((await page.evaluate(() => localStorage.getItem('userInfo'))) ?? 'null') as Record<string, unknown> | null
@@ -42,9 +50,7 @@ async function watchToasts(page: Page): Promise<() => Promise<string[]>> {
 
 describe('signing out', () => {
   it('going back to the hub while the sign-out waits asks nothing with the ended session and says only 退出成功', async () => {
-    const user = await signUp()
-    const { page, context } = await openApp(world, { storage: { token: user.token, userInfo: user.userInfo }, path: '/pages/my/index' })
-    await waitForRoute(page, 'pages/my/index')
+    const { page, context } = await openAsNewUser('/pages/my/index')
     await top(page).locator('.my__name').click()
     await waitForRoute(page, 'pages/my/myUserInfo/index')
     const toasts = await watchToasts(page)
@@ -64,9 +70,7 @@ describe('signing out', () => {
 
 describe('a profile change whose refresh is lost', () => {
   it('keeps the saved nickname on the screen after a visit to the phone screen, in storage and on the hub', async () => {
-    const user = await signUp()
-    const { page, context } = await openApp(world, { storage: { token: user.token, userInfo: user.userInfo }, path: '/pages/my/myUserInfo/index' })
-    await waitForRoute(page, 'pages/my/myUserInfo/index')
+    const { user, page, context } = await openAsNewUser('/pages/my/myUserInfo/index')
     // The change is saved; only the record asked for afterwards never arrives.
     await page.route('**/api/user/userDetails*', (r) => r.abort())
     await row(page, '昵称').click()
@@ -93,9 +97,7 @@ describe('a profile change whose refresh is lost', () => {
 
 describe('binding an e-mail address', () => {
   it('shows and stores the address as the server keeps it, and a second change starts from an empty dialog', async () => {
-    const user = await signUp()
-    const { page, context } = await openApp(world, { storage: { token: user.token, userInfo: user.userInfo }, path: '/pages/my/email/index' })
-    await waitForRoute(page, 'pages/my/email/index')
+    const { user, page, context } = await openAsNewUser('/pages/my/email/index')
     await top(page).getByRole('button', { name: '绑定邮箱' }).click()
     const typed = `Zhang.Wei${user.userInfo.id}@QQ.com`
     const kept = typed.toLowerCase()
@@ -125,10 +127,8 @@ describe('binding an e-mail address', () => {
 
 describe('the phone screen of an account without a number', () => {
   it('says no number is bound and offers no eye that would show nothing', async () => {
-    const user = await signUp()
     // As a WeChat account that left the binding screen is stored.
-    const { page, context } = await openApp(world, { storage: { token: user.token, userInfo: { ...user.userInfo, mobile: '', openId: 'wx-open-id' } }, path: '/pages/my/phone/index' })
-    await waitForRoute(page, 'pages/my/phone/index')
+    const { page, context } = await openAsNewUser('/pages/my/phone/index', { mobile: '', openId: 'wx-open-id' })
     await top(page).getByText('尚未绑定手机号').waitFor()
     expect(await top(page).locator('.acct__eye').count()).toBe(0)
     await top(page).getByRole('button', { name: '更换手机号码' }).click()
