@@ -77,7 +77,8 @@ describe('profile update', () => {
     userApi.userDetails.mockResolvedValue(ok(null))
     await setNickname(w, '新名字', 'confirm')
     expect(row(w, '昵称').text()).toContain('新名字')
-    expect(JSON.parse(localStorage.getItem('userInfo') ?? '{}')).toMatchObject({ nickName: '老名字' })
+    // The next show reads storage: it must find the saved nickname, not the one before.
+    expect(JSON.parse(localStorage.getItem('userInfo') ?? '{}')).toMatchObject({ id: 1, nickName: '新名字', headUrl: '/files/a.jpg' })
   })
 
   it('a reload that comes back after a sign-out took the screen away stores no record', async () => {
