@@ -37,6 +37,16 @@ describe('holdings list', () => {
     await button(action).trigger('click')
     expect(nav.push.mock.calls).toEqual([[route]])
   })
+
+  it('shows rows whose loss and change add up from holding, price and cost', () => {
+    const w = mount(Assets, { props: { cardType: 1 } })
+    for (const row of w.findAll('.assets__row')) {
+      const [, holding, priceCost, lossChange] = row.findAll(':scope > div').map((c) => [c.find('b').text(), c.find('small').text()])
+      const [price, cost] = priceCost.map(Number)
+      expect(Number(lossChange[0])).toBeCloseTo((price - cost) * Number(holding[0]), 2)
+      expect(lossChange[1]).toBe(`${(((price - cost) / cost) * 100).toFixed(2)}%`)
+    }
+  })
 })
 
 describe('records list', () => {

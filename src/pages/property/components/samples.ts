@@ -8,15 +8,18 @@ export interface RecordRow { date: string; source: string; amount: string }
 export function holdingRows(n: number): HoldingRow[] {
   return Array.from({ length: n }, (_, i) => {
     const holding = 10 + ((i * 7) % 40)
+    const price = 1180 + i * 13
+    const cost = 1250 + i * 11
+    // Loss and change follow from price, cost and holding, so a row adds up when checked.
     return {
       name: COMMUNITIES[i % COMMUNITIES.length],
       code: String(510100200000 + i * 1357).padStart(12, '0'),
       holding,
       available: holding,
-      price: (1180 + i * 13).toFixed(2),
-      cost: (1250 + i * 11).toFixed(2),
-      loss: (-(70 + i * 2) * holding / 10).toFixed(2),
-      change: `${(-(5.6 - i * 0.3)).toFixed(2)}%`,
+      price: price.toFixed(2),
+      cost: cost.toFixed(2),
+      loss: ((price - cost) * holding).toFixed(2),
+      change: `${(((price - cost) / cost) * 100).toFixed(2)}%`,
     }
   })
 }
