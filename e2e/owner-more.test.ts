@@ -1,7 +1,7 @@
-// The owner's side as a demanding user tries it: the offer form's city picker.
+// The owner's side as a demanding user tries it: the offer form's city picker and the bills.
 import type { Page } from 'playwright-core'
 import { describe, expect, it } from 'vitest'
-import { openSignedIn, recordRequests, top, worldForFile } from './fixtures'
+import { openSignedIn, recordRequests, top, waitForRoute, worldForFile } from './fixtures'
 
 const files = worldForFile()
 
@@ -51,6 +51,27 @@ describe('the offer form city picker', () => {
     await sell.getByRole('button', { name: '提交信息' }).click()
     await expect.poll(() => adds.length).toBe(1)
     expect(adds[0].postDataJSON()).toMatchObject({ houseCity: '珠海', cityConfigId: 11 })
+    await context.close()
+  })
+})
+
+describe('the bills after a lost connection', () => {
+  it.each([
+    ['/pages/my/bill/index?type=4', '**/userdeal/findAllDealComByPage*', '锦绣花园'],
+    ['/pages/my/bill/index?type=3', '**/userdeal/findAllDealByPage*', '第3期账单'],
+  ])('%s offers a retry instead of a blank screen, and the retry fills it', async (path, pattern, shown) => {
+    const { page, context } = await openSignedIn(files, path)
+    const screen = top(page)
+    await page.route(pattern, (route) => route.abort('internetdisconnected'))
+    // The first loads were already on their way: show the screen again so it asks anew, now offline.
+    await page.reload()
+    await waitForRoute(page, path.split('?')[0].slice(1))
+    await screen.getByRole('button', { name: '重新加载' }).waitFor()
+    expect(await screen.textContent()).toContain('加载失败，请稍后重试')
+    await page.unroute(pattern)
+    await screen.getByRole('button', { name: '重新加载' }).click()
+    await screen.getByText(shown).waitFor()
+    expect(await screen.getByRole('button', { name: '重新加载' }).count()).toBe(0)
     await context.close()
   })
 })
