@@ -423,8 +423,8 @@ describe('house details and store', () => {
       await expect.poll(() => reloads.length).toBe(1)
       await page.waitForTimeout(300)
       expect(await store.locator('.head__text').textContent()).toBe(name)
-      // The server took the follow; the reload said nothing about it, so the button keeps what it showed.
-      expect((await button.textContent())!.trim()).toBe(wasFollowed ? '取消关注' : '关注')
+      // The server took the follow; the reload said nothing about it, so the button shows the change.
+      expect((await button.textContent())!.trim()).toBe(wasFollowed ? '关注' : '取消关注')
     }
     await context.close()
   })
