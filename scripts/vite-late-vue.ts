@@ -159,13 +159,13 @@ export function cutModule(code: string, lateNames: string[], selfId: string): Cu
   const imports: Array<{ node: Node; specs: Array<{ local: string; text: string; star: boolean }> }> = []
   const exported = new Map<string, string>() // exported name → local name
   const exportNodes: Node[] = []
-  const importLocal = new Map<string, number>()
+  const importLocals = new Set<string>()
 
   for (const node of ast.body) {
     if (node.type === 'ImportDeclaration') {
       const specs = (node.specifiers as Node[]).map((s) => {
         const local = (s.local as Node).name as string
-        importLocal.set(local, imports.length)
+        importLocals.add(local)
         // A namespace is imported on its own; a default import reads as a named one.
         if (s.type === 'ImportNamespaceSpecifier') return { local, text: '', star: true }
         return { local, text: `${s.type === 'ImportSpecifier' ? importedName(s.imported) : 'default'} as ${local}`, star: false }
@@ -205,18 +205,16 @@ export function cutModule(code: string, lateNames: string[], selfId: string): Cu
   for (const [name, local] of exported) if (!late.has(name) && owner.has(local)) roots.add(owner.get(local)!)
   reach(roots, stays)
   const lateRoots = [...late].map((n) => owner.get(exported.get(n)!)).filter((u): u is Unit => !!u)
+  let moved: Set<Unit>
   for (;;) {
-    const moved = new Set<Unit>()
+    moved = new Set<Unit>()
     reach(lateRoots.filter((u) => !stays.has(u)), moved)
     for (const u of stays) moved.delete(u)
     // A moved declaration that writes a binding that stays would write an import: it stays too.
-    const writer = [...moved].find((u) => [...u.writes].some((w) => importLocal.has(w) || (owner.has(w) && stays.has(owner.get(w)!))))
+    const writer = [...moved].find((u) => [...u.writes].some((w) => importLocals.has(w) || (owner.has(w) && stays.has(owner.get(w)!))))
     if (!writer) break
     reach([writer], stays)
   }
-  const moved = new Set<Unit>()
-  reach(lateRoots.filter((u) => !stays.has(u)), moved)
-  for (const u of stays) moved.delete(u)
 
   // What the moved part reads: bindings that stay (exported to it) and imports (it imports them itself).
   const lateRefs = new Set<string>()

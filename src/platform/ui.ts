@@ -5,8 +5,10 @@ import type { ConfirmOptions } from './ui-dialogs'
 
 let overlay: 'toast' | 'loading' | null = null
 
-/** `position` moves the toast off something it must not cover (a field's own message). */
-/** Without a position: the middle, or above a dialog that is up (see toast.ts). */
+/**
+ * `position` moves the toast off something it must not cover (a field's own message). Without one it
+ * shows in the middle, or above a dialog that is up (see toast.ts).
+ */
 export function showToast(message: string, duration = 1500, position?: 'top' | 'middle' | 'bottom'): void {
   // After the open, which closes what was up (and runs its onClose).
   openToast({ message, duration, position, onClose: () => { overlay = null } })
