@@ -91,7 +91,7 @@ async function buildEarly(opts: StartPathOptions, scopes: Scopes): Promise<strin
     configFile: false,
     root: opts.root,
     logLevel: 'warn',
-    resolve: { alias: { '@': join(opts.root, 'src') } },
+    resolve: { alias: { '@': join(opts.root, 'src'), '@contract': join(opts.root, 'contract') } },
     plugins: opts.plugins(),
     define: { __EARLY_SCOPES__: JSON.stringify(scopes) },
     build: {

@@ -1,18 +1,6 @@
-import { Type } from '@sinclair/typebox'
 import { refuse } from '../http'
 
-// GET fields arrive as texts and POST fields as numbers or numeric texts; the validator coerces
-// both to the declared type, so each schema states the type the handler wants.
-
-export const Id = Type.Integer({ minimum: 1, maximum: 2_147_483_647 })
-/** A number code, or empty text for "any"; kept as text so that empty never turns into 0. */
-export const OptionalCode = Type.String({ pattern: '^\\d{0,9}$' })
-export const Text = (maxLength: number) => Type.String({ maxLength })
-
-export const Paging = {
-  page: Type.Optional(Type.Integer({ minimum: 1, maximum: 100_000 })),
-  limit: Type.Optional(Type.Integer({ minimum: 1, maximum: 100_000 })),
-}
+export { Id, OptionalCode, Paging, Text } from '../../contract/common'
 
 export const MAX_PAGE_SIZE = 500
 

@@ -1,12 +1,9 @@
 // Form rules shared by the sign-in and account screens, in the shape the form kit's fields take.
 // Every rule is checked on change and on blur; a field shows the message of its first failing rule.
 import type { FieldRule } from 'vant'
+import { BLANK, EMAIL, MOBILE, PASSWORD } from '@contract/rules'
 
-/** "1", a digit 3–9, nine more digits: eleven digits and nothing else. */
-export const MOBILE = /^1[3-9]\d{9}$/
-/** At least 8 ASCII letters and digits, with at least one of each. */
-export const PASSWORD = /^(?=.*[A-Za-z])(?=.*\d)[A-Za-z\d]{8,}$/
-export const EMAIL = /^[A-Za-z0-9_.+-]+@[A-Za-z0-9-]+\.[A-Za-z0-9.-]+$/
+export { EMAIL, MOBILE, PASSWORD }
 
 export const isMobile = (v: unknown): boolean => typeof v === 'string' && MOBILE.test(v)
 export const isPassword = (v: unknown): boolean => typeof v === 'string' && PASSWORD.test(v)
@@ -100,9 +97,6 @@ export function fitTyped(prev: string, next: string, max: number): string {
   }
   return kept + inserted + rest
 }
-
-// Spaces of every width, and the invisible marks and fillers that draw as nothing.
-const BLANK = /^[\s\p{Cf}\u115f\u1160\u3164\uffa0\u2800]*$/u
 
 /** Nothing but blanks: a name or text that would show as empty. */
 export const isBlank = (v: string): boolean => BLANK.test(v)
