@@ -220,6 +220,72 @@ async function measure(page: Page): Promise<Measured> {
   })
 }
 
+/**
+ * What a narrow phone must not do to the top screen: run past the screen's edge (outside a row that
+ * scrolls on its own), cut a value with digits in it (a time, a sum, a count), split a short label
+ * inside its word, or let one control's grown tap box cover another control's middle.
+ */
+async function layoutFaults(page: Page): Promise<string[]> {
+  return page.evaluate(() => {
+    const faults: string[] = []
+    const screen = [...document.querySelectorAll('#app .page:not(.page--covered)')].at(-1)
+    if (!screen) return ['no screen']
+    const width = document.documentElement.clientWidth
+    const name = (el: Element) => `${el.tagName.toLowerCase()}${typeof el.className === 'string' && el.className ? `.${el.className.trim().split(/\s+/)[0]}` : ''} "${(el.textContent ?? '').trim().slice(0, 14)}"`
+    const shown = (el: Element) => {
+      const s = getComputedStyle(el)
+      const r = el.getBoundingClientRect()
+      return s.visibility !== 'hidden' && s.display !== 'none' && r.width > 0 && r.height > 0 && !el.closest('[aria-hidden="true"]')
+    }
+    const scrollsAcross = (el: Element) => {
+      for (let p = el.parentElement; p && p !== screen.parentElement; p = p.parentElement) {
+        const o = getComputedStyle(p).overflowX
+        if (o === 'auto' || o === 'scroll') return true
+        if (o === 'hidden' || o === 'clip') { const r = p.getBoundingClientRect(); if (r.right <= width + 1 && r.left >= -1) return true }
+      }
+      return false
+    }
+    const leaves = [...screen.querySelectorAll('*')].filter((el) => el.children.length === 0 || [...el.childNodes].some((n) => n.nodeType === 3 && n.textContent!.trim()))
+    for (const el of leaves) {
+      if (!shown(el) || el.closest('.leaflet-container, .van-swipe, .van-overlay, .default-page') ) continue
+      const r = el.getBoundingClientRect()
+      if ((r.right > width + 1 || r.left < -1) && !scrollsAcross(el)) faults.push(`runs off the screen: ${name(el)} (${Math.round(r.left)}–${Math.round(r.right)} of ${width})`)
+      const text = [...el.childNodes].filter((n) => n.nodeType === 3).map((n) => n.textContent).join('').trim()
+      if (!text) continue
+      const s = getComputedStyle(el)
+      const clipped = (s.overflow !== 'visible' || s.textOverflow === 'ellipsis' || s.webkitLineClamp !== 'none') && (el.scrollWidth > el.clientWidth + 1 || el.scrollHeight > el.clientHeight + 2)
+      if (clipped && /\d/.test(text)) faults.push(`cuts a value: ${name(el)}`)
+      // A label of a few characters drawn on two lines: its characters' boxes stand at two heights.
+      if ((el.textContent ?? '').trim().length <= 8) for (const n of el.childNodes) {
+        const word = n.nodeType === 3 ? n.textContent!.trim() : ''
+        // A space or a zero-width space marks where a label may break.
+        if (!word || word.length > 6 || /[\s\u200b]/.test(word)) continue
+        const range = document.createRange()
+        range.selectNodeContents(n)
+        const tops = new Set([...range.getClientRects()].filter((b) => b.width > 0).map((b) => Math.round(b.top)))
+        if (tops.size > 1) faults.push(`splits a label: ${name(el)}`)
+      }
+    }
+    const CONTROL = 'a[href], button, input:not([type=hidden]), select, textarea, [role=button], [role=link], [role=tab], [role=radio], [role=checkbox], [role=switch], .hit, .van-checkbox, .van-radio, .van-switch'
+    for (const el of screen.querySelectorAll(CONTROL)) {
+      if (!shown(el)) continue
+      const r = el.getBoundingClientRect()
+      const x = r.left + r.width / 2
+      const y = r.top + r.height / 2
+      if (x < 0 || y < 0 || x > width || y > innerHeight) continue
+      const hit = document.elementFromPoint(x, y)
+      if (!hit || el === hit || el.contains(hit)) continue
+      const other = hit.closest(CONTROL)
+      if (!other || other.contains(el)) continue
+      const o = other.getBoundingClientRect()
+      // Covered by the other control's own box (a bar fixed over the list) is not a grown area.
+      if (x >= o.left && x <= o.right && y >= o.top && y <= o.bottom) continue
+      faults.push(`tap on ${name(el)} lands on ${name(other)}`)
+    }
+    return faults
+  })
+}
+
 function table(rows: string[][]): string {
   return rows.map((r) => r.join(' | ')).join('\n')
 }
@@ -280,17 +346,18 @@ describe('accessibility of every screen', () => {
         if (t.px < floor) small.push([route, `text ${t.px}px < ${floor}`, t.sample])
       }
       for (const t of m.targets) if (t.w < 44 || t.h < 44) small.push([route, `target ${t.w}×${t.h}`, t.what])
+      for (const f of await layoutFaults(page)) small.push([route, f])
       return []
     })
     expect({ audited, small }, `axe violations:\n${table(audited)}\n\ntoo small at 320 px:\n${table(small)}`).toEqual({ audited: [], small: [] })
   }, 600_000)
 
-  it('大字模式: no WCAG 2.1 A/AA violation at all', async () => {
-    const offenders = await eachRoute({ largeText: true, width: 375 }, async (route, page) => {
+  it('大字模式 at 320 px: no WCAG 2.1 A/AA violation at all, nothing off the screen, no value cut, no label split, no tap box over another control', async () => {
+    const offenders = await eachRoute({ largeText: true, width: 320 }, async (route, page) => {
       expect(await page.evaluate(() => document.documentElement.classList.contains('large-text')), `${route} in 大字模式`).toBe(true)
-      return (await audit(page)).flatMap((v) => violationRows(route, v))
+      return [...(await audit(page)).flatMap((v) => violationRows(route, v)), ...(await layoutFaults(page)).map((f) => [route, f])]
     })
-    expect(offenders, `axe violations in 大字模式:\n${table(offenders)}`).toEqual([])
+    expect(offenders, `faults in 大字模式 at 320 px:\n${table(offenders)}`).toEqual([])
   }, 600_000)
 })
 
