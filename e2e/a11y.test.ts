@@ -415,6 +415,45 @@ describe('keyboard', () => {
     await context.close()
   })
 
+  it.each([
+    ['the offer form', '城市', '/pages/sell/index'],
+    ['the reservation', '证件类型', '/pages/bookRoom/index'],
+    ['the lease change', '预计换房日期', '/pages/my/lease/changeLease'],
+    ['the lease change', '可看房时间', '/pages/my/lease/changeLease'],
+  ])('%s: Tab reaches the %s row, which keeps the focus and opens its picker on Enter', async (_name, label, path) => {
+    const { context, page } = await phone()
+    await page.goto(path)
+    await topScreen(page).getByText(label, { exact: true }).first().waitFor()
+    let on = false
+    for (let i = 0; i < 40 && !on; i++) {
+      await page.keyboard.press('Tab')
+      on = await page.evaluate((l) => {
+        const row = document.activeElement?.closest('.van-field, .form__row')
+        return !!row && (row.querySelector('.van-field__label, .form__label')?.textContent ?? '').trim() === l
+      }, label)
+    }
+    expect(on, `no Tab stop on the ${label} row within 40 Tabs`).toBe(true)
+    await page.keyboard.press('Enter')
+    await page.locator('.van-popup:visible .van-picker').first().waitFor()
+    await context.close()
+  })
+
+  it('Tab reaches a bill\'s 去支付, and Enter opens its payment', async () => {
+    const { context, page } = await phone()
+    await page.goto('/pages/my/bill/index')
+    const pay = topScreen(page).locator('.bill-card__pay').first()
+    await pay.waitFor()
+    let on = false
+    for (let i = 0; i < 40 && !on; i++) {
+      await page.keyboard.press('Tab')
+      on = await pay.evaluate((el) => el === document.activeElement)
+    }
+    expect(on, 'no Tab stop on 去支付 within 40 Tabs').toBe(true)
+    await page.keyboard.press('Enter')
+    await expect.poll(() => routeOf(page)).toBe('pages/my/bill/paybill')
+    await context.close()
+  })
+
   it('the sign-in links take the focus and open with Enter', async () => {
     const { context, page } = await phone({})
     await page.goto('/')

@@ -48,7 +48,7 @@ describe('room reservation', () => {
     expect(await phone.inputValue()).toBe('13800138000')
     await screen.locator('.van-field', { hasText: '证件类型' }).click()
     await page.locator('.van-picker__cancel').click()
-    expect(await screen.locator('.van-field', { hasText: '证件类型' }).locator('input').inputValue()).toBe('身份证')
+    expect(await screen.locator('.van-field', { hasText: '证件类型' }).locator('.picker-field').textContent()).toBe('身份证')
     await screen.getByText('请选择入住日期').click()
     await page.getByRole('button', { name: '下一步' }).click()
     await page.locator('.van-picker-group .van-picker__confirm').click()

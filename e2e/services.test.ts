@@ -229,8 +229,8 @@ describe('repairs', () => {
     const uploads = seen['/repair/upload'].length
     await tapsChangeNothing(page, 'pages/my/repairs/index', [
       () => screen.getByText('门锁不上', { exact: true }).click(),
-      () => screen.getByPlaceholder('报修类型').click(),
-      () => screen.getByPlaceholder('请选择期望时间').click(),
+      () => screen.getByText('报修类型', { exact: true }).last().click(),
+      () => screen.getByText('请选择期望时间').click(),
       () => screen.getByRole('button', { name: '立即下单' }).click(),
     ])
     expect(seen['/repair/upload']).toHaveLength(uploads)
@@ -240,7 +240,7 @@ describe('repairs', () => {
     // Typing in one row changes no other.
     await screen.getByPlaceholder('请输入服务地址').fill('锦绣花园3栋2单元1502')
     const values = await screen.locator('.repairs__form input').evaluateAll((els) => els.map((e) => (e as HTMLInputElement).value))
-    expect(values).toEqual(['锦绣花园3栋2单元1502', '', '', '', ''])
+    expect(values).toEqual(['锦绣花园3栋2单元1502', '', ''])
     await top(page).evaluate((el) => { el.scrollTop = 0 })
     await page.waitForTimeout(1700)
     await shot(page, 'services-repairs-filled')
@@ -288,10 +288,10 @@ describe('service screens', () => {
     await form.getByText('预计换房日期').click()
     await page.locator('.van-picker__cancel').click()
     await expect.poll(() => page.locator('.van-popup:visible').count()).toBe(0)
-    expect(await form.locator('.van-field').first().locator('input').inputValue()).toBe('')
+    expect(await form.locator('.picker-field').first().textContent()).toBe('请选择')
     await form.getByText('预计换房日期').click()
     await page.locator('.van-picker__confirm').click()
-    await expect.poll(() => form.locator('.van-field').first().locator('input').inputValue()).toMatch(/^\d{4}-\d{2}-\d{2}$/)
+    await expect.poll(() => form.locator('.picker-field').first().textContent()).toMatch(/^\d{4}-\d{2}-\d{2}$/)
     await page.waitForTimeout(400)
     await shot(page, 'services-change-lease')
     await form.evaluate((el) => { el.scrollTop = el.scrollHeight })

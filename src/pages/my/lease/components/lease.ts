@@ -1,3 +1,5 @@
+import { pickerParts } from '@/utils/date'
+
 export const leaseData = [
   { name: '转租', describe: '可减免违约金' },
   { name: '提前退租', describe: '支付100%违约金' },
@@ -20,6 +22,16 @@ export interface LeaseModel {
 /** The picker's parts ["2026","12","24"] as "2026-12-24". */
 export const pickedDate = (parts: string[]): string => parts.join('-')
 
-export function todayParts(now: Date): string[] {
-  return [String(now.getFullYear()), String(now.getMonth() + 1).padStart(2, '0'), String(now.getDate()).padStart(2, '0')]
+/** Today in China, as picker parts, whatever zone the phone is set to. */
+export function todayParts(nowMs: number): string[] {
+  return pickerParts(nowMs).date
+}
+
+/**
+ * The picker's range, China's today to the same day a year on, as Dates whose fields in the
+ * phone's own zone read as those days (the kit takes its bounds from the fields).
+ */
+export function leaseDateBounds(nowMs: number): { min: Date; max: Date } {
+  const [y, m, d] = todayParts(nowMs).map(Number)
+  return { min: new Date(y, m - 1, d), max: new Date(y + 1, m - 1, d) }
 }
