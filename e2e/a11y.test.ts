@@ -361,7 +361,7 @@ describe('accessibility of every screen', () => {
   }, 600_000)
 })
 
-async function phone(storage?: Record<string, unknown>, o: { watchCsp?: boolean } = {}) {
+async function phone(storage?: Record<string, unknown>, o: { watchCsp?: boolean; width?: number } = {}) {
   const context = await phoneContext(storage ?? held.session, o)
   return { context, page: await context.newPage() }
 }
@@ -389,6 +389,90 @@ async function pixels(page: Page, points: number[][]): Promise<number[][]> {
   } finally {
     await probe.close()
   }
+}
+
+// Each pop-up opened as a user opens it, audited with what it covers left out: 大字模式's full AA bar
+// and 44 px targets inside it.
+const POPUPS: Array<[string, (i: Ids) => string, (page: Page) => Promise<void>]> = [
+  ['the nickname dialog', () => '/pages/my/myUserInfo/index', (p) => topScreen(p).getByText('昵称').first().click()],
+  ['the cancellation confirmation', () => '/pages/my/cancelAccount/index', (p) => topScreen(p).getByRole('button', { name: '我已知晓，申请注销' }).click()],
+  ['the phone change dialog', () => '/pages/my/phone/index', (p) => topScreen(p).getByRole('button', { name: '更换手机号码' }).click()],
+  ['the ID type picker', () => '/pages/bookRoom/index', (p) => topScreen(p).getByText('证件类型').click()],
+  ['the lease date picker', () => '/pages/my/lease/changeLease', (p) => topScreen(p).getByText('预计换房日期').click()],
+  ['the viewing time picker', (i) => `/pages/subscribehouse/index?id=${i.listing}`, (p) => topScreen(p).getByText('请选择期望时间').click()],
+  ['the offer form city picker', () => '/pages/sell/index', (p) => topScreen(p).getByText('城市', { exact: true }).click()],
+  ['the avatar sheet', () => '/pages/my/myUserInfo/index', (p) => topScreen(p).getByText('头像').first().click()],
+]
+
+describe('pop-ups in 大字模式', () => {
+  it.each(POPUPS)('%s at 320 px: no WCAG 2.1 A/AA violation, targets ≥44×44', async (_name, path, open) => {
+    const { context, page } = await phone({ ...held.session, app_large_text: true }, { width: 320 })
+    await page.goto(path(ids))
+    await topScreen(page).locator('*').first().waitFor()
+    await page.waitForLoadState('networkidle')
+    await open(page)
+    const popup = page.locator('.van-popup:visible, .van-dialog:visible').last()
+    await popup.waitFor()
+    // The kit's pop-ups grow in; they are read once they stand still.
+    await page.waitForTimeout(400)
+    const offenders = await auditPopup(page)
+    expect(offenders, `faults in the open pop-up:\n${table(offenders)}`).toEqual([])
+    await context.close()
+  })
+
+  it('the WeChat consent sheet: no WCAG 2.1 A/AA violation in either mode, targets ≥44×44, and its text grows with 大字模式', async () => {
+    const sizes: number[] = []
+    for (const large of [false, true]) {
+      const { context, page } = await phone(large ? { app_large_text: true } : {}, { width: 320 })
+      await page.goto('/pages/login/index')
+      await topScreen(page).getByRole('button', { name: '微信登录' }).click()
+      await page.getByRole('button', { name: '同意并继续' }).click()
+      const sheet = page.locator('.wx-consent')
+      await sheet.waitFor()
+      await page.waitForTimeout(400)
+      const offenders = await auditPopup(page)
+      expect(offenders, `faults in the WeChat sheet (${large ? '大字模式' : 'default'}):\n${table(offenders)}`).toEqual([])
+      sizes.push(await sheet.getByText('获取你的昵称、头像').evaluate((el) => parseFloat(getComputedStyle(el).fontSize)))
+      await context.close()
+    }
+    expect(sizes[1]).toBeGreaterThanOrEqual(sizes[0] * 1.3 - 0.01)
+  })
+})
+
+/** axe and the target sizes inside whatever pop-up is open (and its mask), as table rows. */
+async function auditPopup(page: Page): Promise<string[][]> {
+  const present = await page.evaluate(`${AXE_SOURCE};typeof window.axe`)
+  if (present !== 'object') throw new Error('axe-core did not load into the page')
+  const violations = await page.evaluate(async () => {
+    const axe = (window as unknown as { axe: { run: (ctx: unknown, o: unknown) => Promise<{ violations: AxeViolation[] }> } }).axe
+    const shown = [...document.querySelectorAll('.van-popup, .van-dialog, .van-overlay')].filter((el) => getComputedStyle(el).display !== 'none')
+    const r = await axe.run({ include: shown }, { runOnly: { type: 'tag', values: ['wcag2a', 'wcag2aa', 'wcag21a', 'wcag21aa'] }, resultTypes: ['violations'] })
+    return r.violations.map((v) => ({ id: v.id, impact: v.impact, help: v.help, nodes: v.nodes.map((n) => ({ target: n.target, any: n.any.map((a) => ({ id: a.id, data: a.data })) })) }))
+  })
+  const rows = violations.flatMap((v) => violationRows('pop-up', v))
+  const small = await page.evaluate(() => {
+    const out: string[] = []
+    const boxes = [...document.querySelectorAll('.van-popup, .van-dialog')].filter((el) => getComputedStyle(el).display !== 'none')
+    for (const box of boxes) {
+      for (const el of box.querySelectorAll('button, a[href], input:not([type=hidden]), [role=button], [role=link], [role=option], [role=tab], [tabindex]:not([tabindex="-1"])')) {
+        const r = el.getBoundingClientRect()
+        if (!r.width || !r.height || el.closest('[aria-hidden="true"]')) continue
+        if ((el as HTMLInputElement).disabled) continue
+        let w = r.width
+        let h = r.height
+        for (const pseudo of ['::before', '::after']) {
+          const p = getComputedStyle(el, pseudo)
+          if (p.content === 'none' || p.content === 'normal' || p.position !== 'absolute') continue
+          w = Math.max(w, parseFloat(p.width) || 0)
+          h = Math.max(h, parseFloat(p.height) || 0)
+        }
+        // Half a pixel for the rounding of lengths given in screen units.
+        if (w < 43.5 || h < 43.5) out.push(`target ${Math.round(w)}×${Math.round(h)} ${el.tagName.toLowerCase()}.${(el.className || '').toString().split(' ')[0]} "${(el.textContent ?? '').trim().slice(0, 12)}"`)
+      }
+    }
+    return out
+  })
+  return [...rows, ...small.map((t) => ['pop-up', t])]
 }
 
 describe('keyboard', () => {

@@ -107,7 +107,8 @@ export const unavailableWechat: WechatAuth = {
   getUserInfo: () => Promise.reject(new Error('微信不可用')),
 }
 
-const WX_GREEN = '#07c160'
+// WeChat's own green (#07c160) carries white text at 2.4:1; this darker one passes AA (5.2:1).
+const WX_GREEN = '#067d3e'
 
 /** WeChat-style authorisation sheet. Clickable even while a loading indicator blocks the page. */
 export function showConsentSheet(): Promise<boolean> {
@@ -133,7 +134,7 @@ export function showConsentSheet(): Promise<boolean> {
     const btn = (text: string, primary: boolean, onClick: () => void) => h('button', {
       type: 'button',
       class: primary ? 'wx-consent__allow' : 'wx-consent__deny',
-      style: `flex:1;height:44px;border:0;border-radius:6px;font-size:16px;font-weight:600;cursor:pointer;${primary ? `background:${WX_GREEN};color:#fff` : 'background:#f2f2f2;color:' + WX_GREEN}`,
+      style: `flex:1;min-height:44px;padding:8px 0;border:0;border-radius:6px;font-size:var(--font-size-title);font-weight:600;cursor:pointer;${primary ? `background:${WX_GREEN};color:#fff` : 'background:#f2f2f2;color:' + WX_GREEN}`,
       onClick,
     }, text)
     const app = createApp({
@@ -148,20 +149,20 @@ export function showConsentSheet(): Promise<boolean> {
         overlayClass: 'wx-consent-overlay',
         onClickOverlay: () => finish(false),
       }, () => h('div', { style: 'padding:20px 20px calc(20px + env(safe-area-inset-bottom));color:#111' }, [
-        h('div', { style: 'display:flex;align-items:center;gap:8px;font-size:14px;color:#333' }, [
+        h('div', { style: 'display:flex;align-items:center;gap:8px;font-size:var(--font-size-body);color:var(--color-text)' }, [
           h('img', { src: '/static/image/logo.png', alt: '', style: 'width:22px;height:22px;border-radius:5px' }),
           h('span', { style: 'font-weight:600' }, 'Nestiva'),
-          h('span', { style: 'color:#888' }, '申请'),
+          h('span', { style: 'color:var(--color-text-muted)' }, '申请'),
         ]),
-        h('div', { style: 'margin-top:16px;font-size:18px;font-weight:600' }, '获取你的昵称、头像'),
-        h('div', { style: 'margin-top:6px;font-size:13px;color:#888' }, '用于登录 Nestiva 并展示你的个人信息'),
+        h('div', { style: 'margin-top:16px;font-size:var(--font-size-heading);font-weight:600' }, '获取你的昵称、头像'),
+        h('div', { style: 'margin-top:6px;font-size:var(--font-size-body-sm);color:var(--color-text-muted)' }, '用于登录 Nestiva 并展示你的个人信息'),
         h('div', { style: 'display:flex;align-items:center;gap:12px;margin-top:18px;padding:12px 0;border-top:1px solid #eee;border-bottom:1px solid #eee' }, [
           h('img', { src: '/static/image/avatar-default.png', alt: '', style: 'width:40px;height:40px;border-radius:6px' }),
           h('div', { style: 'flex:1' }, [
-            h('div', { style: 'font-size:15px' }, '微信用户'),
-            h('div', { style: 'font-size:12px;color:#999;margin-top:2px' }, '微信个人信息'),
+            h('div', { style: 'font-size:var(--font-size-subtitle)' }, '微信用户'),
+            h('div', { style: 'font-size:var(--font-size-small);color:var(--color-text-muted);margin-top:2px' }, '微信个人信息'),
           ]),
-          h('span', { style: `width:20px;height:20px;border-radius:50%;background:${WX_GREEN};color:#fff;display:flex;align-items:center;justify-content:center;font-size:13px` }, '✓'),
+          h('span', { style: `width:20px;height:20px;border-radius:50%;background:${WX_GREEN};color:#fff;display:flex;align-items:center;justify-content:center;font-size:var(--font-size-body-sm)` }, '✓'),
         ]),
         h('div', { style: 'display:flex;gap:12px;margin-top:20px' }, [
           btn('拒绝', false, () => finish(false)),
