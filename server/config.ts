@@ -1,6 +1,7 @@
 import { readFileSync } from 'node:fs'
 import { fileURLToPath } from 'node:url'
 import path from 'node:path'
+import type { EmailSenderKind, SenderSettings, SmsSenderKind } from './services/senders/index'
 
 export const repoRoot = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..')
 
@@ -93,6 +94,8 @@ export interface Settings {
   wechatAppSecret: string
   /** Offset of the service's local time from UTC; mainland China has no daylight saving. */
   timeZoneOffsetMinutes: number
+  /** How codes reach people (SMS_SENDER, EMAIL_SENDER and their gateways' settings). */
+  senders: SenderSettings
 }
 
 /** Settings from the environment, falling back to the shared .env files of the repo (.env.local wins over .env). */
@@ -144,5 +147,29 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env, root = repoRo
     wechatAppId: env.WECHAT_APP_ID || '',
     wechatAppSecret: env.WECHAT_APP_SECRET || '',
     timeZoneOffsetMinutes: int(env.TZ_OFFSET_MINUTES, 480),
+    senders: {
+      sms: (env.SMS_SENDER || '').trim().toLowerCase() as SmsSenderKind | '',
+      email: (env.EMAIL_SENDER || '').trim().toLowerCase() as EmailSenderKind | '',
+      timeoutMs: Math.max(100, int(env.SENDER_TIMEOUT_MS, 5000)),
+      tencent: {
+        secretId: env.TENCENT_SMS_SECRET_ID || '',
+        secretKey: env.TENCENT_SMS_SECRET_KEY || '',
+        sdkAppId: env.TENCENT_SMS_SDK_APP_ID || '',
+        region: env.TENCENT_SMS_REGION || 'ap-guangzhou',
+        endpoint: env.TENCENT_SMS_ENDPOINT || 'sms.tencentcloudapi.com',
+        signName: env.SMS_SIGN_NAME || '',
+        templateId: env.SMS_TEMPLATE_ID || '',
+        templateParams: (env.SMS_TEMPLATE_PARAMS || 'code').split(',').map((p) => p.trim()).filter(Boolean),
+      },
+      webhook: { url: env.SENDER_WEBHOOK_URL || '', secret: env.SENDER_WEBHOOK_SECRET || '' },
+      smtp: {
+        host: env.SMTP_HOST || '',
+        port: int(env.SMTP_PORT, env.SMTP_SECURE === 'true' ? 465 : 587),
+        secure: env.SMTP_SECURE === 'true',
+        user: env.SMTP_USER || '',
+        password: env.SMTP_PASSWORD || '',
+        from: env.SMTP_FROM || '',
+      },
+    },
   }
 }

@@ -1,5 +1,6 @@
 import { createServer } from './app'
 import { loadSettings } from './config'
+import { unsentCodesNotice } from './services/senders/index'
 
 const settings = loadSettings()
 let app: Awaited<ReturnType<typeof createServer>>
@@ -29,6 +30,7 @@ try {
         : `Demo sign-in: mobile ${settings.demoMobile}, either by SMS code` +
           (settings.mode === 'development' ? ' (the code is printed here)' : '') +
           ' or with the demo password (setting DEMO_PASSWORD; its default is in server/config.ts).',
+      ...[unsentCodesNotice(settings.senders)].filter((line) => line !== null),
       '',
     ].join('\n'),
   )

@@ -3,20 +3,22 @@ import type { LimitSettings } from '../config'
 import type { Db } from '../db/index'
 import { refuse } from '../http'
 import type { Limits } from './limits'
-import type { CodeSender } from './messaging'
+import { SendFailed, type Sender, type Template } from './senders/index'
 
 export type Channel = 'sms' | 'email'
 /** What a code may be used for; a code asked for one purpose never serves another. */
-export type Purpose = 'login' | 'forget' | 'bind' | 'change' | 'email_bind' | 'email_login'
+export type Purpose = Template
 
 export const CODE_TTL_MS = 5 * 60 * 1000
+export const SEND_FAILED = '验证码发送失败，请稍后重试'
 
 const hashCode = (target: string, code: string) => createHash('sha256').update(`${target}\n${code}`).digest()
 
 export class VerificationCodes {
   constructor(
     private readonly db: Db,
-    private readonly senders: Record<Channel, CodeSender>,
+    /** Null where the channel is off on purpose. */
+    private readonly senders: Record<Channel, Sender | null>,
     private readonly now: () => Date,
     private readonly limits: Limits,
     private readonly rules: LimitSettings,
@@ -27,33 +29,31 @@ export class VerificationCodes {
    * any of them is spent. Charged the same whether or not the target has an account.
    */
   async admit(channel: Channel, target: string, address: string): Promise<void> {
+    // Off for everyone alike, before anything is charged or looked up.
+    if (!this.senders[channel]) throw refuse(SEND_FAILED)
     const r = this.rules
     await this.limits.take([
-      { key: `code:gap:${channel}:${target}`, rule: r.codeInterval, message: `验证码发送过于频繁，请${Math.ceil(r.codeInterval.windowMs / 1000)}秒后再试` },
-      { key: `code:day:${channel}:${target}`, rule: r.codesPerNumberDaily, message: '今日验证码发送次数已达上限，请明天再试' },
+      { key: this.gapKey(channel, target), rule: r.codeInterval, message: `验证码发送过于频繁，请${Math.ceil(r.codeInterval.windowMs / 1000)}秒后再试` },
+      { key: this.dayKey(channel, target), rule: r.codesPerNumberDaily, message: '今日验证码发送次数已达上限，请明天再试' },
       { key: `code:addr:${address}`, rule: r.codesPerAddress, message: '验证码请求过于频繁，请稍后再试' },
       { key: 'code:all', rule: r.codesGlobal, message: '验证码服务繁忙，请稍后再试' },
     ])
     await this.limits.purgeNowAndThen()
   }
 
+  private gapKey = (channel: Channel, target: string) => `code:gap:${channel}:${target}`
+  private dayKey = (channel: Channel, target: string) => `code:day:${channel}:${target}`
+
   /**
    * Stores a new code for the target and sends it. With `deliver` false (no account behind the target)
    * nothing is sent and the stored code matches nothing, so every later step answers as for a real one.
+   * A send that fails leaves no code behind and gives the target's interval and daily count back;
+   * the address and service-wide counts stay spent, as they bound the calls on the gateway.
    */
   async issue(channel: Channel, purpose: Purpose, target: string, deliver = true): Promise<void> {
     const now = this.now()
     const code = String(randomInt(0, 1_000_000)).padStart(6, '0')
-    // An earlier code for the same use stops working once a new one is sent.
-    await this.db
-      .updateTable('verification_codes')
-      .set({ consumed_at: now.toISOString() })
-      .where('channel', '=', channel)
-      .where('purpose', '=', purpose)
-      .where('target', '=', target)
-      .where('consumed_at', 'is', null)
-      .execute()
-    await this.db
+    const row = await this.db
       .insertInto('verification_codes')
       .values({
         channel,
@@ -65,8 +65,30 @@ export class VerificationCodes {
         expires_at: new Date(now.getTime() + CODE_TTL_MS).toISOString(),
         consumed_at: null,
       })
+      .returning('id')
+      .executeTakeFirstOrThrow()
+    const sender = this.senders[channel]
+    if (deliver && sender) {
+      try {
+        await sender.send(target, purpose, { code, minutes: String(CODE_TTL_MS / 60_000) })
+      } catch (err) {
+        if (!(err instanceof SendFailed)) throw err
+        await this.db.deleteFrom('verification_codes').where('id', '=', row.id).execute()
+        await this.limits.giveBack(this.gapKey(channel, target))
+        await this.limits.giveBack(this.dayKey(channel, target))
+        throw refuse(SEND_FAILED)
+      }
+    }
+    // An earlier code for the same use stops working once a new one is out; a failed send leaves it good.
+    await this.db
+      .updateTable('verification_codes')
+      .set({ consumed_at: now.toISOString() })
+      .where('channel', '=', channel)
+      .where('purpose', '=', purpose)
+      .where('target', '=', target)
+      .where('consumed_at', 'is', null)
+      .where('id', '<', row.id)
       .execute()
-    if (deliver) await this.senders[channel].send(target, code)
   }
 
   async send(channel: Channel, purpose: Purpose, target: string, address: string, deliver = true): Promise<void> {
