@@ -30,6 +30,11 @@ afterAll(() => {
   )
 })
 
+// Hundreds of requests or dozens of password hashes each: on a busy machine they take several
+// times their usual second, so they get a budget of their own instead of the 5 s default. What
+// they check does not depend on time; the clock they move is the server's fake one.
+const HEAVY = { timeout: 60_000 }
+
 let s: TestServer
 beforeAll(async () => {
   s = await startTestServer({ seed: false, mode: 'development', devLog: () => undefined })
@@ -54,7 +59,7 @@ const getCode = (mobile: string, remoteAddress?: string) => call(s.app, 'GET', '
 const yzmLogin = (mobile: string, code: string) => call(s.app, 'POST', '/login/yzmLogin', { body: { mobile, code, bindType: 0 } })
 
 describe('password sign-in limits', () => {
-  it('locks a number for 15 minutes from its 5th wrong password; 4 wrong and then the right one signs in', async () => {
+  it('locks a number for 15 minutes from its 5th wrong password; 4 wrong and then the right one signs in', HEAVY, async () => {
     const a = await userWithPassword()
     for (let i = 0; i < 4; i++) expect((await passwordLogin(a.mobile, 'tenant0000')).msg).toBe('手机号或密码错误')
     const atBound = await passwordLogin(a.mobile, PASSWORD)
@@ -70,7 +75,7 @@ describe('password sign-in limits', () => {
     expect((await passwordLogin(b.mobile, PASSWORD)).code).toBe(200)
   })
 
-  it('answers at most 5 of 200 parallel guesses on one number', async () => {
+  it('answers at most 5 of 200 parallel guesses on one number', HEAVY, async () => {
     const u = await userWithPassword()
     const replies = await Promise.all(Array.from({ length: 200 }, (_, i) => passwordLogin(u.mobile, i === 150 ? PASSWORD : `tenant${1000 + i}`)))
     const judged = replies.filter((r) => r.msg === '手机号或密码错误' || r.code === 200)
@@ -79,7 +84,7 @@ describe('password sign-in limits', () => {
     counted('bounds', () => expect(replies.filter((r) => r.msg.includes('次数过多')).length).toBeGreaterThanOrEqual(195))
   })
 
-  it('stops an address after 30 failed sign-ins in 15 minutes, whatever the numbers', async () => {
+  it('stops an address after 30 failed sign-ins in 15 minutes, whatever the numbers', HEAVY, async () => {
     const addr = '203.0.113.7'
     const answers: string[] = []
     for (let i = 0; i < 30; i++) answers.push((await passwordLogin(fresh(), 'tenant0000', addr)).msg)
@@ -116,7 +121,7 @@ describe('code request limits', () => {
     expect(await smsTo(m)).toHaveLength(10)
   })
 
-  it('takes 60 code requests from one address in 10 minutes, not a 61st', async () => {
+  it('takes 60 code requests from one address in 10 minutes, not a 61st', HEAVY, async () => {
     const addr = '192.0.2.60'
     const codes: number[] = []
     for (let i = 0; i < 60; i++) codes.push((await getCode(fresh(), addr)).code)
@@ -127,7 +132,7 @@ describe('code request limits', () => {
     s.clock.advance(10 * 60_000 + 1)
   })
 
-  it('sends 1,000 codes a minute in all, not one more', async () => {
+  it('sends 1,000 codes a minute in all, not one more', HEAVY, async () => {
     const srv = await startTestServer({ seed: false })
     let sent = 0
     for (let i = 0; i < 1000; i += 50) {
@@ -142,7 +147,7 @@ describe('code request limits', () => {
     await srv.close()
   })
 
-  it('sends one code to 200 parallel requests for one number', async () => {
+  it('sends one code to 200 parallel requests for one number', HEAVY, async () => {
     const m = fresh()
     const replies = await Promise.all(Array.from({ length: 200 }, () => getCode(m)))
     const sent = await smsTo(m)
@@ -166,7 +171,7 @@ describe('code guess limits', () => {
     counted('bounds', () => expect(past).toMatchObject({ code: -1, msg: '验证码错误次数过多，请重新获取' }))
   })
 
-  it('judges at most 5 of 200 parallel guesses at one code', async () => {
+  it('judges at most 5 of 200 parallel guesses at one code', HEAVY, async () => {
     const m = fresh()
     await getCode(m)
     const guess = wrong(await lastSms(m))
@@ -197,7 +202,7 @@ describe('code guess limits', () => {
     expect((await yzmLogin(b, await lastSms(b))).code).toBe(200)
   })
 
-  it('keeps the limits across a restart, in the database', async () => {
+  it('keeps the limits across a restart, in the database', HEAVY, async () => {
     const dir = mkdtempSync(path.join(tmpdir(), 'nestiva-limits-'))
     // The same database for both starts: a file on SQLite, one database on PostgreSQL.
     const pg = onPostgres() ? await freshPostgresDatabase() : null
@@ -362,25 +367,55 @@ describe('listening address', () => {
 
 // SQLite's one write lock per database file; PostgreSQL locks rows, and has no such wait to bound.
 describe.skipIf(onPostgres())('a foreign write lock', () => {
-  it('fails one write fast and lets reads through', async () => {
+  const locked = async (busyTimeoutMs: number, during: (srv: TestServer, other: SQLite.Database) => Promise<void>) => {
     const dir = mkdtempSync(path.join(tmpdir(), 'nestiva-lock-'))
     const dbPath = path.join(dir, 'db.sqlite')
-    const srv = await startTestServer({ seed: false, dbPath })
+    const srv = await startTestServer({ seed: false, dbPath, settings: { busyTimeoutMs } })
     const other = new SQLite(dbPath)
-    other.exec('BEGIN IMMEDIATE')
     try {
-      let t = performance.now()
-      const write = await call(srv.app, 'GET', '/login/getCode', { query: { mobile: '13600000002' } })
-      expect(write.code).toBe(500)
-      expect(performance.now() - t).toBeLessThan(1500)
-      t = performance.now()
-      expect((await call(srv.app, 'GET', '/countryconfig/findAllCity')).code).toBe(200)
-      expect(performance.now() - t).toBeLessThan(200)
+      await during(srv, other)
     } finally {
-      other.exec('ROLLBACK')
+      if (other.inTransaction) other.exec('ROLLBACK')
       other.close()
       await srv.close()
       rmSync(dir, { recursive: true, force: true })
     }
+  }
+  const timedCall = async (fn: () => Promise<{ code: number }>) => {
+    const t = performance.now()
+    const { code } = await fn()
+    return { code, ms: performance.now() - t }
+  }
+
+  it('answers reads while a write waits for the lock, and the write once the lock goes', async () => {
+    await locked(10_000, async (srv, other) => {
+      other.exec('BEGIN IMMEDIATE')
+      let answered = false
+      const write = timedCall(() => call(srv.app, 'GET', '/login/getCode', { query: { mobile: '13600000002' } })).finally(() => (answered = true))
+      const reads: number[] = []
+      for (let i = 0; i < 10; i++) {
+        const read = await timedCall(() => call(srv.app, 'GET', '/countryconfig/findAllCity'))
+        expect(read.code).toBe(200)
+        reads.push(read.ms)
+      }
+      expect(answered).toBe(false)
+      other.exec('COMMIT')
+      expect((await write).code).toBe(200)
+      // A wait on the event loop would hold every read until the lock went (seconds here); a busy
+      // machine may slow one read, not the run of them.
+      const sorted = [...reads].sort((a, b) => a - b)
+      expect(sorted[5], reads.map((ms) => ms.toFixed(1)).join(' ')).toBeLessThan(50)
+      expect(sorted[9]).toBeLessThan(1000)
+    })
+  })
+
+  it('fails a write that waits past its bound with the generic error, and lets reads through', async () => {
+    await locked(500, async (srv, other) => {
+      other.exec('BEGIN IMMEDIATE')
+      const write = await timedCall(() => call(srv.app, 'GET', '/login/getCode', { query: { mobile: '13600000003' } }))
+      expect(write.code).toBe(500)
+      expect(write.ms).toBeGreaterThanOrEqual(450)
+      expect((await timedCall(() => call(srv.app, 'GET', '/countryconfig/findAllCity'))).code).toBe(200)
+    })
   })
 })
