@@ -219,19 +219,20 @@ describe('code guess limits', () => {
   })
 })
 
-/** Median time of `n` calls, in milliseconds. */
-/** Median times of two calls, run in turns so a burst of load on the machine hits both alike. */
-async function medians(n: number, fa: () => Promise<unknown>, fb: () => Promise<unknown>): Promise<[number, number]> {
-  const times: [number[], number[]] = [[], []]
+/**
+ * The fastest of `n` runs of each call, in turns. Load on the machine only ever adds time, so the
+ * fastest run is each call's own cost: a busy machine blurs medians, not minimums.
+ */
+async function fastest(n: number, fa: () => Promise<unknown>, fb: () => Promise<unknown>): Promise<[number, number]> {
+  const best: [number, number] = [Infinity, Infinity]
   for (let i = 0; i < n; i++) {
     for (const [k, fn] of [fa, fb].entries()) {
       const t = performance.now()
       await fn()
-      times[k].push(performance.now() - t)
+      best[k] = Math.min(best[k], performance.now() - t)
     }
   }
-  const mid = (xs: number[]) => xs.sort((x, y) => x - y)[Math.floor(n / 2)]
-  return [mid(times[0]), mid(times[1])]
+  return best
 }
 // The fault this guards against is a many-fold gap (a hash computed for one side only), so allow
 // the noise of a busy machine but never a fourfold difference.
@@ -282,7 +283,7 @@ describe('no enumeration', () => {
     ['passwordLogin', 3, (t: typeof known) => passwordLogin(t.mobile, 'tenant0002', `172.31.0.${t === known ? 1 : 2}`)],
     ['forgetMobile', 7, (t: typeof known) => { s.clock.advance(61_000); return call(s.app, 'POST', '/login/forgetMobile', { body: { mobile: t.mobile } }) }],
   ])('%s takes about the same time for a registered and an unknown number', async (_name, n, ask) => {
-    const [a, b] = await medians(n, () => ask(known), () => ask(unknown))
+    const [a, b] = await fastest(n, () => ask(known), () => ask(unknown))
     counted('pairs', () => expect(alike(a, b), `${a.toFixed(1)} ms vs ${b.toFixed(1)} ms`).toBe(true))
   })
 })

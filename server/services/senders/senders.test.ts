@@ -283,9 +283,10 @@ describe('code routes with a gateway that fails', () => {
 
 describe('code routes with the senders off', () => {
   it('answers alike for known and unknown targets and charges nothing', async () => {
-    const srv = await startTestServer({ seed: true, devOutbox: false, senders: { sms: null, email: null } })
+    const srv = await startTestServer({ seed: false, devOutbox: false, senders: { sms: null, email: null } })
     try {
       const known = '13800138000'
+      await srv.app.ctx.db.insertInto('users').values({ mobile: known, nick_name: '租客', created_at: new Date().toISOString() }).execute()
       for (const [url, method, fields] of [
         ['/login/getCode', 'GET', { mobile: known }],
         ['/login/forgetMobile', 'POST', { mobile: known }],
