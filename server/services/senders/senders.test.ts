@@ -281,6 +281,24 @@ describe('code routes with a gateway that fails', () => {
   })
 })
 
+describe('code sign-in through Tencent SMS', () => {
+  it('sends the code the number then signs in with', async () => {
+    const provider = await fake(() => tencentOk)
+    const senders = { ...loadSettings({}).senders, sms: 'tencent' as const, email: 'none' as const, tencent: tencentSettings(provider.url) }
+    const srv = await startTestServer({ seed: false, devOutbox: false, settings: { senders } })
+    try {
+      expect((await call(srv.app, 'GET', '/login/getCode', { query: { mobile: '13900000061' } })).code).toBe(200)
+      const body = JSON.parse(provider.seen[0].body) as { PhoneNumberSet: string[]; TemplateParamSet: string[] }
+      expect(body.PhoneNumberSet).toEqual(['+8613900000061'])
+      const [code, minutes] = body.TemplateParamSet
+      expect(minutes).toBe('5')
+      expect((await call(srv.app, 'POST', '/login/yzmLogin', { body: { mobile: '13900000061', code, bindType: 0 } })).code).toBe(200)
+    } finally {
+      await srv.close()
+    }
+  })
+})
+
 describe('code routes with the senders off', () => {
   it('answers alike for known and unknown targets and charges nothing', async () => {
     const srv = await startTestServer({ seed: false, devOutbox: false, senders: { sms: null, email: null } })
