@@ -238,7 +238,7 @@ describe('GET /house/page/findMapDistricts', () => {
     expect(data.list).toHaveLength(8)
   })
 
-  it.each([{ latitude: 91, longitude: 104 }, { latitude: 'abc', longitude: 104 }, { longitude: 104 }])('refuses %j', async (q) => {
+  it.each<Record<string, string | number>>([{ latitude: 91, longitude: 104 }, { latitude: 'abc', longitude: 104 }, { longitude: 104 }])('refuses %j', async (q) => {
     expect((await districts(q)).code).toBe(-1)
   })
 })
