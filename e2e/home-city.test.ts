@@ -70,4 +70,22 @@ describe('home header and list', () => {
     expect(replies.every((r) => r.city === String(beijing))).toBe(true)
     await context.close()
   })
+
+  it('say 全国 over every city\'s listings when the server does not serve the default city', async () => {
+    const replies: Reply[] = []
+    const { page, context } = await openApp(files.world, {
+      storage: files.session,
+      prepare: async (c) => {
+        listReplies(c, replies)
+        await c.route('**/countryconfig/findByCityName*', (r) => r.fulfill({ contentType: 'application/json', body: JSON.stringify({ code: -1, msg: '该城市暂未开通服务', data: null }) }))
+      },
+    })
+    await waitForRoute(page, 'pages/index/index')
+    const home = top(page)
+    const everyCity = (await api<{ total: number }>(files.world, 'GET', LIST, { page: 1, limit: 1, houseSecondType: '', bedType: '', content: '' })).data.total
+    await expect.poll(() => home.locator('.search__total').textContent()).toBe(`总共${everyCity}套房源`)
+    expect(await home.locator('.home__city-name').textContent()).toBe('全国')
+    expect(replies.map((r) => r.city)).toEqual([''])
+    await context.close()
+  })
 })
