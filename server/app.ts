@@ -312,8 +312,11 @@ export async function createServer(options: ServerOptions = {}): Promise<Nestiva
     })
   }
 
+  // A map tile that is not there is a missing picture, not the app's page (the map then draws its plan).
+  const tilePrefix = /^\/[^{]*\//.exec(settings.mapTileUrl)?.[0] ?? null
   app.setNotFoundHandler((req, reply) => {
     const url = req.url.split('?')[0]
+    if (tilePrefix && url.startsWith(tilePrefix)) return reply.code(404).type('text/plain; charset=utf-8').send('Not Found')
     if (url === '/api' || url.startsWith('/api/')) return reply.code(200).send(envelope(Code.notFound, '请求地址不存在'))
     if (spa && spaIndex && existsSync(spaIndex) && (req.method === 'GET' || req.method === 'HEAD') && !url.startsWith('/files/')) {
       reply.type('text/html; charset=utf-8').sendFile('index.html', path.resolve(staticDir as string))

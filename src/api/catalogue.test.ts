@@ -60,6 +60,7 @@ const TABLE: Array<[keyof typeof modules, string, 'get' | 'post', string]> = [
   ['house', 'findAllBydetails', 'get', '/house/page/details'],
   ['house', 'findAllByMap', 'get', '/house/page/findAllByMap'],
   ['house', 'findAllByMapHouse', 'get', '/house/page/findAllByMapHouse'],
+  ['house', 'findMapDistricts', 'get', '/house/page/findMapDistricts'],
   ['house', 'findAllCityByLetter', 'get', '/countryconfig/findAllCityByLetter'],
   ['house', 'findByCityName', 'get', '/countryconfig/findByCityName'],
   ['house', 'privacyconfig', 'get', '/privacyconfig/findOne'],
@@ -70,8 +71,8 @@ const TABLE: Array<[keyof typeof modules, string, 'get' | 'post', string]> = [
 beforeEach(() => { sent.length = 0 })
 
 describe('endpoint catalogue', () => {
-  it('has exactly the 48 operations (the 46 and the two of the map), each module exporting only its own', () => {
-    expect(TABLE).toHaveLength(48)
+  it('has exactly the 49 operations (the 46 and the three of the map), each module exporting only its own', () => {
+    expect(TABLE).toHaveLength(49)
     for (const [name, mod] of Object.entries(modules)) {
       const expected = TABLE.filter(([m]) => m === name).map(([, fn]) => fn).sort()
       expect(Object.keys(mod).sort()).toEqual(expected)
