@@ -31,6 +31,10 @@ afterAll(() => {
   )
 })
 
+// Hundreds of requests and password hashes each: on a machine shared with other test runs they
+// can take far longer than the default five seconds.
+const LOADED = { timeout: 120_000 }
+
 let s: TestServer
 beforeAll(async () => {
   s = await startTestServer({ seed: false, mode: 'development', devLog: () => undefined })
@@ -54,7 +58,7 @@ const passwordLogin = (mobile: string, password: string, remoteAddress?: string)
 const getCode = (mobile: string, remoteAddress?: string) => call(s.app, 'GET', '/login/getCode', { query: { mobile }, remoteAddress })
 const yzmLogin = (mobile: string, code: string, remoteAddress?: string) => call(s.app, 'POST', '/login/yzmLogin', { body: { mobile, code, bindType: 0 }, remoteAddress })
 
-describe('password sign-in limits', () => {
+describe('password sign-in limits', LOADED, () => {
   it('locks a number from one address at its 5th wrong password for 15 minutes; 4 wrong and then the right one signs in', async () => {
     const a = await userWithPassword()
     for (let i = 0; i < 4; i++) expect((await passwordLogin(a.mobile, 'tenant0000')).msg).toBe('手机号或密码错误')
@@ -92,8 +96,7 @@ describe('password sign-in limits', () => {
     const past = await passwordLogin(d.mobile, PASSWORD, '198.18.8.2')
     counted('bounds', () => expect(past).toMatchObject({ code: -1, msg: '密码错误次数过多，请15分钟后再试' }))
     s.clock.advance(15 * 60_000 + 1)
-    // A hundred password hashes: slow on a busy machine.
-  }, 60_000)
+  })
 
   it.each([
     ['one address', (i: number) => (i % 2 ? '127.0.0.1' : '::ffff:127.0.0.1'), 5],
@@ -106,7 +109,7 @@ describe('password sign-in limits', () => {
     counted('bounds', () => expect(judged.length).toBeLessThanOrEqual(bound))
     counted('bounds', () => expect(replies.filter((r) => r.msg.includes('次数过多')).length).toBeGreaterThanOrEqual(200 - bound))
     s.clock.advance(15 * 60_000 + 1)
-  }, 30_000)
+  })
 
   it.each([
     ['one IPv4 address', () => '203.0.113.7'],
@@ -122,7 +125,7 @@ describe('password sign-in limits', () => {
   })
 })
 
-describe('code request limits', () => {
+describe('code request limits', LOADED, () => {
   it('sends one code per number a minute', async () => {
     const m = fresh()
     const first = await getCode(m)
@@ -204,7 +207,7 @@ describe('code request limits', () => {
   })
 })
 
-describe('code guess limits', () => {
+describe('code guess limits', LOADED, () => {
   it('judges 5 guesses per code from one address; the right code as the 5th try signs in, as the 6th it does not', async () => {
     const a = fresh()
     await getCode(a)
@@ -305,7 +308,7 @@ async function medians(n: number, fa: () => Promise<unknown>, fb: () => Promise<
 // the noise of a busy machine but never a fourfold difference.
 const alike = (a: number, b: number) => Math.abs(a - b) <= 5 || Math.min(a, b) * 4 >= Math.max(a, b)
 
-describe('no enumeration', () => {
+describe('no enumeration', LOADED, () => {
   let known: { mobile: string; email: string }
   beforeAll(async () => {
     known = await userWithPassword()
@@ -405,7 +408,7 @@ describe('development WeChat stand-in', () => {
   })
 })
 
-describe('step-up on every change of a way in', () => {
+describe('step-up on every change of a way in', LOADED, () => {
   it.each([
     ['updatePassword', '/user/updatePassword', () => ({ password: 'tenant6631', confirmPassword: 'tenant6631' })],
     ['deleteUser', '/user/deleteUser', () => ({})],
@@ -491,10 +494,10 @@ describe('demo account on a database seeded in development', () => {
       await pg?.drop()
       rmSync(dir, { recursive: true, force: true })
     }
-  }, 60_000)
+  }, LOADED.timeout)
 })
 
-describe('development WeChat stand-in limits', () => {
+describe('development WeChat stand-in limits', LOADED, () => {
   const installId = `install-${'q'.repeat(22)}`
   const issue = (remoteAddress: string) => call<{ code: string }>(s.app, 'POST', '/login/devWechatCode', { body: { installId }, remoteAddress })
   const rows = () => s.app.ctx.db.selectFrom('dev_wechat_codes').select('nonce_hash').execute()
