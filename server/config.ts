@@ -39,18 +39,28 @@ export interface LimitRule {
   windowMs: number
 }
 
+// A counter keyed on a number alone is shared by everyone who types that number, so it is only a
+// ceiling that takes many addresses to reach; the bound a stranger meets is the one per number and address.
 export interface LimitSettings {
-  /** Wrong passwords for one number before it is locked for the window. */
+  /** Wrong passwords for one number from one address before that pair is locked for the window. */
+  loginPerNumberAddress: LimitRule
+  /** Wrong passwords for one number from all addresses together. */
   loginPerNumber: LimitRule
   /** Failed password sign-ins from one address; past it the address waits for the window. */
   loginPerAddress: LimitRule
   codeInterval: LimitRule
+  codesPerNumberAddressDaily: LimitRule
   codesPerNumberDaily: LimitRule
   /** Carrier networks put many phones behind one address, so this one is generous. */
   codesPerAddress: LimitRule
+  /** All code requests; one address may take at most a tenth of it. */
   codesGlobal: LimitRule
+  /** Wrong guesses at one code from one address. */
   guessesPerCode: number
+  guessesPerNumberAddressDaily: LimitRule
   guessesPerNumberDaily: LimitRule
+  /** Codes the development WeChat stand-in issues to one address. */
+  devWechatPerAddress: LimitRule
 }
 
 const MIN = 60_000
@@ -126,14 +136,18 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env, root = repoRo
     demoMobile: env.DEMO_MOBILE || '13800138000',
     demoPassword: env.DEMO_PASSWORD || (mode === 'production' ? null : DEFAULT_DEMO_PASSWORD),
     limits: {
-      loginPerNumber: rule('LIMIT_LOGIN_PER_NUMBER', 5, 15 * MIN),
+      loginPerNumberAddress: rule('LIMIT_LOGIN_PER_NUMBER_ADDRESS', 5, 15 * MIN),
+      loginPerNumber: rule('LIMIT_LOGIN_PER_NUMBER', 50, 15 * MIN),
       loginPerAddress: rule('LIMIT_LOGIN_PER_ADDRESS', 30, 15 * MIN),
       codeInterval: rule('LIMIT_CODE_INTERVAL', 1, MIN),
-      codesPerNumberDaily: rule('LIMIT_CODES_PER_NUMBER_DAILY', 10, 24 * 60 * MIN),
+      codesPerNumberAddressDaily: rule('LIMIT_CODES_PER_NUMBER_ADDRESS_DAILY', 10, 24 * 60 * MIN),
+      codesPerNumberDaily: rule('LIMIT_CODES_PER_NUMBER_DAILY', 50, 24 * 60 * MIN),
       codesPerAddress: rule('LIMIT_CODES_PER_ADDRESS', 60, 10 * MIN),
       codesGlobal: rule('LIMIT_CODES_GLOBAL', 1000, MIN),
       guessesPerCode: int(env.LIMIT_GUESSES_PER_CODE, 5),
-      guessesPerNumberDaily: rule('LIMIT_GUESSES_PER_NUMBER_DAILY', 20, 24 * 60 * MIN),
+      guessesPerNumberAddressDaily: rule('LIMIT_GUESSES_PER_NUMBER_ADDRESS_DAILY', 20, 24 * 60 * MIN),
+      guessesPerNumberDaily: rule('LIMIT_GUESSES_PER_NUMBER_DAILY', 100, 24 * 60 * MIN),
+      devWechatPerAddress: rule('LIMIT_DEV_WECHAT_PER_ADDRESS', 30, 10 * MIN),
     },
     stepUpMs: int(env.STEP_UP_MS, 10 * MIN),
     uploadQuotaFiles: int(env.UPLOAD_QUOTA_FILES, 50),
