@@ -73,7 +73,9 @@ describe('home market screen', () => {
     const home = top(page)
     await expect.poll(() => lists.length).toBe(1)
     expect(await home.locator('.home__city-name').textContent()).toBe('成都')
-    expect(lists[0].headers().cityconfigid).toBe('')
+    // Before the position's city, the default city's listings, by its id: what the header names.
+    const chengdu = (await api<{ cityConfigId: number }>(world, 'GET', '/countryconfig/findByCityName', { cityName: '成都' })).data.cityConfigId
+    expect(lists[0].headers().cityconfigid).toBe(String(chengdu))
     expect(await stored(page, 'houseData')).toBeNull()
     expect(await stored(page, 'subscribeHouse')).toBeNull()
     expect(await stored(page, 'ncSiteEntity')).toBeNull()

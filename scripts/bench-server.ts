@@ -133,6 +133,9 @@ async function startProcesses(p: Prepared, count: number, dir: string): Promise<
   const env = {
     ...p.env,
     NODE_ENV: 'production',
+    // Measures lists and details, not codes: production starts only with the senders chosen.
+    SMS_SENDER: 'none',
+    EMAIL_SENDER: 'none',
     CLIENT_ID,
     CLIENT_SECRET,
     FILES_DIR: path.join(dir, 'files'),

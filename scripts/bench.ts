@@ -69,6 +69,9 @@ async function startServer(name: string, staticDir: string): Promise<{ base: str
     env: {
       ...process.env,
       NODE_ENV: 'production',
+      // Measures pages, not codes: production starts only with the senders chosen.
+      SMS_SENDER: 'none',
+      EMAIL_SENDER: 'none',
       PORT: String(port),
       HOST: '127.0.0.1',
       DB_PATH: join(WORK, `${name}.db`),

@@ -20,6 +20,8 @@ import { VerificationCodes } from './services/codes'
 import { LocalFileStore } from './services/files'
 import { Limits } from './services/limits'
 import { DevelopmentSender, maskEmail, maskMobile, Outbox } from './services/messaging'
+import { chooseSenders } from './services/senders/choose'
+import type { Sender } from './services/senders/index'
 import { Sessions } from './services/sessions'
 import { DevWechatVerifier, WechatOAuthVerifier, type WechatVerifier } from './services/wechat'
 import { securityHeaders } from './security-headers'
@@ -49,6 +51,8 @@ export interface ServerOptions {
   wechatVerifier?: WechatVerifier
   /** Where the development senders print codes; standard output by default. */
   devLog?: (line: string) => void
+  /** Replaces the SMS and e-mail gateways chosen by the settings (null: off). */
+  senders?: { sms: Sender | null; email: Sender | null }
   /** Any further settings, over those of the environment (tests and the browser-test fixture). */
   settings?: Partial<Settings>
 }
@@ -147,6 +151,26 @@ export async function createServer(options: ServerOptions = {}): Promise<Nestiva
     // The message only: pg's error carries the whole client, settings included.
     onPoolError: (err) => app.log.warn({ reason: err.message }, 'database connection dropped'),
   })
+  const print = mode === 'development'
+  const outbox = new Outbox(db, now)
+  const kept = (options.devOutbox ?? mode === 'development') ? outbox : null
+  let senders: { sms: Sender | null; email: Sender | null }
+  try {
+    senders =
+      options.senders ??
+      chooseSenders(settings.senders, {
+        mode,
+        // Tests that read the outbox run in production mode without a gateway.
+        devConsole: mode === 'development' || options.devOutbox === true,
+        console: (channel) =>
+          new DevelopmentSender({ channel, mask: channel === 'sms' ? maskMobile : maskEmail, print, outbox: kept, write: options.devLog }),
+        log: (fields, msg) => app.log.warn(fields, msg),
+      })
+  } catch (err) {
+    // A sender the settings cannot make is a refused start, like the checks above.
+    await db.destroy()
+    throw err
+  }
   const seed = options.seed ?? true
   const { applied, seeded } = await prepareDatabase(db, (conn) =>
     seed ? seedDatabase(conn, { demoMobile: settings.demoMobile, demoPassword: settings.demoPassword, now: now() }) : Promise.resolve(false),
@@ -156,11 +180,6 @@ export async function createServer(options: ServerOptions = {}): Promise<Nestiva
   await ensurePictures(files)
   const limits = new Limits(db, now)
 
-  const print = mode === 'development'
-  const outbox = new Outbox(db, now)
-  const kept = (options.devOutbox ?? mode === 'development') ? outbox : null
-  const sms = new DevelopmentSender({ channel: 'sms', mask: maskMobile, print, outbox: kept, write: options.devLog })
-  const email = new DevelopmentSender({ channel: 'email', mask: maskEmail, print, outbox: kept, write: options.devLog })
   const wechat =
     options.wechatVerifier ??
     (settings.wechatVerifier === 'wechat'
@@ -171,7 +190,7 @@ export async function createServer(options: ServerOptions = {}): Promise<Nestiva
     settings,
     now,
     sessions: new Sessions(db, settings.tokenTtlMs, now),
-    codes: new VerificationCodes(db, { sms, email }, now, limits, settings.limits),
+    codes: new VerificationCodes(db, senders, now, limits, settings.limits),
     wechat,
     files,
     limits,
@@ -293,8 +312,11 @@ export async function createServer(options: ServerOptions = {}): Promise<Nestiva
     })
   }
 
+  // A map tile that is not there is a missing picture, not the app's page (the map then draws its plan).
+  const tilePrefix = /^\/[^{]*\//.exec(settings.mapTileUrl)?.[0] ?? null
   app.setNotFoundHandler((req, reply) => {
     const url = req.url.split('?')[0]
+    if (tilePrefix && url.startsWith(tilePrefix)) return reply.code(404).type('text/plain; charset=utf-8').send('Not Found')
     if (url === '/api' || url.startsWith('/api/')) return reply.code(200).send(envelope(Code.notFound, '请求地址不存在'))
     if (spa && spaIndex && existsSync(spaIndex) && (req.method === 'GET' || req.method === 'HEAD') && !url.startsWith('/files/')) {
       reply.type('text/html; charset=utf-8').sendFile('index.html', path.resolve(staticDir as string))

@@ -1,6 +1,7 @@
 import { readFileSync } from 'node:fs'
 import { fileURLToPath } from 'node:url'
 import path from 'node:path'
+import type { EmailSenderKind, SenderSettings, SmsSenderKind } from './services/senders/index'
 
 export const repoRoot = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..')
 
@@ -38,18 +39,28 @@ export interface LimitRule {
   windowMs: number
 }
 
+// A counter keyed on a number alone is shared by everyone who types that number, so it is only a
+// ceiling that takes many addresses to reach; the bound a stranger meets is the one per number and address.
 export interface LimitSettings {
-  /** Wrong passwords for one number before it is locked for the window. */
+  /** Wrong passwords for one number from one address before that pair is locked for the window. */
+  loginPerNumberAddress: LimitRule
+  /** Wrong passwords for one number from all addresses together. */
   loginPerNumber: LimitRule
   /** Failed password sign-ins from one address; past it the address waits for the window. */
   loginPerAddress: LimitRule
   codeInterval: LimitRule
+  codesPerNumberAddressDaily: LimitRule
   codesPerNumberDaily: LimitRule
   /** Carrier networks put many phones behind one address, so this one is generous. */
   codesPerAddress: LimitRule
+  /** All code requests; one address may take at most a tenth of it. */
   codesGlobal: LimitRule
+  /** Wrong guesses at one code from one address. */
   guessesPerCode: number
+  guessesPerNumberAddressDaily: LimitRule
   guessesPerNumberDaily: LimitRule
+  /** Codes the development WeChat stand-in issues to one address. */
+  devWechatPerAddress: LimitRule
 }
 
 const MIN = 60_000
@@ -93,6 +104,8 @@ export interface Settings {
   wechatAppSecret: string
   /** Offset of the service's local time from UTC; mainland China has no daylight saving. */
   timeZoneOffsetMinutes: number
+  /** How codes reach people (SMS_SENDER, EMAIL_SENDER and their gateways' settings). */
+  senders: SenderSettings
 }
 
 /** Settings from the environment, falling back to the shared .env files of the repo (.env.local wins over .env). */
@@ -123,14 +136,18 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env, root = repoRo
     demoMobile: env.DEMO_MOBILE || '13800138000',
     demoPassword: env.DEMO_PASSWORD || (mode === 'production' ? null : DEFAULT_DEMO_PASSWORD),
     limits: {
-      loginPerNumber: rule('LIMIT_LOGIN_PER_NUMBER', 5, 15 * MIN),
+      loginPerNumberAddress: rule('LIMIT_LOGIN_PER_NUMBER_ADDRESS', 5, 15 * MIN),
+      loginPerNumber: rule('LIMIT_LOGIN_PER_NUMBER', 50, 15 * MIN),
       loginPerAddress: rule('LIMIT_LOGIN_PER_ADDRESS', 30, 15 * MIN),
       codeInterval: rule('LIMIT_CODE_INTERVAL', 1, MIN),
-      codesPerNumberDaily: rule('LIMIT_CODES_PER_NUMBER_DAILY', 10, 24 * 60 * MIN),
+      codesPerNumberAddressDaily: rule('LIMIT_CODES_PER_NUMBER_ADDRESS_DAILY', 10, 24 * 60 * MIN),
+      codesPerNumberDaily: rule('LIMIT_CODES_PER_NUMBER_DAILY', 50, 24 * 60 * MIN),
       codesPerAddress: rule('LIMIT_CODES_PER_ADDRESS', 60, 10 * MIN),
       codesGlobal: rule('LIMIT_CODES_GLOBAL', 1000, MIN),
       guessesPerCode: int(env.LIMIT_GUESSES_PER_CODE, 5),
-      guessesPerNumberDaily: rule('LIMIT_GUESSES_PER_NUMBER_DAILY', 20, 24 * 60 * MIN),
+      guessesPerNumberAddressDaily: rule('LIMIT_GUESSES_PER_NUMBER_ADDRESS_DAILY', 20, 24 * 60 * MIN),
+      guessesPerNumberDaily: rule('LIMIT_GUESSES_PER_NUMBER_DAILY', 100, 24 * 60 * MIN),
+      devWechatPerAddress: rule('LIMIT_DEV_WECHAT_PER_ADDRESS', 30, 10 * MIN),
     },
     stepUpMs: int(env.STEP_UP_MS, 10 * MIN),
     uploadQuotaFiles: int(env.UPLOAD_QUOTA_FILES, 50),
@@ -144,5 +161,29 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env, root = repoRo
     wechatAppId: env.WECHAT_APP_ID || '',
     wechatAppSecret: env.WECHAT_APP_SECRET || '',
     timeZoneOffsetMinutes: int(env.TZ_OFFSET_MINUTES, 480),
+    senders: {
+      sms: (env.SMS_SENDER || '').trim().toLowerCase() as SmsSenderKind | '',
+      email: (env.EMAIL_SENDER || '').trim().toLowerCase() as EmailSenderKind | '',
+      timeoutMs: Math.max(100, int(env.SENDER_TIMEOUT_MS, 5000)),
+      tencent: {
+        secretId: env.TENCENT_SMS_SECRET_ID || '',
+        secretKey: env.TENCENT_SMS_SECRET_KEY || '',
+        sdkAppId: env.TENCENT_SMS_SDK_APP_ID || '',
+        region: env.TENCENT_SMS_REGION || 'ap-guangzhou',
+        endpoint: env.TENCENT_SMS_ENDPOINT || 'sms.tencentcloudapi.com',
+        signName: env.SMS_SIGN_NAME || '',
+        templateId: env.SMS_TEMPLATE_ID || '',
+        templateParams: (env.SMS_TEMPLATE_PARAMS || 'code').split(',').map((p) => p.trim()).filter(Boolean),
+      },
+      webhook: { url: env.SENDER_WEBHOOK_URL || '', secret: env.SENDER_WEBHOOK_SECRET || '' },
+      smtp: {
+        host: env.SMTP_HOST || '',
+        port: int(env.SMTP_PORT, env.SMTP_SECURE === 'true' ? 465 : 587),
+        secure: env.SMTP_SECURE === 'true',
+        user: env.SMTP_USER || '',
+        password: env.SMTP_PASSWORD || '',
+        from: env.SMTP_FROM || '',
+      },
+    },
   }
 }

@@ -1,5 +1,7 @@
 import { createServer } from './app'
 import { loadSettings } from './config'
+import { unsentCodesNotice } from './services/senders/index'
+import { standInExposure } from './services/wechat'
 
 const settings = loadSettings()
 let app: Awaited<ReturnType<typeof createServer>>
@@ -10,6 +12,8 @@ try {
   process.stderr.write(`Nestiva server not started: ${err instanceof Error ? err.message : String(err)}\n`)
   process.exit(1)
 }
+const exposed = standInExposure(settings)
+if (exposed) process.stderr.write(`\n${exposed}\n\n`)
 if (settings.wechatVerifier === 'wechat' && (!settings.wechatAppId || !settings.wechatAppSecret)) {
   app.log.warn('WeChat sign-in is off: set WECHAT_APP_ID and WECHAT_APP_SECRET')
 }
@@ -29,6 +33,7 @@ try {
         : `Demo sign-in: mobile ${settings.demoMobile}, either by SMS code` +
           (settings.mode === 'development' ? ' (the code is printed here)' : '') +
           ' or with the demo password (setting DEMO_PASSWORD; its default is in server/config.ts).',
+      ...[unsentCodesNotice(settings.senders)].filter((line) => line !== null),
       '',
     ].join('\n'),
   )

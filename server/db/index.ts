@@ -1,9 +1,9 @@
-import SQLite from 'better-sqlite3'
 import { mkdirSync } from 'node:fs'
 import path from 'node:path'
 import pg from 'pg'
-import { Kysely, Migrator, PostgresDialect, SqliteDialect, sql, type Migration } from 'kysely'
+import { Kysely, Migrator, PostgresDialect, sql, type Migration } from 'kysely'
 import { isPostgres } from './dialect'
+import { asyncSqliteDialect } from './sqlite'
 import type { Database } from './schema'
 import * as m001 from './migrations/001_initial'
 import * as m002 from './migrations/002_listing_indexes'
@@ -11,6 +11,7 @@ import * as m003 from './migrations/003_house_city_index'
 import * as m004 from './migrations/004_attempts'
 import * as m005 from './migrations/005_listing_positions'
 import * as m006 from './migrations/006_dev_outbox'
+import * as m008 from './migrations/008_accounts'
 
 export type Db = Kysely<Database>
 
@@ -21,6 +22,7 @@ const migrations: Record<string, Migration> = {
   '004_attempts': m004,
   '005_listing_positions': m005,
   '006_dev_outbox': m006,
+  '008_accounts': m008,
 }
 
 export interface DatabaseTarget {
@@ -61,11 +63,8 @@ export function openDatabase(target: DatabaseTarget): Db {
   }
   const dbPath = target.dbPath
   if (dbPath !== ':memory:') mkdirSync(path.dirname(path.resolve(dbPath)), { recursive: true })
-  // Bounded wait for another process's write lock: one write fails fast instead of every request stalling.
-  const sqlite = new SQLite(dbPath, { timeout: target.busyTimeoutMs ?? 500 })
-  sqlite.pragma('journal_mode = WAL')
-  sqlite.pragma('foreign_keys = ON')
-  return new Kysely<Database>({ dialect: new SqliteDialect({ database: sqlite }) })
+  // Bounded wait for another process's write lock, off the event loop: see sqlite.ts.
+  return new Kysely<Database>({ dialect: asyncSqliteDialect({ path: dbPath, busyTimeoutMs: target.busyTimeoutMs ?? 500 }) })
 }
 
 const migrator = (db: Db) => new Migrator({ db, provider: { getMigrations: async () => migrations } })

@@ -1,14 +1,10 @@
 import type { Db } from '../db/index'
+import type { Sender, Template } from './senders/index'
 
 export interface SentCode {
   to: string
   code: string
   at: Date
-}
-
-/** A gateway that delivers a one-time code to a phone number or an address. */
-export interface CodeSender {
-  send(to: string, code: string): Promise<void>
 }
 
 export function maskMobile(mobile: string): string {
@@ -73,7 +69,7 @@ export class Outbox {
  * Stands in for the SMS or e-mail gateway: keeps what it "sent" in the outbox for tests and, in
  * development only, prints it so that a person can sign in. The code is the one thing it may print.
  */
-export class DevelopmentSender implements CodeSender {
+export class DevelopmentSender implements Sender {
   constructor(
     private readonly opts: {
       channel: OutboxChannel
@@ -84,7 +80,8 @@ export class DevelopmentSender implements CodeSender {
     },
   ) {}
 
-  async send(to: string, code: string): Promise<void> {
+  async send(to: string, _template: Template, values: Record<string, string>): Promise<void> {
+    const code = values.code ?? ''
     await this.opts.outbox?.record(this.opts.channel, to, code)
     if (this.opts.print) {
       const write = this.opts.write ?? ((line: string) => process.stdout.write(line + '\n'))

@@ -1,4 +1,5 @@
 import { request } from './request'
+import type { MapDistricts, MapDistrictsQuery } from '@contract/mapdistricts'
 import type { Agreement, Banner, CityByLetter, HouseDetails, HouseSummary, Id, MapFilter, MapGroups, Page } from './types'
 
 export const banner = (data: object = {}) => request<Banner[]>({ url: '/banner/list', method: 'get', data })
@@ -8,6 +9,8 @@ export const findAllByFirst = (data: { page: number; limit: number; houseSecondT
 /** The map's bubbles for one view: per district below zoom 14, per community from there on. */
 export const findAllByMap = (data: MapFilter & { south: number; west: number; north: number; east: number; zoom: number }) =>
   request<MapGroups>({ url: '/house/page/findAllByMap', method: 'get', data })
+/** Every district of the city nearest to a point, for the map's 区域 panel. */
+export const findMapDistricts = (data: MapDistrictsQuery) => request<MapDistricts>({ url: '/house/page/findMapDistricts', method: 'get', data })
 /** The listings of one community bubble, under the same filters. */
 export const findAllByMapHouse = (data: MapFilter & { houseParentId: Id; page: number; limit: number }) =>
   request<Page<HouseSummary>>({ url: '/house/page/findAllByMapHouse', method: 'get', data })

@@ -2,7 +2,7 @@ import type { FastifyPluginAsync } from 'fastify'
 import { cityOf, currentUser, requireUser } from '../../context'
 import { ok, refuse } from '../../http'
 import { rentCounts } from '../records'
-import { codeOf, paging } from '../schemas'
+import { codeOf, paging, plainNumbers } from '../schemas'
 import { startOfLocalDay } from '../../time'
 import { findHomeListings, listingsByIds } from './listings'
 import {
@@ -11,6 +11,8 @@ import {
 
 export const houseRoutes: FastifyPluginAsync = async (app) => {
   const { db, now, settings } = app.ctx
+  // Page sizes and ids as they were typed: the validator would read "0x1E" as 30.
+  app.addHook('preValidation', plainNumbers)
 
   app.get<{ Querystring: HomeListQuery }>('/house/page/findAllByFirst', { schema: { querystring: HomeListQuery } }, async (req) => {
     const cityId = cityOf(req)

@@ -3,7 +3,9 @@ import type { FastifyPluginAsync } from 'fastify'
 import { sql } from 'kysely'
 import type { Db } from '../../db/index'
 import { ok, refuse } from '../../http'
-import { Id, OptionalCode, Paging, paging, Text } from '../schemas'
+import { MapDistrictsQuery, MapDistrictsReply } from '../../../contract/mapdistricts'
+import { distanceKm } from '../city/index'
+import { Id, OptionalCode, Paging, paging, plainNumbers, Text } from '../schemas'
 import { listingsByIds } from './listings'
 
 /** From this zoom on the map shows communities; below it, districts. */
@@ -13,6 +15,13 @@ export const MAX_GROUPS = 200
 const ZOOM = { min: 9, max: 20 }
 /** The widest view accepted, in degrees: a city at the smallest zoom on a wide window. */
 const MAX_SPAN = 5
+/** The most pixels a map on any window shows along one side (a phone frame on a tall screen, with room). */
+const VIEW_PX = 4096
+/**
+ * The widest view a map can show at this zoom: degrees of longitude across VIEW_PX (256 px tiles);
+ * a degree of latitude is never shorter on screen, so it bounds both sides. Wide views only at city zooms.
+ */
+export const maxSpanAt = (zoom: number) => Math.min(MAX_SPAN, (VIEW_PX * 360) / (256 * 2 ** zoom))
 const FRESH_DAYS = 14
 /** How far, in degrees, a city's listings may lie from its centre. */
 const CITY_REACH = 1
@@ -99,7 +108,8 @@ export function mapFilterOf(q: MapQuery): MapFilter {
   const box = [q.south, q.west, q.north, q.east]
   if (!box.every(Number.isFinite) || !Number.isFinite(q.zoom)) throw refuse('地图范围有误')
   if (q.south >= q.north || q.west >= q.east) throw refuse('地图范围有误')
-  if (q.north - q.south > MAX_SPAN || q.east - q.west > MAX_SPAN) throw refuse('地图范围过大，请放大地图')
+  const span = maxSpanAt(q.zoom)
+  if (q.north - q.south > span || q.east - q.west > span) throw refuse('地图范围过大，请放大地图')
   return { ...listingFilterOf(q), south: q.south, west: q.west, north: q.north, east: q.east, zoom: q.zoom }
 }
 
@@ -190,8 +200,38 @@ export async function mapGroups(db: Db, f: MapFilter, now: Date): Promise<{ leve
   }
 }
 
+/** Every district of the service city nearest to a point, the largest first: what 区域 offers. */
+export async function cityDistricts(db: Db, q: MapDistrictsQuery) {
+  const cities = await db.selectFrom('cities').select(['id', 'name', 'lat', 'lon']).where('is_service', '=', 1).execute()
+  let nearest: (typeof cities)[number] | null = null
+  let best = Infinity
+  for (const c of cities) {
+    if (c.lat === null || c.lon === null) continue
+    const d = distanceKm(q.latitude, q.longitude, c.lat, c.lon)
+    if (d < best) { best = d; nearest = c }
+  }
+  if (!nearest) return { city: '', list: [] }
+  const rows = await db
+    .selectFrom('listings')
+    .select((eb) => ['city_zone as zone', eb.fn.countAll<number | string>().as('n'), eb.fn.avg<number | string>('lat').as('lat'), eb.fn.avg<number | string>('lon').as('lon')])
+    .where('city_id', '=', nearest.id)
+    .where('city_zone', 'is not', null)
+    .where('lat', 'is not', null)
+    .where('lon', 'is not', null)
+    .groupBy('city_zone')
+    .orderBy('n', 'desc')
+    .orderBy('city_zone')
+    .execute()
+  return {
+    city: nearest.name,
+    list: rows.map((r) => ({ name: r.zone ?? '', count: Number(r.n), latitude: coordinate(r.lat), longitude: coordinate(r.lon) })),
+  }
+}
+
 export const mapRoutes: FastifyPluginAsync = async (app) => {
   const { db, now } = app.ctx
+  // Every number of these queries as it was typed, before the validator turns "1e999" into one.
+  app.addHook('preValidation', plainNumbers)
   app.get<{ Querystring: MapQuery }>('/house/page/findAllByMap', { schema: { querystring: MapQuery } }, async (req) => {
     return ok(await mapGroups(db, mapFilterOf(req.query), now()))
   })
@@ -204,5 +244,9 @@ export const mapRoutes: FastifyPluginAsync = async (app) => {
     const ids = await q.select('l.id').orderBy('l.published_at', 'desc').orderBy('l.id', 'desc').limit(limit).offset(offset).execute()
     const { n } = await q.select((eb) => eb.fn.countAll<number | string>().as('n')).executeTakeFirstOrThrow()
     return ok({ list: await listingsByIds(db, ids.map((r) => r.id)), total: Number(n) })
+  })
+
+  app.get<{ Querystring: MapDistrictsQuery }>('/house/page/findMapDistricts', { schema: { querystring: MapDistrictsQuery, response: { 200: MapDistrictsReply } } }, async (req) => {
+    return ok(await cityDistricts(db, req.query))
   })
 }

@@ -1,11 +1,12 @@
 import type { FastifyPluginAsync } from 'fastify'
 import { ok, refuse } from '../../http'
-import { minutes } from '../../services/limits'
+import { addressKey } from '../../services/limits'
 import { DevWechatVerifier } from '../../services/wechat'
 import { hashPassword, verifyPassword } from '../../services/passwords'
 import { NICKNAME_MAX } from '../../validation'
 import { checkEmail, checkMobile, checkNewPassword, userByEmail, userByMobile } from '../checks'
 import { userRecord } from '../records'
+import { judgePassword } from './password'
 import {
   CodeLoginBody, DevWechatCodeBody, EmailLoginBody, EmailQuery, ForgetPasswordBody, MobileBody, MobileQuery, PasswordLoginBody, WechatLoginBody,
 } from './schemas'
@@ -27,7 +28,7 @@ export const loginRoutes: FastifyPluginAsync = async (app) => {
   // An unknown number gets an account once its code is proven.
   app.post<{ Body: CodeLoginBody }>('/login/yzmLogin', { schema: { body: CodeLoginBody } }, async (req) => {
     const mobile = checkMobile(req.body.mobile)
-    await codes.verify('sms', 'login', mobile, (req.body.code ?? '').trim())
+    await codes.verify('sms', 'login', mobile, (req.body.code ?? '').trim(), req.ip)
     let user = await userByMobile(db, mobile)
     if (!user) {
       user = await db
@@ -43,23 +44,10 @@ export const loginRoutes: FastifyPluginAsync = async (app) => {
     const mobile = checkMobile(req.body.mobile)
     const password = req.body.password ?? ''
     if (!password) throw refuse('请输入密码')
-    const { loginPerNumber, loginPerAddress } = settings.limits
-    const numberKey = `pwd:num:${mobile}`
-    const addressKey = `pwd:addr:${req.ip}`
-    // Charged before the hash is checked, so parallel guesses cannot pass the bound; a right password gives them back.
-    await limits.take([
-      { key: numberKey, rule: loginPerNumber, message: `密码错误次数过多，请${minutes(loginPerNumber.windowMs)}分钟后再试` },
-      { key: addressKey, rule: loginPerAddress, message: '登录尝试过于频繁，请稍后再试' },
-    ])
     const user = await userByMobile(db, mobile)
     // The same answer and the same hashing work for an unknown number and a wrong password.
-    const right = await verifyPassword(password, user?.password_hash)
-    if (!user || !right) {
-      if ((await limits.count(numberKey, loginPerNumber.windowMs)) >= loginPerNumber.limit) await limits.restartWindow(numberKey)
-      throw refuse('手机号或密码错误')
-    }
-    await limits.reset(numberKey)
-    await limits.giveBack(addressKey)
+    const right = await judgePassword(app.ctx, mobile, req.ip, () => verifyPassword(password, user?.password_hash))
+    if (!user || !right) throw refuse('手机号或密码错误')
     return ok(userRecord(user, await sessions.create(user.id)), '登录成功')
   })
 
@@ -73,7 +61,7 @@ export const loginRoutes: FastifyPluginAsync = async (app) => {
     const mobile = checkMobile(req.body.mobile)
     const password = checkNewPassword(req.body.password, req.body.confirmPassword)
     // An unknown number holds only a code that matches nothing, so it fails here like a wrong code.
-    await codes.verify('sms', 'forget', mobile, (req.body.code ?? '').trim())
+    await codes.verify('sms', 'forget', mobile, (req.body.code ?? '').trim(), req.ip)
     const user = await userByMobile(db, mobile)
     if (!user) throw refuse('验证码错误')
     await db.updateTable('users').set({ password_hash: await hashPassword(password) }).where('id', '=', user.id).execute()
@@ -109,6 +97,7 @@ export const loginRoutes: FastifyPluginAsync = async (app) => {
   const wechat = app.ctx.wechat
   if (settings.mode === 'development' && wechat instanceof DevWechatVerifier) {
     app.post<{ Body: DevWechatCodeBody }>('/login/devWechatCode', { schema: { body: DevWechatCodeBody } }, async (req) => {
+      await limits.take([{ key: `wxdev:addr:${addressKey(req.ip)}`, rule: settings.limits.devWechatPerAddress, message: '微信授权过于频繁，请稍后再试' }])
       const code = await wechat.issue(req.body.installId ?? '')
       if (!code) throw refuse('微信授权失败，请重试')
       return ok({ code })
@@ -123,7 +112,7 @@ export const loginRoutes: FastifyPluginAsync = async (app) => {
 
   app.post<{ Body: EmailLoginBody }>('/login/emailLogin', { schema: { body: EmailLoginBody } }, async (req) => {
     const email = checkEmail(req.body.email)
-    await codes.verify('email', 'email_login', email, (req.body.code ?? '').trim())
+    await codes.verify('email', 'email_login', email, (req.body.code ?? '').trim(), req.ip)
     const user = await userByEmail(db, email)
     if (!user) throw refuse('验证码错误')
     return ok(userRecord(user, await sessions.create(user.id)), '登录成功')
