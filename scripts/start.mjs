@@ -26,4 +26,10 @@ if (!existsSync(built) || statSync(built).mtimeMs < sources) {
 // here then reaches the server itself, which drains and exits, and this launcher exits with it.
 const child = spawn(process.execPath, ['--import', 'tsx', join(root, 'server/main.ts')], { stdio: 'inherit', cwd: root })
 for (const sig of ['SIGINT', 'SIGTERM']) process.on(sig, () => child.kill(sig))
+// `npm start` passes a SIGTERM to the shell it runs this line in, and that shell dies without
+// passing it on: this launcher only sees its parent gone. Taken as the SIGTERM it stands for.
+const parent = process.ppid
+setInterval(() => {
+  if (process.ppid !== parent) child.kill('SIGTERM')
+}, 250).unref()
 child.on('exit', (code, signal) => process.exit(code ?? (signal ? 1 : 0)))
