@@ -168,9 +168,26 @@ describe('SIGTERM', { timeout: 60_000 }, () => {
   })
 })
 
+describe('start banner', { timeout: 60_000 }, () => {
+  it.each([
+    ['development', {}, ['(development)', 'the code is printed here', 'npm run build'], []],
+    // SMS_SENDER=none: a production start without a code sender must be asked for on purpose.
+    ['production', { NODE_ENV: 'production', DEMO_PASSWORD: 'own-demo-pass-5521', SMS_SENDER: 'none' }, ['127.0.0.1 only', 'npm run build', 'password sign-in'], ['development', 'SMS code', 'server/config.ts']],
+  ])('tells the truth in %s', async (_mode, env, says, never) => {
+    const srv = await startServerProcess({ ...settings.env, DRAIN_DELAY_MS: '0', ...env })
+    try {
+      const banner = srv.lines.filter((l) => !l.startsWith('{')).join('\n')
+      for (const text of says) expect(banner).toContain(text)
+      for (const text of never) expect(banner).not.toContain(text)
+    } finally {
+      await srv.stop()
+    }
+  })
+})
+
 describe('request log', { timeout: 30_000 }, () => {
   it('writes one JSON line per request, without token, code, password or query string', async () => {
-    const srv = await startServerProcess(settings.env)
+    const srv = await startServerProcess({ ...settings.env, DRAIN_DELAY_MS: '0' })
     try {
       const api = remoteCall(srv.url)
       const mobile = '13900000003'
