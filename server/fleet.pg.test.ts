@@ -20,7 +20,8 @@ let balancer: Balancer | undefined
 beforeAll(async () => {
   settings = await processSettings({ emptyDatabase: true })
   // Started at the same moment on an empty database.
-  const started = await Promise.allSettled([startServerProcess(settings.env), startServerProcess(settings.env)])
+  // A busy machine may take long to start two processes at once.
+  const started = await Promise.allSettled([startServerProcess(settings.env, { startTimeoutMs: 90_000 }), startServerProcess(settings.env, { startTimeoutMs: 90_000 })])
   const failed = started.find((r) => r.status === 'rejected')
   if (failed) {
     await Promise.all(started.map((r) => (r.status === 'fulfilled' ? r.value.stop('SIGKILL') : null)))
@@ -30,7 +31,7 @@ beforeAll(async () => {
   db = openDatabase({ databaseUrl: settings.env.DATABASE_URL, dbPath: '', poolSize: 2 })
   callA = remoteCall(a.url)
   callB = remoteCall(b.url)
-}, 60_000)
+}, 120_000)
 
 afterAll(async () => {
   await balancer?.close()
@@ -115,19 +116,21 @@ interface Balancer {
  * tries the next process only when the connection could not be made (nothing was sent).
  */
 async function startBalancer(): Promise<Balancer> {
-  const members = new Map<ServerProcess, boolean>()
+  // As haproxy's rise 1 / fall 3: in at the first passed check, out at an answered 503 or three
+  // checks without an answer (a busy machine may answer one late).
+  const members = new Map<ServerProcess, { up: boolean; misses: number }>()
   const agent = new http.Agent({ keepAlive: true, maxSockets: 32 })
   const checks = setInterval(() => {
-    for (const p of members.keys()) {
-      void fetch(`${p.url}/healthz`, { signal: AbortSignal.timeout(500) }).then(
-        (r) => members.has(p) && members.set(p, r.status === 200),
-        () => members.has(p) && members.set(p, false),
+    for (const [p, state] of members) {
+      void fetch(`${p.url}/healthz`, { signal: AbortSignal.timeout(1000) }).then(
+        (r) => Object.assign(state, { up: r.status === 200, misses: 0 }),
+        () => Object.assign(state, { up: state.up && state.misses + 1 < 3, misses: state.misses + 1 }),
       )
     }
   }, 100)
   let next = 0
   const forward = (req: http.IncomingMessage, body: Buffer, res: http.ServerResponse, tries: number) => {
-    const healthy = [...members].filter(([, up]) => up).map(([p]) => p)
+    const healthy = [...members].filter(([, state]) => state.up).map(([p]) => p)
     if (!healthy.length || tries > 3) return res.writeHead(502).end()
     const target = healthy[next++ % healthy.length]
     const upstream = http.request(
@@ -159,9 +162,9 @@ async function startBalancer(): Promise<Balancer> {
   await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve))
   return {
     url: `http://127.0.0.1:${(server.address() as AddressInfo).port}`,
-    add: (p) => void members.set(p, false),
+    add: (p) => void members.set(p, { up: false, misses: 0 }),
     remove: (p) => void members.delete(p),
-    inRotation: (p) => members.get(p) === true,
+    inRotation: (p) => members.get(p)?.up === true,
     close: async () => {
       clearInterval(checks)
       agent.destroy()
@@ -178,7 +181,7 @@ async function until(check: () => boolean | Promise<boolean>, ms = 30_000) {
   }
 }
 
-describe('behind a balancer', { timeout: 90_000 }, () => {
+describe('behind a balancer', { timeout: 240_000 }, () => {
   it('loses no acknowledged booking and fails no request through a rolling restart and an ended database connection', async () => {
     const env = { ...settings.env, DRAIN_DELAY_MS: '600', TRUST_PROXY: '127.0.0.1' }
     balancer = await startBalancer()
@@ -217,7 +220,7 @@ describe('behind a balancer', { timeout: 90_000 }, () => {
       await new Promise((r) => setTimeout(r, 300))
       expect(await old.stop('SIGTERM')).toBe(0)
       balancer.remove(old)
-      const fresh = await startServerProcess(env)
+      const fresh = await startServerProcess(env, { startTimeoutMs: 90_000 })
       balancer.add(fresh)
       await until(() => balancer!.inRotation(fresh))
       if (old === a) a = fresh

@@ -70,7 +70,7 @@ const healthStatus = (url: string) =>
     () => 0,
   )
 
-describe('SIGTERM', { timeout: 60_000 }, () => {
+describe('SIGTERM', { timeout: 120_000 }, () => {
   it('answers 503 on /healthz at once, serves for the drain delay, lets the request in flight finish with the database, and exits 0', async () => {
     const srv = await startServerProcess({ ...settings.env, SHUTDOWN_GRACE_MS: '20000', DRAIN_DELAY_MS: '1500' })
     const inFlight = halfSentRequest(srv, '/api/login/yzmLogin', JSON.stringify({ mobile: '13900000001', code: '123456', bindType: 0 }))
@@ -103,7 +103,8 @@ describe('SIGTERM', { timeout: 60_000 }, () => {
   })
 
   it('answers a keep-alive client sending back to back through the stop, then ends its connection with Connection: close', async () => {
-    const srv = await startServerProcess({ ...settings.env, DRAIN_DELAY_MS: '800' })
+    // The grace is not what is tested here: generous, so a busy machine cannot cut the exchange.
+    const srv = await startServerProcess({ ...settings.env, DRAIN_DELAY_MS: '800', SHUTDOWN_GRACE_MS: '60000' })
     const busy = new http.Agent({ keepAlive: true, maxSockets: 1 })
     // Asked once before the signal and then left idle: its next request comes during the drain.
     const idle = new http.Agent({ keepAlive: true, maxSockets: 1 })
@@ -150,7 +151,7 @@ describe('SIGTERM', { timeout: 60_000 }, () => {
   })
 
   it('answers every one of a burst of 300 sent around the signal', async () => {
-    const srv = await startServerProcess({ ...settings.env, DRAIN_DELAY_MS: '2000' })
+    const srv = await startServerProcess({ ...settings.env, DRAIN_DELAY_MS: '2000', SHUTDOWN_GRACE_MS: '60000' })
     const agent = new http.Agent({ keepAlive: true, maxSockets: 50 })
     const url = `${srv.url}/api/countryconfig/findAllCity`
     try {
@@ -158,9 +159,10 @@ describe('SIGTERM', { timeout: 60_000 }, () => {
       await new Promise((r) => setTimeout(r, 30))
       srv.child.kill('SIGTERM')
       const results = await Promise.all(burst)
+      expect(await srv.exited).toBe(0)
       const failed = results.filter((r) => r instanceof Error || r.status !== 200 || r.code !== 200)
       expect(failed).toEqual([])
-      expect(await srv.exited).toBe(0)
+      expect(srv.logs().filter((l) => /grace period over/.test(String(l.msg)))).toEqual([])
     } finally {
       agent.destroy()
       await srv.stop('SIGKILL')
@@ -168,7 +170,7 @@ describe('SIGTERM', { timeout: 60_000 }, () => {
   })
 })
 
-describe('start banner', { timeout: 60_000 }, () => {
+describe('start banner', { timeout: 120_000 }, () => {
   it.each([
     ['development', {}, ['(development)', 'the code is printed here', 'npm run build'], []],
     // SMS_SENDER=none: a production start without a code sender must be asked for on purpose.

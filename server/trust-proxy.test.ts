@@ -75,7 +75,7 @@ async function behindProxy(trustProxy: TrustProxy) {
 let number = 13700000000
 const nextMobile = () => String(++number)
 
-describe('per-address limits behind a proxy', () => {
+describe('per-address limits behind a proxy', { timeout: 60_000 }, () => {
   it.each<[string, TrustProxy]>([
     ['the proxy address', ['127.0.0.1']],
     ['a CIDR range', ['127.0.0.1/32']],
