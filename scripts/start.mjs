@@ -29,7 +29,9 @@ for (const sig of ['SIGINT', 'SIGTERM']) process.on(sig, () => child.kill(sig))
 // `npm start` passes a SIGTERM to the shell it runs this line in, and that shell dies without
 // passing it on: this launcher only sees its parent gone. Taken as the SIGTERM it stands for.
 const parent = process.ppid
-setInterval(() => {
-  if (process.ppid !== parent) child.kill('SIGTERM')
+const orphaned = setInterval(() => {
+  if (process.ppid === parent) return
+  clearInterval(orphaned)
+  child.kill('SIGTERM')
 }, 250).unref()
 child.on('exit', (code, signal) => process.exit(code ?? (signal ? 1 : 0)))
