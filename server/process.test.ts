@@ -173,8 +173,13 @@ describe('SIGTERM', { timeout: 120_000 }, () => {
 describe('start banner', { timeout: 120_000 }, () => {
   it.each([
     ['development', {}, ['(development)', 'the code is printed here', 'npm run build'], []],
-    // SMS_SENDER=none: a production start without a code sender must be asked for on purpose.
-    ['production', { NODE_ENV: 'production', DEMO_PASSWORD: 'own-demo-pass-5521', SMS_SENDER: 'none' }, ['127.0.0.1 only', 'npm run build', 'password sign-in'], ['development', 'SMS code', 'server/config.ts']],
+    // The senders set to none: a production start without them must be asked for on purpose.
+    [
+      'production',
+      { NODE_ENV: 'production', DEMO_PASSWORD: 'own-demo-pass-5521', SMS_SENDER: 'none', EMAIL_SENDER: 'none' },
+      ['127.0.0.1 only', 'npm run build', 'password sign-in'],
+      ['development', 'by SMS code', 'server/config.ts'],
+    ],
   ])('tells the truth in %s', async (_mode, env, says, never) => {
     const srv = await startServerProcess({ ...settings.env, DRAIN_DELAY_MS: '0', ...env })
     try {
