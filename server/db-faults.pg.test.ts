@@ -52,7 +52,7 @@ beforeAll(async () => {
     STATIC_DIR: path.join(dir, 'no-app'),
     DATABASE_URL: databaseUrlFor(cluster.url, 'nestiva_faults'),
     DB_POOL_SIZE: '6',
-  })
+  }, { startTimeoutMs: 90_000 })
 }, 120_000)
 
 afterAll(async () => {

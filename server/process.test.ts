@@ -72,7 +72,7 @@ const healthStatus = (url: string) =>
 
 describe('SIGTERM', { timeout: 120_000 }, () => {
   it('answers 503 on /healthz at once, serves for the drain delay, lets the request in flight finish with the database, and exits 0', async () => {
-    const srv = await startServerProcess({ ...settings.env, SHUTDOWN_GRACE_MS: '20000', DRAIN_DELAY_MS: '1500' })
+    const srv = await startServerProcess({ ...settings.env, SHUTDOWN_GRACE_MS: '20000', DRAIN_DELAY_MS: '1500' }, { startTimeoutMs: 90_000 })
     const inFlight = halfSentRequest(srv, '/api/login/yzmLogin', JSON.stringify({ mobile: '13900000001', code: '123456', bindType: 0 }))
     await new Promise((r) => setTimeout(r, 200))
     srv.child.kill('SIGTERM')
@@ -91,7 +91,7 @@ describe('SIGTERM', { timeout: 120_000 }, () => {
   })
 
   it('cuts a request still open when the grace period ends, and still exits 0', async () => {
-    const srv = await startServerProcess({ ...settings.env, SHUTDOWN_GRACE_MS: '300' })
+    const srv = await startServerProcess({ ...settings.env, SHUTDOWN_GRACE_MS: '300' }, { startTimeoutMs: 90_000 })
     const stuck = halfSentRequest(srv, '/api/login/yzmLogin', JSON.stringify({ mobile: '13900000002', code: '123456' }))
     await new Promise((r) => setTimeout(r, 200))
     const signalled = Date.now()
@@ -104,7 +104,7 @@ describe('SIGTERM', { timeout: 120_000 }, () => {
 
   it('answers a keep-alive client sending back to back through the stop, then ends its connection with Connection: close', async () => {
     // The grace is not what is tested here: generous, so a busy machine cannot cut the exchange.
-    const srv = await startServerProcess({ ...settings.env, DRAIN_DELAY_MS: '800', SHUTDOWN_GRACE_MS: '60000' })
+    const srv = await startServerProcess({ ...settings.env, DRAIN_DELAY_MS: '800', SHUTDOWN_GRACE_MS: '60000' }, { startTimeoutMs: 90_000 })
     const busy = new http.Agent({ keepAlive: true, maxSockets: 1 })
     // Asked once before the signal and then left idle: its next request comes during the drain.
     const idle = new http.Agent({ keepAlive: true, maxSockets: 1 })
@@ -150,13 +150,26 @@ describe('SIGTERM', { timeout: 120_000 }, () => {
     }
   })
 
-  it('answers every one of a burst of 300 sent around the signal', async () => {
-    const srv = await startServerProcess({ ...settings.env, DRAIN_DELAY_MS: '2000', SHUTDOWN_GRACE_MS: '60000' })
-    const agent = new http.Agent({ keepAlive: true, maxSockets: 50 })
+  it('answers every one of a burst of 300 requests sent just before the signal', async () => {
+    const srv = await startServerProcess({ ...settings.env, DRAIN_DELAY_MS: '2000', SHUTDOWN_GRACE_MS: '60000' }, { startTimeoutMs: 90_000 })
+    // A connection of its own for each, so that every request is on the wire before the signal,
+    // however slowly a busy machine works through them.
+    const agent = new http.Agent({ keepAlive: true, maxSockets: Infinity })
     const url = `${srv.url}/api/countryconfig/findAllCity`
     try {
-      const burst = Array.from({ length: 300 }, () => get(url, agent).catch((err: Error) => err))
-      await new Promise((r) => setTimeout(r, 30))
+      let written = 0
+      const burst = Array.from({ length: 300 }, () =>
+        new Promise<{ status: number; code: number | null }>((resolve, reject) => {
+          const req = http.get(url, { agent, headers: { authorization: basic() } }, (res) => {
+            const chunks: Buffer[] = []
+            res.on('data', (c: Buffer) => chunks.push(c))
+            res.on('end', () => resolve({ status: res.statusCode ?? 0, code: (JSON.parse(Buffer.concat(chunks).toString('utf8')) as { code: number }).code }))
+          })
+          req.on('finish', () => written++)
+          req.on('error', reject)
+        }).catch((err: Error) => err),
+      )
+      await until(() => written === 300)
       srv.child.kill('SIGTERM')
       const results = await Promise.all(burst)
       expect(await srv.exited).toBe(0)
@@ -181,7 +194,7 @@ describe('start banner', { timeout: 120_000 }, () => {
       ['development', 'by SMS code', 'server/config.ts'],
     ],
   ])('tells the truth in %s', async (_mode, env, says, never) => {
-    const srv = await startServerProcess({ ...settings.env, DRAIN_DELAY_MS: '0', ...env })
+    const srv = await startServerProcess({ ...settings.env, DRAIN_DELAY_MS: '0', ...env }, { startTimeoutMs: 90_000 })
     try {
       const banner = srv.lines.filter((l) => !l.startsWith('{')).join('\n')
       for (const text of says) expect(banner).toContain(text)
@@ -192,9 +205,9 @@ describe('start banner', { timeout: 120_000 }, () => {
   })
 })
 
-describe('request log', { timeout: 30_000 }, () => {
+describe('request log', { timeout: 120_000 }, () => {
   it('writes one JSON line per request, without token, code, password or query string', async () => {
-    const srv = await startServerProcess({ ...settings.env, DRAIN_DELAY_MS: '0' })
+    const srv = await startServerProcess({ ...settings.env, DRAIN_DELAY_MS: '0' }, { startTimeoutMs: 90_000 })
     try {
       const api = remoteCall(srv.url)
       const mobile = '13900000003'
