@@ -135,6 +135,8 @@ async function startProcesses(p: Prepared, count: number, dir: string): Promise<
     NODE_ENV: 'production',
     // Measures lists and details, not codes: production starts only with the senders chosen.
     SMS_SENDER: 'none',
+    // Nothing balances these processes: a stop need not wait for one.
+    DRAIN_DELAY_MS: '0',
     EMAIL_SENDER: 'none',
     CLIENT_ID,
     CLIENT_SECRET,
