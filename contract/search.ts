@@ -3,7 +3,7 @@ import { Envelope, Id, OptionalCode, Page, Paging, Text } from './common'
 
 // Keywords longer than the search reads (50 characters) are cut by the server, not refused, so
 // the bound here only keeps a request small.
-const Keyword = Text(200)
+const Keyword = Text(1000)
 const Amount = Type.Union([Type.Integer({ minimum: 0, maximum: 100_000 }), Type.Literal('')])
 
 /** The 更多 choices, the same as the map's. */

@@ -1,4 +1,5 @@
-import { PostgresAdapter, sql, type QueryExecutorProvider, type RawBuilder } from 'kysely'
+import { PostgresAdapter, sql, type Kysely, type QueryExecutorProvider, type RawBuilder } from 'kysely'
+import type { Database } from '../db/schema'
 import { indexTokens, nameKeys, queryTokens, rankKey, type QueryToken } from './search-tokens'
 
 // The word index of communities: SQLite keeps it in the FTS5 table house_search (rowid = house
@@ -116,4 +117,35 @@ export function rankOf(m: KeywordMatch, houseId: RawBuilder<unknown>): RawBuilde
   if (!m.exact.length && !m.starts.length) return null
   const inList = (ids: number[]) => (ids.length ? sql`${houseId} in (${sql.join(ids)})` : sql`1 = 0`)
   return sql<number>`case when ${inList(m.exact)} then 0 when ${inList(m.starts)} then 1 else 2 end`
+}
+
+type HouseFields = Omit<HouseText, 'id'> & { city_id: number }
+
+/**
+ * Writes one community and its index entries in one transaction: a new one without `id`, or
+ * the changed fields of an existing one. Returns its id.
+ */
+export async function saveHouse(db: Kysely<Database>, fields: Partial<HouseFields>, id?: number): Promise<number> {
+  return db.transaction().execute(async (trx) => {
+    let houseId = id
+    if (houseId === undefined) {
+      const { city_id, city_zone, community_name, community_address } = fields
+      if (city_id === undefined || city_zone === undefined || community_name === undefined || community_address === undefined) throw new Error('a new community needs its city, district, name and address')
+      houseId = (await trx.insertInto('houses').values({ city_id, city_zone, community_name, community_address }).returning('id').executeTakeFirstOrThrow()).id
+    } else {
+      await trx.updateTable('houses').set(fields).where('id', '=', houseId).execute()
+      // The map groups by the district copied onto each listing, so it moves with its house.
+      if (fields.city_zone !== undefined) await trx.updateTable('listings').set({ city_zone: fields.city_zone }).where('house_id', '=', houseId).execute()
+    }
+    await reindexHouses(trx, [houseId])
+    return houseId
+  })
+}
+
+/** Deletes a community without listings, and its index entries, in one transaction. */
+export async function deleteHouse(db: Kysely<Database>, id: number): Promise<void> {
+  await db.transaction().execute(async (trx) => {
+    await removeHouseIndex(trx, [id])
+    await trx.deleteFrom('houses').where('id', '=', id).execute()
+  })
 }
