@@ -35,6 +35,8 @@ export const SearchQuery = Type.Object({
   areaMax: Type.Optional(Amount),
   features: Type.Optional(Type.String({ maxLength: 80, pattern: `^((${features})(,(${features}))*)?$` })),
   sort: Type.Optional(Type.Union([...SEARCH_SORTS.map((s) => Type.Literal(s)), Type.Literal('')])),
+  /** "1" adds the city's districts (for the 位置 head) to the reply; the first page asks for them. */
+  zones: Type.Optional(Type.Union([Type.Literal('1'), Type.Literal('')])),
 })
 export type SearchQuery = Static<typeof SearchQuery>
 
@@ -58,4 +60,6 @@ export const SearchListing = Type.Object({
   houseTagList: Type.Array(Type.String()),
 })
 export type SearchListing = Static<typeof SearchListing>
-export const SearchReply = Envelope(Page(SearchListing))
+export const SearchPage = Type.Intersect([Page(SearchListing), Type.Object({ zones: Type.Optional(Type.Array(Type.String())) })])
+export type SearchPage = Static<typeof SearchPage>
+export const SearchReply = Envelope(SearchPage)

@@ -58,7 +58,9 @@ export const houseRoutes: FastifyPluginAsync = async (app) => {
       offset,
       now(),
     )
-    return ok(result)
+    if (q.zones !== '1') return ok(result)
+    const zones = cityId === null ? [] : await db.selectFrom('houses').select('city_zone').distinct().where('city_id', '=', cityId).orderBy('city_zone').execute()
+    return ok({ ...result, zones: zones.map((z) => z.city_zone).filter(Boolean) })
   })
 
   // Suggestions as one types; read-only, so the app may ask on every pause in typing.

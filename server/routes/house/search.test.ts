@@ -30,7 +30,7 @@ async function listing(houseId: number, zone: string, extra: Record<string, unkn
   return (
     await db
       .insertInto('listings')
-      .values({ ...(rest as never), house_id: houseId, city_id: city, city_zone: zone, published_at: new Date(Date.UTC(2025, 0, day)).toISOString(), ...extra })
+      .values({ ...rest, house_id: houseId, city_id: city, city_zone: zone, published_at: new Date(Date.UTC(2025, 0, day)).toISOString(), ...extra } as never)
       .returning('id')
       .executeTakeFirstOrThrow()
   ).id
@@ -130,6 +130,11 @@ describe('GET /house/page/search', () => {
     expect(names((await search({ content: 'yuan', bedType: 2 })).data)).toEqual(['天府雅苑二期', '璟园华庭', '锦江璟园', '天府雅苑'])
     expect(names((await search({ areaMin: 90, areaMax: 121 })).data)).toEqual(['天府雅苑二期', '锦江璟园', '天府雅苑'])
     expect(names((await search({ content: '璟园', features: 'lift' })).data)).toEqual(['锦江璟园'])
+  })
+
+  it("adds the city's districts when asked", async () => {
+    expect((await search({ zones: '1', limit: 1 })).data).toMatchObject({ total: 8, zones: ['武侯区', '金牛区', '锦江区', '青羊区', '高新区'].sort() })
+    expect((await search({ limit: 1 })).data).not.toHaveProperty('zones')
   })
 
   it('cuts a keyword at 50 characters instead of refusing it', async () => {
