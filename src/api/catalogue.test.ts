@@ -63,6 +63,8 @@ const TABLE: Array<[keyof typeof modules, string, 'get' | 'post', string]> = [
   ['house', 'findAllCityByLetter', 'get', '/countryconfig/findAllCityByLetter'],
   ['house', 'findByCityName', 'get', '/countryconfig/findByCityName'],
   ['house', 'privacyconfig', 'get', '/privacyconfig/findOne'],
+  ['house', 'searchHouses', 'get', '/house/page/search'],
+  ['house', 'suggest', 'get', '/house/page/suggest'],
   ['house', 'updateFour', 'post', '/userbook/updateFour'],
   ['house', 'userbookAdd', 'post', '/userbook/add'],
 ]
@@ -70,8 +72,8 @@ const TABLE: Array<[keyof typeof modules, string, 'get' | 'post', string]> = [
 beforeEach(() => { sent.length = 0 })
 
 describe('endpoint catalogue', () => {
-  it('has exactly the 48 operations (the 46 and the two of the map), each module exporting only its own', () => {
-    expect(TABLE).toHaveLength(48)
+  it('has exactly the 50 operations (the 46, the two of the map and the two of search), each module exporting only its own', () => {
+    expect(TABLE).toHaveLength(50)
     for (const [name, mod] of Object.entries(modules)) {
       const expected = TABLE.filter(([m]) => m === name).map(([, fn]) => fn).sort()
       expect(Object.keys(mod).sort()).toEqual(expected)
