@@ -52,7 +52,8 @@ const VISITS: Record<string, Visit> = {
   'pages/my/cancelAccount/index': {},
   'pages/my/follow/index': { ready: '.follow-row' },
   'pages/my/reserve/index': {},
-  'pages/search/index': {},
+  // A fresh phone has searched nothing yet: its finished content is the empty history.
+  'pages/search/index': { empty: true },
   'pages/search/list/index': { ready: '.card' },
   'pages/my/browse/index': { ready: '.card' },
   'pages/my/collect/index': { ready: '.card' },
