@@ -94,7 +94,7 @@ export interface KeywordMatch {
 }
 
 /** The communities a keyword finds, and those that rank first; null when it has nothing searchable, which finds nothing. */
-export async function matchKeyword(db: Executor, keyword: string): Promise<KeywordMatch | null> {
+export async function matchKeyword(db: Executor, keyword: string, o: { cityId?: number | null; rankedMax?: number } = {}): Promise<KeywordMatch | null> {
   const need = queryTokens(keyword)
   const key = rankKey(keyword)
   if (!need.length || !key) return null
@@ -103,10 +103,12 @@ export async function matchKeyword(db: Executor, keyword: string): Promise<Keywo
     : sql<HouseMatch>`(select rowid as house_id from house_search where house_search match ${ftsQuery(need)})`
   // Index lookups and ranges on house_names, asked once: the few ranked ids then order the
   // listings as a literal list instead of a test per matched row.
-  const columns = ['name_key', 'name_pinyin', 'name_initials'].map((c) => sql.ref(c))
+  const columns = ['n.name_key', 'n.name_pinyin', 'n.name_initials'].map((c) => sql.ref(c))
   const tests = columns.map((c) => sql`(${c} >= ${key} and ${c} < ${key + TOP})`)
+  const city = o.cityId == null ? sql`` : sql`and h.city_id = ${o.cityId}`
   const { rows } = await sql<{ house_id: number; name_key: string; name_pinyin: string; name_initials: string }>`
-    select house_id, name_key, name_pinyin, name_initials from house_names where ${sql.join(tests, sql` or `)} limit ${RANKED_MAX}`.execute(db)
+    select n.house_id, n.name_key, n.name_pinyin, n.name_initials from house_names n join houses h on h.id = n.house_id
+    where (${sql.join(tests, sql` or `)}) ${city} limit ${o.rankedMax ?? RANKED_MAX}`.execute(db)
   const exact = rows.filter((r) => r.name_key === key || r.name_pinyin === key || r.name_initials === key).map((r) => r.house_id)
   const starts = rows.filter((r) => !exact.includes(r.house_id)).map((r) => r.house_id)
   return { houses, exact, starts }

@@ -18,39 +18,57 @@ export const fold = (text: string) => text.normalize('NFKC').toLowerCase()
 const runsOf = (text: string) => fold(text).match(RUN) ?? []
 const isHan = (run: string) => HAN.test(run)
 
-const syllables = (han: string) => pinyin(han, { toneType: 'none', type: 'array', v: true }) as string[]
-const initialsOf = (han: string) => pinyin(han, { pattern: 'first', toneType: 'none', type: 'array', v: true }) as string[]
+// Reading pinyin is the slow part of making tokens, and suggestions read the same names again and
+// again: the readings of recent runs are kept (a pure function of the text, so nothing to go stale).
+const READINGS_MAX = 20_000
+const readings = new Map<string, { py: string[]; first: string[] }>()
+function readingOf(han: string) {
+  let r = readings.get(han)
+  if (!r) {
+    if (readings.size >= READINGS_MAX) readings.clear()
+    r = {
+      py: pinyin(han, { toneType: 'none', type: 'array', v: true }) as string[],
+      first: pinyin(han, { pattern: 'first', toneType: 'none', type: 'array', v: true }) as string[],
+    }
+    readings.set(han, r)
+  }
+  return r
+}
+const syllables = (han: string) => readingOf(han).py
+const initialsOf = (han: string) => readingOf(han).first
 
 function words(han: string): string[] {
   return [...segmenter.segment(han)].map((s) => s.segment)
 }
 
-/** The tokens one stored text is found by. */
-function textTokens(text: string, out: Set<string>) {
+/** The tokens one stored text is found by; without pinyin when only Chinese will be asked of them. */
+function textTokens(text: string, out: Set<string>, withPinyin: boolean) {
   for (const run of runsOf(text)) {
     if (!isHan(run)) {
       out.add(run)
       continue
     }
     const chars = [...run]
-    const py = syllables(run)
-    const first = initialsOf(run)
+    const py = withPinyin ? syllables(run) : []
+    const first = withPinyin ? initialsOf(run) : []
     for (let i = 0; i < chars.length; i++) {
       out.add(chars[i])
       if (i + 1 < chars.length) out.add(chars[i] + chars[i + 1])
       // Pinyin and initials from every character to the end of the run: "tianfu", "yayuan" and
       // "tfyy" all find 天府雅苑, typed as a prefix.
-      out.add(py.slice(i).join(''))
-      out.add(first.slice(i).join(''))
+      if (withPinyin) {
+        out.add(py.slice(i).join(''))
+        out.add(first.slice(i).join(''))
+      }
     }
     for (const w of words(run)) if ([...w].length > 1) out.add(w)
   }
 }
 
 /** Every token of a community's texts (name, address, district, …), each once. */
-export function indexTokens(texts: readonly string[]): string[] {
+export function indexTokens(texts: readonly string[], o: { pinyin?: boolean } = {}): string[] {
   const out = new Set<string>()
-  for (const t of texts) textTokens(t, out)
+  for (const t of texts) textTokens(t, out, o.pinyin ?? true)
   out.delete('')
   return [...out]
 }

@@ -48,7 +48,7 @@ export async function findHomeListings(db: Db, f: HomeFilter, limit: number, off
     else if (feature === 'fresh') q = q.where('l.published_at', '>=', new Date(now.getTime() - FRESH_DAYS * 86_400_000).toISOString())
   }
   const keyword = keywordOf(f.keyword)
-  const matched = keyword ? await matchKeyword(db, keyword) : undefined
+  const matched = keyword ? await matchKeyword(db, keyword, { cityId: f.cityId }) : undefined
   if (matched === null) return { list: [], total: 0 }
   const sort = f.sort ?? 'new'
   let page
@@ -86,7 +86,7 @@ export async function listingsByIds(db: Db, ids: number[]) {
 
 export const SUGGESTIONS_MAX = 8
 const DISTRICTS_MAX = 2
-const CANDIDATES = 40
+const CANDIDATES = 16
 
 /**
  * Up to eight suggestions for what is being typed, each with its listing count in the city:
@@ -95,28 +95,43 @@ const CANDIDATES = 40
  */
 export async function suggest(db: Db, cityId: number | null, content: string): Promise<Suggestion[]> {
   const keyword = keywordOf(content)
-  const m = keyword ? await matchKeyword(db, keyword) : null
+  const m = keyword ? await matchKeyword(db, keyword, { cityId, rankedMax: CANDIDATES }) : null
   if (!m) return []
   const need = queryTokens(keyword)
-  let houses = db
-    .selectFrom('houses as h')
-    .innerJoin(m.houses.as('m'), (j) => j.onRef('m.house_id', '=', 'h.id'))
-  if (cityId !== null) houses = houses.where('h.city_id', '=', cityId)
-  const rank = rankOf(m, sql.ref('h.id'))
-  let top = houses.select(['h.id', 'h.community_name', 'h.community_address', 'h.city_zone'])
-  if (rank) top = top.orderBy(rank)
-  const [candidates, zoneRows] = await Promise.all([
-    top.orderBy('h.community_name').orderBy('h.id').limit(CANDIDATES).execute(),
-    houses.select('h.city_zone').distinct().execute(),
-  ])
-  // A district is suggested when the keyword names it by itself, not when it only helps to
-  // name an estate ("锦江 璟园").
-  const zones = zoneRows.map((r) => r.city_zone).filter((z) => z && matches(need, indexTokens([z]))).sort().slice(0, DISTRICTS_MAX)
+  // Pinyin is the costly part of tokens; only letters typed can need it.
+  const tokensOf = (text: string) => indexTokens([text], { pinyin: need.some((t) => t.prefix) })
+  const columns = ['h.id', 'h.community_name', 'h.community_address', 'h.city_zone'] as const
+  // The names ranked first are known by id: read them directly, exact names first, then by name.
+  const ranked = [...m.exact, ...m.starts]
+  const exact = new Set(m.exact)
+  let first = db.selectFrom('houses as h').select(columns).where('h.id', 'in', ranked.length ? ranked : [0])
+  if (cityId !== null) first = first.where('h.city_id', '=', cityId)
+  const top = (await first.execute()).sort(
+    (a, b) => Number(!exact.has(a.id)) - Number(!exact.has(b.id)) || a.community_name.localeCompare(b.community_name, 'zh') || a.id - b.id,
+  )
+  // The rest in the index's own order, so the database stops after a few instead of sorting all
+  // that a short keyword finds.
+  let rest: typeof top = []
+  if (top.length < CANDIDATES) {
+    let q = db
+      .selectFrom('houses as h')
+      .innerJoin(m.houses.as('m'), (j) => j.onRef('m.house_id', '=', 'h.id'))
+      .select(columns)
+      .orderBy('m.house_id', 'desc')
+      .limit(CANDIDATES)
+    if (cityId !== null) q = q.where('h.city_id', '=', cityId)
+    if (ranked.length) q = q.where('h.id', 'not in', ranked)
+    rest = await q.execute()
+  }
+  const candidates = [...top, ...rest].slice(0, CANDIDATES)
+  // A district is suggested when the keyword names it by itself, not when it only helps to name
+  // an estate ("锦江 璟园"); a keyword naming a district finds its communities, so they carry it.
+  const zones = [...new Set(candidates.map((c) => c.city_zone))].filter((z) => z && matches(need, tokensOf(z))).sort().slice(0, DISTRICTS_MAX)
   const byName = new Map<string, { ids: number[]; zone: string }>()
   const byAddress = new Map<string, { ids: number[]; zone: string }>()
   for (const c of candidates) {
-    const alone = matches(need, indexTokens([c.community_name]))
-    const viaAddress = !alone && matches(need, indexTokens([c.community_address]))
+    const alone = matches(need, tokensOf(c.community_name))
+    const viaAddress = !alone && matches(need, tokensOf(c.community_address))
     const into = viaAddress ? byAddress : byName
     const key = viaAddress ? c.community_address : c.community_name
     const entry = into.get(key) ?? { ids: [], zone: c.city_zone }
