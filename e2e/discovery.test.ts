@@ -543,29 +543,6 @@ describe('house details without pictures or equipment', () => {
   })
 })
 
-describe('search screens', () => {
-  it('shows the four sample entries, and the result screen is empty whatever is typed', async () => {
-    const { page, context } = await open({ geolocation: null, path: '/pages/search/index' })
-    await waitForRoute(page, 'pages/search/index')
-    const search = top(page)
-    expect(await search.locator('.history__item').count()).toBe(4)
-    expect(await search.locator('.history__cond').allTextContents()).toEqual(['条件不限', '条件不限', '条件不限', '条件不限'])
-    await search.locator('.history__close').first().click()
-    expect(await search.locator('.history__item').count()).toBe(4)
-    await shot(page, 'discovery-search')
-    await search.locator('input').fill('天府')
-    await search.getByRole('button', { name: '搜索' }).click()
-    await waitForRoute(page, 'pages/search/list/index')
-    expect(new URL(page.url()).search).toBe('')
-    const result = top(page)
-    expect(await result.locator('.filters__head').allTextContents()).toEqual(['位置', '类型', '住宅', '更多', '排序'])
-    expect(await result.locator('.default-page__text').textContent()).toBe('暂无数据')
-    await page.waitForTimeout(400)
-    await shot(page, 'discovery-search-result')
-    await context.close()
-  })
-})
-
 describe('offering a house', () => {
   /** Picks 深圳 and fills what a valid offer needs. */
   async function fillValidOffer(page: Page) {

@@ -11,6 +11,7 @@ import * as m003 from './migrations/003_house_city_index'
 import * as m004 from './migrations/004_attempts'
 import * as m005 from './migrations/005_listing_positions'
 import * as m006 from './migrations/006_dev_outbox'
+import * as m007 from './migrations/007_search'
 import * as m008 from './migrations/008_accounts'
 
 export type Db = Kysely<Database>
@@ -22,6 +23,7 @@ const migrations: Record<string, Migration> = {
   '004_attempts': m004,
   '005_listing_positions': m005,
   '006_dev_outbox': m006,
+  '007_search': m007,
   '008_accounts': m008,
 }
 

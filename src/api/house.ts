@@ -1,5 +1,6 @@
 import { request } from './request'
 import type { MapDistricts, MapDistrictsQuery } from '@contract/mapdistricts'
+import type { SearchQuery, Suggestion } from '@contract/search'
 import type { Agreement, Banner, CityByLetter, HouseDetails, HouseSummary, Id, MapFilter, MapGroups, Page } from './types'
 
 export const banner = (data: object = {}) => request<Banner[]>({ url: '/banner/list', method: 'get', data })
@@ -23,3 +24,7 @@ export const privacyconfig = (data: { privacyTypeConfigId: number | string }) =>
 export const updateFour = (data: { lookType: 4; id: Id }) => request<null>({ url: '/userbook/updateFour', method: 'post', data })
 export const userbookAdd = (data: { userName: string; userMobile: string; tag: string; lookTime: string; houseParentId: Id; houseParentSecondId: Id }) =>
   request<null>({ url: '/userbook/add', method: 'post', data })
+/** Up to eight suggestions (community, district or address, with its listing count) for what is being typed. */
+export const suggest = (data: { content: string }) => request<Suggestion[]>({ url: '/house/page/suggest', method: 'get', data })
+/** The search result list: the home filters, the result screen's heads and a sort. */
+export const searchHouses = (data: SearchQuery & { page: number; limit: number }) => request<Page<HouseSummary> & { zones?: string[] }>({ url: '/house/page/search', method: 'get', data })

@@ -4,7 +4,8 @@ import { ok, refuse } from '../../http'
 import { rentCounts } from '../records'
 import { codeOf, paging, plainNumbers } from '../schemas'
 import { startOfLocalDay } from '../../time'
-import { findHomeListings, listingsByIds } from './listings'
+import { findHomeListings, listingsByIds, suggest, type SearchFeature } from './listings'
+import { SearchQuery, SearchReply, SuggestQuery, SuggestReply } from '../../../contract/search'
 import {
   CollectionQuery, DetailsQuery, FollowBody, HomeListQuery, HouseConfigQuery, OptionalBody, PageQuery, StoreQuery,
 } from './schemas'
@@ -30,6 +31,45 @@ export const houseRoutes: FastifyPluginAsync = async (app) => {
       offset,
     )
     return ok(result)
+  })
+
+  // The search result screen: the home list's filters, its heads (district, area, 更多) and a sort.
+  app.get<{ Querystring: SearchQuery }>('/house/page/search', { schema: { querystring: SearchQuery, response: { 200: SearchReply } } }, async (req) => {
+    const cityId = cityOf(req)
+    if (Number.isNaN(cityId)) throw refuse('城市参数有误')
+    const { limit, offset } = paging(req.query, 10)
+    const q = req.query
+    const amount = (v: number | '' | undefined) => (v === undefined || v === '' ? null : v)
+    const areaMin = amount(q.areaMin)
+    const areaMax = amount(q.areaMax)
+    if (areaMin !== null && areaMax !== null && areaMin >= areaMax) throw refuse('面积范围有误')
+    const result = await findHomeListings(
+      db,
+      {
+        cityId,
+        houseSecondType: codeOf(q.houseSecondType),
+        bedType: codeOf(q.bedType),
+        keyword: q.content ?? '',
+        cityZone: (q.cityZone ?? '').trim(),
+        areaMin,
+        areaMax,
+        features: q.features ? [...new Set(q.features.split(',') as SearchFeature[])] : [],
+        sort: q.sort || 'new',
+      },
+      limit,
+      offset,
+      now(),
+    )
+    if (q.zones !== '1') return ok(result)
+    const zones = cityId === null ? [] : await db.selectFrom('houses').select('city_zone').distinct().where('city_id', '=', cityId).orderBy('city_zone').execute()
+    return ok({ ...result, zones: zones.map((z) => z.city_zone).filter(Boolean) })
+  })
+
+  // Suggestions as one types; read-only, so the app may ask on every pause in typing.
+  app.get<{ Querystring: SuggestQuery }>('/house/page/suggest', { schema: { querystring: SuggestQuery, response: { 200: SuggestReply } } }, async (req) => {
+    const cityId = cityOf(req)
+    if (Number.isNaN(cityId)) throw refuse('城市参数有误')
+    return ok(await suggest(db, cityId, req.query.content ?? ''))
   })
 
   app.get<{ Querystring: DetailsQuery }>('/house/page/details', { schema: { querystring: DetailsQuery } }, async (req) => {
