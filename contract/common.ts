@@ -19,3 +19,8 @@ export const Envelope = <T extends TSchema>(data: T) =>
 
 /** A page of records with the count of all that match. */
 export const Page = <T extends TSchema>(item: T) => Type.Object({ list: Type.Array(item), total: Type.Integer() })
+
+/** An operation that takes no fields. */
+export const Empty = Type.Object({})
+/** A reply whose `data` is always null. */
+export const NoData = Type.Null()

@@ -7,7 +7,10 @@ import { localText, parseLocalText } from '../../time'
 import { MOBILE } from '../../validation'
 import { rentCounts } from '../records'
 import { codeOf, paging } from '../schemas'
-import { AddViewingBody, ViewingChangeBody, ViewingListQuery, ViewingQuery } from './schemas'
+import { Envelope, NoData, Page } from '../../../contract/common'
+import {
+  AddViewingBody, Viewing as ViewingRecord, ViewingChangeBody, ViewingCreated, ViewingDetails, ViewingListQuery, ViewingQuery,
+} from '../../../contract/userbook'
 
 /** Viewing states: 0 not yet accepted, 1 accepted, 2 viewed, 3 completed, 4 cancelled or refused. */
 export const LookType = { pending: 0, accepted: 1, viewed: 2, completed: 3, closed: 4 } as const
@@ -82,7 +85,7 @@ export const userbookRoutes: FastifyPluginAsync = async (app) => {
     return row
   }
 
-  app.post<{ Body: AddViewingBody }>('/userbook/add', { schema: { body: AddViewingBody } }, async (req) => {
+  app.post<{ Body: AddViewingBody }>('/userbook/add', { schema: { body: AddViewingBody, response: { 200: Envelope(ViewingCreated) } } }, async (req) => {
     const user = await requireUser(app.ctx, req)
     const userName = (req.body.userName ?? '').trim()
     const userMobile = (req.body.userMobile ?? '').trim()
@@ -120,7 +123,7 @@ export const userbookRoutes: FastifyPluginAsync = async (app) => {
     return ok({ id: created.id }, '预约通过')
   })
 
-  app.get<{ Querystring: ViewingListQuery }>('/userbook/findAllBook', { schema: { querystring: ViewingListQuery } }, async (req) => {
+  app.get<{ Querystring: ViewingListQuery }>('/userbook/findAllBook', { schema: { querystring: ViewingListQuery, response: { 200: Envelope(Page(ViewingRecord)) } } }, async (req) => {
     const user = await requireUser(app.ctx, req)
     const { limit, offset } = paging(req.query, 30)
     const state = codeOf(req.query.lookType)
@@ -134,7 +137,7 @@ export const userbookRoutes: FastifyPluginAsync = async (app) => {
     return ok({ list: rows.map(record), total: Number(n) })
   })
 
-  app.get<{ Querystring: ViewingQuery }>('/userbook/findOne', { schema: { querystring: ViewingQuery } }, async (req) => {
+  app.get<{ Querystring: ViewingQuery }>('/userbook/findOne', { schema: { querystring: ViewingQuery, response: { 200: Envelope(ViewingDetails) } } }, async (req) => {
     const user = await requireUser(app.ctx, req)
     const v = await ownViewing(user.id, req.query.id)
     const store = await db.selectFrom('stores').selectAll().where('id', '=', v.store_id).executeTakeFirstOrThrow()
@@ -148,7 +151,7 @@ export const userbookRoutes: FastifyPluginAsync = async (app) => {
     })
   })
 
-  app.post<{ Body: ViewingChangeBody }>('/userbook/updateFour', { schema: { body: ViewingChangeBody } }, async (req) => {
+  app.post<{ Body: ViewingChangeBody }>('/userbook/updateFour', { schema: { body: ViewingChangeBody, response: { 200: Envelope(NoData) } } }, async (req) => {
     const user = await requireUser(app.ctx, req)
     const v = await ownViewing(user.id, req.body.id)
     // A second cancel (another device, a stale list) must not hear that the store took the viewing.
@@ -163,7 +166,7 @@ export const userbookRoutes: FastifyPluginAsync = async (app) => {
     return ok(null, '取消看房成功')
   })
 
-  app.post<{ Body: ViewingChangeBody }>('/userbook/updateTwo', { schema: { body: ViewingChangeBody } }, async (req) => {
+  app.post<{ Body: ViewingChangeBody }>('/userbook/updateTwo', { schema: { body: ViewingChangeBody, response: { 200: Envelope(NoData) } } }, async (req) => {
     const user = await requireUser(app.ctx, req)
     const v = await ownViewing(user.id, req.body.id)
     if (v.look_type !== LookType.pending && v.look_type !== LookType.accepted) throw refuse('当前预约状态无法确认看房')
