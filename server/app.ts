@@ -24,6 +24,7 @@ import { Sessions } from './services/sessions'
 import { DevWechatVerifier, WechatOAuthVerifier, type WechatVerifier } from './services/wechat'
 import { securityHeaders } from './security-headers'
 import { quickCompress } from './quick-compress'
+import { registerOpenApi } from './openapi'
 import { sweepOrphanUploads } from './routes/files/sweep'
 
 export interface ServerOptions {
@@ -256,6 +257,8 @@ export async function createServer(options: ServerOptions = {}): Promise<Nestiva
   quickCompress(app, COMPRESS_THRESHOLD_BYTES)
 
   await app.register(multipart, { limits: { fileSize: MAX_UPLOAD_BYTES, files: 1, fields: 10, fieldSize: 4096, parts: 12 } })
+  // Before the routes: the document is built from the routes registered after it.
+  if (settings.openApi) await registerOpenApi(app)
   await app.register(areaRoutes, { prefix: '/api' })
   await app.register(uploadRoutes)
 
