@@ -155,14 +155,16 @@ export const userbookRoutes: FastifyPluginAsync = async (app) => {
     const user = await requireUser(app.ctx, req)
     const v = await ownViewing(user.id, req.body.id)
     // A second cancel (another device, a stale list) must not hear that the store took the viewing.
-    if (v.look_type === LookType.closed) throw refuse('预约已取消或已被拒绝')
-    if (v.look_type !== LookType.pending) throw refuse('预约已被受理，无法取消')
-    await db
+    const cancelRefusal = (state: number) => refuse(state === LookType.closed ? '预约已取消或已被拒绝' : '预约已被受理，无法取消')
+    if (v.look_type !== LookType.pending) throw cancelRefusal(v.look_type)
+    // The state guard keeps out a change that came in since the read; then the state it found decides the answer.
+    const res = await db
       .updateTable('viewings')
       .set({ look_type: LookType.closed, closed_at: now().toISOString() })
       .where('id', '=', v.id)
       .where('look_type', '=', LookType.pending)
-      .execute()
+      .executeTakeFirst()
+    if (Number(res.numUpdatedRows) !== 1) throw cancelRefusal((await ownViewing(user.id, v.id)).look_type)
     return ok(null, '取消看房成功')
   })
 
@@ -171,12 +173,13 @@ export const userbookRoutes: FastifyPluginAsync = async (app) => {
     const v = await ownViewing(user.id, req.body.id)
     if (v.look_type !== LookType.pending && v.look_type !== LookType.accepted) throw refuse('当前预约状态无法确认看房')
     const at = now().toISOString()
-    await db
+    const res = await db
       .updateTable('viewings')
       .set({ look_type: LookType.viewed, looked_at: at, accepted_at: v.accepted_at ?? at })
       .where('id', '=', v.id)
       .where('look_type', 'in', [LookType.pending, LookType.accepted])
-      .execute()
+      .executeTakeFirst()
+    if (Number(res.numUpdatedRows) !== 1) throw refuse('当前预约状态无法确认看房')
     return ok(null, '操作成功')
   })
 }
