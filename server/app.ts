@@ -109,8 +109,6 @@ export async function createServer(options: ServerOptions = {}): Promise<Nestiva
     clientSecret: options.clientSecret ?? base.clientSecret,
     tokenTtlMs: options.tokenTtlMs ?? base.tokenTtlMs,
     corsOrigins: options.corsOrigins ?? base.corsOrigins,
-    // The stand-in verifier signs anyone in who can reach it: never in production.
-    wechatVerifier: mode === 'production' ? 'wechat' : options.mode && !process.env.WECHAT_VERIFIER ? 'dev' : base.wechatVerifier,
     ...options.settings,
   }
   if (mode === 'production' && settings.demoPassword === DEFAULT_DEMO_PASSWORD) {

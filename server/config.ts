@@ -142,7 +142,8 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env, root = repoRo
     appBaseUrl: env.VITE_BASE_URL || files.VITE_BASE_URL || '/api',
     repairUploadUrl: env.VITE_REPAIR_UPLOAD_URL || files.VITE_REPAIR_UPLOAD_URL || '/repair/upload',
     mapTileUrl: env.VITE_MAP_TILE_URL || files.VITE_MAP_TILE_URL || '/tiles/{z}/{x}/{y}.png',
-    wechatVerifier: verifier === 'wechat' || verifier === 'dev' ? verifier : mode === 'production' ? 'wechat' : 'dev',
+    // The stand-in verifier signs anyone in who can reach it: never in production, whatever the setting says.
+    wechatVerifier: mode === 'production' || verifier === 'wechat' ? 'wechat' : 'dev',
     openApi: mode === 'development' || env.OPENAPI === 'on',
     wechatAppId: env.WECHAT_APP_ID || '',
     wechatAppSecret: env.WECHAT_APP_SECRET || '',
