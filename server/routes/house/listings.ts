@@ -1,7 +1,7 @@
 import { sql } from 'kysely'
 import { isPostgres } from '../../db/dialect'
 import type { Db } from '../../db/index'
-import { summaryQuery, withTags } from '../records'
+import { summaryQuery, withTags } from '../listing-queries'
 
 export interface HomeFilter {
   cityId: number | null

@@ -4,8 +4,8 @@ import { minutes } from '../../services/limits'
 import { DevWechatVerifier } from '../../services/wechat'
 import { hashPassword, verifyPassword } from '../../services/passwords'
 import { NICKNAME_MAX } from '../../validation'
-import { checkEmail, checkMobile, checkNewPassword, userByEmail, userByMobile } from '../checks'
-import { userRecord } from '../records'
+import { checkEmail, checkMobile, checkNewPassword } from '../account-input'
+import { userByEmail, userByMobile, userRecord } from '../accounts'
 import { Envelope, NoData } from '../../../contract/common'
 import {
   CodeLoginBody, DevWechatCode, DevWechatCodeBody, EmailLoginBody, EmailQuery, ForgetPasswordBody, MobileBody, MobileQuery, PasswordLoginBody, WechatLoginBody,

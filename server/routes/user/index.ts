@@ -3,9 +3,9 @@ import { requireRecentSignIn, requireUser, tokenOf } from '../../context'
 import { ok, refuse } from '../../http'
 import { hashPassword } from '../../services/passwords'
 import { BLANK, NICKNAME_MAX } from '../../validation'
-import { checkEmail, checkMobile, checkNewPassword, userByEmail, userByMobile } from '../checks'
+import { checkEmail, checkMobile, checkNewPassword } from '../account-input'
+import { userByEmail, userByMobile, userRecord } from '../accounts'
 import { STORED_FILE } from '../files/sweep'
-import { userRecord } from '../records'
 import { Empty, Envelope, NoData } from '../../../contract/common'
 import {
   BindEmailBody, BindMobileBody, EmailBody, SendMobileCodeBody, UpdatePasswordBody, UpdateUserBody, User,

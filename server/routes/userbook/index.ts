@@ -5,7 +5,7 @@ import type { Viewing } from '../../db/schema'
 import { ok, refuse } from '../../http'
 import { localText, parseLocalText } from '../../time'
 import { MOBILE } from '../../validation'
-import { rentCounts } from '../records'
+import { rentCounts } from '../listing-queries'
 import { codeOf, paging } from '../schemas'
 import { Envelope, NoData, Page } from '../../../contract/common'
 import {
