@@ -14,10 +14,12 @@ export const Paging = {
 }
 
 /** Every reply: `{ code, msg, data }`; `data` is null on a refusal, whatever the operation. */
+export type Envelope<T = unknown> = { code: number; msg: string; data: T }
 export const Envelope = <T extends TSchema>(data: T) =>
   Type.Object({ code: Type.Integer(), msg: Type.String(), data: Type.Union([data, Type.Null()]) })
 
 /** A page of records with the count of all that match. */
+export type Page<T> = { list: T[]; total: number }
 export const Page = <T extends TSchema>(item: T) => Type.Object({ list: Type.Array(item), total: Type.Integer() })
 
 /** An operation that takes no fields. */

@@ -6,17 +6,7 @@ import type { MessageContent as ContractMessageContent } from '@contract/message
 /** An id as the app passes it on: a record's number, or the text of a route's query. */
 export type Id = string | number
 
-export interface Envelope<T = unknown> {
-  code: number
-  msg: string
-  data: T
-}
-
-export interface Page<T> {
-  list: T[]
-  total: number
-}
-
+export type { Envelope, Page } from '@contract/common'
 export type { User } from '@contract/user'
 export type {
   BrowseHistory, FollowedStore, HouseConfig, HouseDetails, HouseSummary, MapGroup, MapGroups, NamedItem, Store, StoreDetails,
