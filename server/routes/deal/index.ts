@@ -24,7 +24,7 @@ export const dealRoutes: FastifyPluginAsync = async (app) => {
     const rows = await base.selectAll().orderBy('period_start', 'desc').orderBy('id', 'desc').limit(limit).offset(offset).execute()
     const { n } = await base.select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow()
     return ok({
-      list: rows.map((d) => ({
+      list: rows.map((d): Deal => ({
         id: d.id,
         dealNo: d.deal_no,
         title: d.title,
@@ -51,7 +51,7 @@ export const dealRoutes: FastifyPluginAsync = async (app) => {
     const rows = await base.selectAll().orderBy('id', 'desc').limit(limit).offset(offset).execute()
     const { n } = await base.select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow()
     return ok({
-      list: rows.map((o) => ({
+      list: rows.map((o): Order => ({
         id: o.id,
         houseCity: o.house_city,
         cityConfigId: o.city_id,

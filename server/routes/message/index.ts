@@ -28,7 +28,7 @@ export const messageRoutes: FastifyPluginAsync = async (app) => {
     const rows = await base.selectAll().orderBy('created_at', 'desc').orderBy('id', 'desc').limit(limit).offset(offset).execute()
     const { n } = await base.select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow()
     return ok({
-      list: rows.map((m) => ({
+      list: rows.map((m): Message => ({
         id: m.id,
         isOpt: m.is_opt,
         agreeType: m.agree_type,
