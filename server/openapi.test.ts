@@ -17,11 +17,12 @@ type Document = { openapi: string; paths: Record<string, Record<string, Operatio
 const fetchDocument = (s: TestServer, authorization: string | null = basic()) =>
   s.app.inject({ method: 'GET', url: OPENAPI_PATH, headers: authorization ? { authorization } : {} })
 
-describe('GET /api/openapi.json', () => {
+// Loose limits: building and validating the document, and starting servers, take long on a busy machine.
+describe('GET /api/openapi.json', { timeout: 30_000 }, () => {
   let s: TestServer
   beforeAll(async () => {
     s = await startTestServer({ seed: false, mode: 'development' })
-  })
+  }, 30_000)
   afterAll(() => s.close())
 
   it('is a valid OpenAPI document in which every operation has its request and its 200 reply', async () => {

@@ -104,7 +104,7 @@ export const uploadRoutes: FastifyPluginAsync = async (app) => {
       consumes: ['multipart/form-data'],
       body: UploadForm,
       response: { 200: Envelope(UploadedUrl) },
-      // These two skip the client credential (the repair screen posts from a plain form); the session decides.
+      // The upload carries the session token alone, without the client credential (see app.ts).
       security: [{ session: [] }],
     },
     // The handler reads the parts itself and answers each fault in words; the body schema only documents the form.
