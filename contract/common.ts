@@ -1,4 +1,4 @@
-import { Type, type TSchema } from '@sinclair/typebox'
+import { Type, type Static, type TSchema } from '@sinclair/typebox'
 
 // GET fields arrive as texts and POST fields as numbers or numeric texts; the validator coerces
 // both to the declared type, so each schema states the type the handler wants.
@@ -15,8 +15,10 @@ export const Paging = {
 
 /** Every reply: `{ code, msg, data }`; `data` is null on a refusal, whatever the operation. */
 export type Envelope<T = unknown> = { code: number; msg: string; data: T }
+// `nullable` rather than a union with null: the reply serialiser then writes `data` by its schema
+// directly, where a union would first validate the whole record against each branch on every reply.
 export const Envelope = <T extends TSchema>(data: T) =>
-  Type.Object({ code: Type.Integer(), msg: Type.String(), data: Type.Union([data, Type.Null()]) })
+  Type.Object({ code: Type.Integer(), msg: Type.String(), data: Type.Unsafe<Static<T> | null>({ ...data, nullable: true }) })
 
 /** A page of records with the count of all that match. */
 export type Page<T> = { list: T[]; total: number }
