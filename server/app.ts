@@ -26,6 +26,7 @@ import { Sessions } from './services/sessions'
 import { DevWechatVerifier, WechatOAuthVerifier, type WechatVerifier } from './services/wechat'
 import { securityHeaders } from './security-headers'
 import { quickCompress } from './quick-compress'
+import { registerOpenApi } from './openapi'
 import { sweepOrphanUploads } from './routes/files/sweep'
 
 export interface ServerOptions {
@@ -137,8 +138,6 @@ export async function createServer(options: ServerOptions = {}): Promise<Nestiva
     clientSecret: options.clientSecret ?? base.clientSecret,
     tokenTtlMs: options.tokenTtlMs ?? base.tokenTtlMs,
     corsOrigins: options.corsOrigins ?? base.corsOrigins,
-    // The stand-in verifier signs anyone in who can reach it: never in production.
-    wechatVerifier: mode === 'production' ? 'wechat' : options.mode && !process.env.WECHAT_VERIFIER ? 'dev' : base.wechatVerifier,
     ...options.settings,
   }
   if (mode === 'production' && settings.demoPassword === DEFAULT_DEMO_PASSWORD) {
@@ -322,6 +321,8 @@ export async function createServer(options: ServerOptions = {}): Promise<Nestiva
   quickCompress(app, COMPRESS_THRESHOLD_BYTES)
 
   await app.register(multipart, { limits: { fileSize: MAX_UPLOAD_BYTES, files: 1, fields: 10, fieldSize: 4096, parts: 12 } })
+  // Before the routes: the document is built from the routes registered after it.
+  if (settings.openApi) await registerOpenApi(app)
   await app.register(areaRoutes, { prefix: '/api' })
   await app.register(uploadRoutes)
 

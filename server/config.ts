@@ -105,6 +105,8 @@ export interface Settings {
   repairUploadUrl: string
   mapTileUrl: string
   wechatVerifier: 'dev' | 'wechat'
+  /** Whether GET /api/openapi.json describes the API: always in development, in production only with OPENAPI=on. */
+  openApi: boolean
   wechatAppId: string
   wechatAppSecret: string
   /** Offset of the service's local time from UTC; mainland China has no daylight saving. */
@@ -191,7 +193,9 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env, root = repoRo
     appBaseUrl: env.VITE_BASE_URL || files.VITE_BASE_URL || '/api',
     repairUploadUrl: env.VITE_REPAIR_UPLOAD_URL || files.VITE_REPAIR_UPLOAD_URL || '/repair/upload',
     mapTileUrl: env.VITE_MAP_TILE_URL || files.VITE_MAP_TILE_URL || '/tiles/{z}/{x}/{y}.png',
-    wechatVerifier: verifier === 'wechat' || verifier === 'dev' ? verifier : mode === 'production' ? 'wechat' : 'dev',
+    // The stand-in verifier signs anyone in who can reach it: never in production, whatever the setting says.
+    wechatVerifier: mode === 'production' || verifier === 'wechat' ? 'wechat' : 'dev',
+    openApi: mode === 'development' || env.OPENAPI === 'on',
     wechatAppId: env.WECHAT_APP_ID || '',
     wechatAppSecret: env.WECHAT_APP_SECRET || '',
     timeZoneOffsetMinutes: int(env.TZ_OFFSET_MINUTES, 480),

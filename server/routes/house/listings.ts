@@ -3,7 +3,7 @@ import type { Db } from '../../db/index'
 import { indexTokens, keywordOf, matches, queryTokens } from '../../services/search-tokens'
 import { matchKeyword, rankOf } from '../../services/search-tokens-index'
 import type { SEARCH_FEATURES, SEARCH_SORTS, Suggestion } from '../../../contract/search'
-import { summaryQuery, withTags } from '../records'
+import { summaryQuery, withTags } from '../listing-queries'
 
 export type SearchSort = (typeof SEARCH_SORTS)[number]
 export type SearchFeature = (typeof SEARCH_FEATURES)[number]
