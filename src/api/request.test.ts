@@ -24,6 +24,7 @@ function deps(over: Partial<RequestDeps> = {}) {
     removeStored: (k) => calls.removed.push(k),
     setTimeout: (fn, ms) => { calls.timers.push([fn, ms]); return 0 },
     timeoutMs: 30_000,
+    retryPausesMs: [],
     ...over,
   }
   return { d, calls }
