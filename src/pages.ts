@@ -19,9 +19,10 @@ const loadScreen = (path: string) => screenLoaders().then((all) => {
   if (!load) throw new Error(`screen file missing for ${path}`)
   return load()
 })
-// Opening a screen whose file is gone reloads onto the new build; loading ahead (below) does not.
-const lazyLoader = (path: string) => () => loadScreen(path).catch((err: unknown) => {
-  reloadOnceForNewBuild(err)
+type Loader = (o?: { ahead?: boolean }) => Promise<Component | { default: Component }>
+// Opening a screen whose file is gone reloads onto the new build; loading it ahead (below) does not.
+const lazyLoader = (path: string): Loader => (o = {}) => loadScreen(path).catch((err: unknown) => {
+  if (!o.ahead) reloadOnceForNewBuild(err)
   throw err
 })
 
@@ -113,7 +114,7 @@ export const pageRegistry: RouteDef[] = ROWS.map(([path, title]) => {
  */
 export function preloadWhenIdle(paths: string[], w: Pick<Window, 'setTimeout' | 'addEventListener'> & { requestIdleCallback?: (fn: () => void) => number; document: Pick<Document, 'readyState'> } = window) {
   const run = () => {
-    for (const p of paths) void (handedIn.has(p) ? Promise.resolve() : loadScreen(p)).catch(() => undefined)
+    for (const p of paths) void (pageRegistry.find((r) => r.path === p)?.load as Loader | undefined)?.({ ahead: true }).catch(() => undefined)
   }
   const idle = () => (w.requestIdleCallback ? w.requestIdleCallback(run) : w.setTimeout(run, 500))
   if (w.document.readyState === 'complete') idle()
