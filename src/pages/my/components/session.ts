@@ -1,6 +1,7 @@
 // The account screens' view of the stored session.
 import { ref } from 'vue'
 import type { User } from '@/api/types'
+import { forgetSignedInUser } from '@/platform/keep'
 import { relaunch } from '@/platform/navigation'
 import { storage } from '@/platform/storage'
 import { LAST_OPENED_KEYS } from '@/store'
@@ -20,6 +21,8 @@ export const sessionEnding = ref(false)
 /** After `delayMs`, forgets the token and the user record and starts afresh on the code sign-in screen. */
 export function endSession(delayMs: number): void {
   sessionEnding.value = true
+  // At once, while the user record still says whose they are: nothing of this user stays for the next.
+  forgetSignedInUser()
   setTimeout(() => {
     storage.remove('token')
     storage.remove('userInfo')
