@@ -83,6 +83,8 @@ export interface PageOptions {
   phone?: { width: number; scale: number }
   /** Runs on the context before the app is opened (init scripts, routes). */
   prepare?: (context: BrowserContext) => Promise<void>
+  /** Let the app install its service worker (off by default: a worker hides requests from routes). */
+  serviceWorkers?: boolean
 }
 
 export async function openApp(world: World, o: PageOptions = {}): Promise<{ context: BrowserContext; page: Page }> {
@@ -93,6 +95,7 @@ export async function openApp(world: World, o: PageOptions = {}): Promise<{ cont
     geolocation: o.geolocation,
     permissions: o.geolocation ? ['geolocation'] : [],
     baseURL: world.baseURL,
+    serviceWorkers: o.serviceWorkers ? 'allow' : 'block',
   })
   await watchContentSecurityPolicy(context)
   if (o.storage) {

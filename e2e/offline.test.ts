@@ -1,0 +1,164 @@
+// On the move: installable, opening offline on what the user last saw, and riding out a weak network.
+import type { BrowserContext, Page } from 'playwright-core'
+import { describe, expect, it } from 'vitest'
+import { demoSession, firstListingId, openApp, recordRequests, shot, top, waitForRoute, worldForFile } from './fixtures'
+
+const files = worldForFile()
+
+const toast = (page: Page, text: string) => page.locator('.toast:not(.toast--leaving)', { hasText: text }).waitFor({ state: 'visible' })
+
+/** Waits until the worker is active and controls this page, its copy of the build stored. */
+async function workerReady(page: Page) {
+  await page.evaluate(async () => {
+    await navigator.serviceWorker.ready
+    if (!navigator.serviceWorker.controller) {
+      await new Promise((resolve) => navigator.serviceWorker.addEventListener('controllerchange', resolve, { once: true }))
+    }
+  })
+}
+
+/** The keys of the kept replies (call only once the app has kept something: it makes the store). */
+const keptKeys = (page: Page) => page.evaluate(() => new Promise<string[]>((resolve) => {
+  const open = indexedDB.open('nestiva-kept')
+  open.onsuccess = () => {
+    const db = open.result
+    const req = db.transaction('replies').objectStore('replies').getAllKeys()
+    req.onsuccess = () => { db.close(); resolve(req.result.map(String)) }
+  }
+  open.onerror = () => resolve([])
+}))
+
+const keptFor = async (page: Page, path: string) => (await keptKeys(page)).filter((k) => k.includes(path))
+
+/** Home with the demo user, the worker installed and the first list kept. */
+async function visitedOnce(session = files.session): Promise<{ context: BrowserContext; page: Page }> {
+  const opened = await openApp(files.world, { storage: session, serviceWorkers: true })
+  await top(opened.page).locator('.card').first().waitFor()
+  await workerReady(opened.page)
+  await expect.poll(() => keptFor(opened.page, 'findAllByFirst')).toHaveLength(1)
+  return opened
+}
+
+describe('installing', () => {
+  it('meets Chromium\'s install criteria with the manifest and the worker', async () => {
+    const { context, page } = await visitedOnce()
+    const cdp = await context.newCDPSession(page)
+    const { installabilityErrors } = await cdp.send('Page.getInstallabilityErrors') as { installabilityErrors: Array<{ errorId: string }> }
+    expect(installabilityErrors.map((e) => e.errorId)).toEqual([])
+    const manifest = await page.evaluate(async () => {
+      const href = document.querySelector<HTMLLinkElement>('link[rel="manifest"]')!.href
+      return (await fetch(href)).json() as Promise<{ name: string; short_name: string; display: string; icons: Array<{ sizes: string; purpose: string }> }>
+    })
+    expect([manifest.name, manifest.short_name, manifest.display]).toEqual(['Nestiva 租房', 'Nestiva', 'standalone'])
+    expect(manifest.icons.map((i) => `${i.sizes} ${i.purpose}`)).toEqual(['192x192 any', '512x512 any', '512x512 maskable'])
+    await context.close()
+  })
+})
+
+describe('offline', () => {
+  it('relaunched offline after a visit, home shows the kept list at once with how old it is', async () => {
+    const { context, page } = await visitedOnce()
+    const first = await top(page).locator('.card__title').first().textContent()
+    await context.setOffline(true)
+    await page.reload()
+    const home = top(page)
+    await home.locator('.card').first().waitFor({ timeout: 5000 })
+    expect(await home.locator('.card__title').first().textContent()).toBe(first)
+    await home.locator('.kept-note', { hasText: '离线 · 1分钟内的数据' }).waitFor()
+    await shot(page, 'offline-home')
+    // Back online, the screen asks again and the note goes.
+    await context.setOffline(false)
+    await home.locator('.kept-note').waitFor({ state: 'detached' })
+    await context.close()
+  })
+
+  it('opens a listing opened before, and shows the failed state for one never opened', async () => {
+    const { context, page } = await visitedOnce()
+    const id = await firstListingId(files)
+    await top(page).locator('.card').first().click()
+    await waitForRoute(page, 'pages/houseDetails/index')
+    const title = await top(page).locator('.summary__title').textContent()
+    await expect.poll(() => keptFor(page, `houseParentSecondId=${id}`)).toHaveLength(1)
+    await context.setOffline(true)
+    await page.goto(`/pages/houseDetails/index?id=${id}`)
+    await waitForRoute(page, 'pages/houseDetails/index')
+    await expect.poll(() => top(page).locator('.summary__title').textContent()).toBe(title)
+    await top(page).locator('.kept-note', { hasText: '离线' }).waitFor()
+    await page.goto('/pages/houseDetails/index?id=999999')
+    await waitForRoute(page, 'pages/houseDetails/index')
+    await top(page).getByRole('button', { name: '重新加载' }).waitFor({ timeout: 10_000 })
+    await context.close()
+  })
+
+  it('sends no booking offline, keeps the form and ends the busy state; online the next tap books once', async () => {
+    const { context, page } = await visitedOnce()
+    const id = await firstListingId(files)
+    await page.goto(`/pages/subscribehouse/index?id=${id}`)
+    const screen = top(page)
+    await screen.locator('.viewing-house__title').filter({ hasText: '实图真价' }).waitFor()
+    const adds = recordRequests(page, '/userbook/add')
+    await screen.getByPlaceholder('请输入称呼，如张先生').fill('周女士')
+    await screen.getByPlaceholder('请填写手机号码').fill('13800138000')
+    await context.setOffline(true)
+    await screen.getByText('立即预约').click()
+    await toast(page, '网络不可用，请联网后重试')
+    expect(adds).toHaveLength(0)
+    expect(await screen.getByPlaceholder('请输入称呼，如张先生').inputValue()).toBe('周女士')
+    await expect.poll(() => screen.locator('.van-button--loading').count()).toBe(0)
+    await context.setOffline(false)
+    await screen.getByText('立即预约').click()
+    await toast(page, '预约通过')
+    await waitForRoute(page, 'pages/subscribehouse/mysubscribe')
+    expect(adds).toHaveLength(1)
+    await context.close()
+  })
+})
+
+describe('a weak network', () => {
+  it('shows the kept list while a reply is held back 5 s, then the reply', async () => {
+    const opened = await openApp(files.world, { storage: files.session })
+    const { context, page } = opened
+    await top(page).locator('.card').first().waitFor()
+    await expect.poll(() => keptFor(page, 'findAllByFirst')).toHaveLength(1)
+    let release!: () => void
+    const held = new Promise<void>((resolve) => { release = resolve })
+    await context.route('**/api/house/page/findAllByFirst*', async (route) => {
+      await held
+      await route.continue()
+    })
+    const started = Date.now()
+    await page.reload()
+    const home = top(page)
+    await home.locator('.kept-note', { hasText: '网络较慢 · 显示的是1分钟内的数据' }).waitFor({ timeout: 4000 })
+    expect(await home.locator('.card').count()).toBeGreaterThan(0)
+    expect(Date.now() - started).toBeLessThan(5000)
+    setTimeout(release, Math.max(0, 5000 - (Date.now() - started)))
+    await home.locator('.kept-note').waitFor({ state: 'detached', timeout: 10_000 })
+    expect(await home.locator('.card').count()).toBeGreaterThan(0)
+    await context.close()
+  })
+})
+
+describe('signing out', () => {
+  it('leaves nothing of the user in Cache Storage or IndexedDB', async () => {
+    const session = await demoSession(files.world)
+    const { context, page } = await visitedOnce(session)
+    await top(page).locator('.card').first().click()
+    await waitForRoute(page, 'pages/houseDetails/index')
+    await expect.poll(() => keptFor(page, '/house/page/details')).toHaveLength(1)
+    await page.goto('/pages/my/myUserInfo/index')
+    await waitForRoute(page, 'pages/my/myUserInfo/index')
+    await top(page).getByRole('button', { name: '退出登录' }).click()
+    await waitForRoute(page, 'pages/login/index')
+    await expect.poll(() => keptKeys(page)).toEqual(['index'])
+    const cached = await page.evaluate(async () => {
+      const urls: string[] = []
+      for (const name of await caches.keys()) for (const r of await (await caches.open(name)).keys()) urls.push(r.url)
+      return urls
+    })
+    // The build's own files stay; no reply, no picture of the user's.
+    expect(cached.filter((u) => /\/api\/|\/files\//.test(u))).toEqual([])
+    expect(cached.length).toBeGreaterThan(0)
+    await context.close()
+  })
+})
