@@ -1,6 +1,10 @@
 // On the move: installable, opening offline on what the user last saw, and riding out a weak network.
-import type { BrowserContext, Page } from 'playwright-core'
+import { mkdtempSync, rmSync } from 'node:fs'
+import { tmpdir } from 'node:os'
+import { join } from 'node:path'
+import { chromium, type BrowserContext, type Page } from 'playwright-core'
 import { describe, expect, it } from 'vitest'
+import { CHROMIUM_ARGS, findChromium } from '../scripts/chromium'
 import { demoSession, firstListingId, openApp, recordRequests, shot, top, waitForRoute, worldForFile } from './fixtures'
 
 const files = worldForFile()
@@ -41,7 +45,18 @@ async function visitedOnce(session = files.session): Promise<{ context: BrowserC
 
 describe('installing', () => {
   it('meets Chromium\'s install criteria with the manifest and the worker', async () => {
-    const { context, page } = await visitedOnce()
+    // A profile of its own on disk: Chromium installs nothing from an incognito window, as test contexts are.
+    const profile = mkdtempSync(join(tmpdir(), 'nestiva-install-'))
+    const context = await chromium.launchPersistentContext(profile, {
+      executablePath: findChromium()!, args: CHROMIUM_ARGS, viewport: { width: 375, height: 812 }, isMobile: true, hasTouch: true, baseURL: files.world.baseURL,
+    })
+    await context.addInitScript(([t, u]) => {
+      if (!localStorage.getItem('token')) { localStorage.setItem('token', t); localStorage.setItem('userInfo', u) }
+    }, [JSON.stringify(files.session.token), JSON.stringify(files.session.userInfo)])
+    const page = context.pages()[0] ?? await context.newPage()
+    await page.goto('/')
+    await top(page).locator('.card').first().waitFor()
+    await workerReady(page)
     const cdp = await context.newCDPSession(page)
     const { installabilityErrors } = await cdp.send('Page.getInstallabilityErrors') as { installabilityErrors: Array<{ errorId: string }> }
     expect(installabilityErrors.map((e) => e.errorId)).toEqual([])
@@ -52,6 +67,7 @@ describe('installing', () => {
     expect([manifest.name, manifest.short_name, manifest.display]).toEqual(['Nestiva 租房', 'Nestiva', 'standalone'])
     expect(manifest.icons.map((i) => `${i.sizes} ${i.purpose}`)).toEqual(['192x192 any', '512x512 any', '512x512 maskable'])
     await context.close()
+    rmSync(profile, { recursive: true, force: true })
   })
 })
 
