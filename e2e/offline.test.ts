@@ -1,11 +1,11 @@
 // On the move: installable, opening offline on what the user last saw, and riding out a weak network.
-import { mkdtempSync, rmSync } from 'node:fs'
+import { cpSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { chromium, type BrowserContext, type Page } from 'playwright-core'
-import { describe, expect, it } from 'vitest'
+import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { CHROMIUM_ARGS, findChromium } from '../scripts/chromium'
-import { demoSession, firstListingId, openApp, recordRequests, shot, top, waitForRoute, worldForFile } from './fixtures'
+import { demoSession, firstListingId, openApp, startWorld, type World, recordRequests, shot, top, waitForRoute, worldForFile } from './fixtures'
 
 const files = worldForFile()
 
@@ -175,6 +175,61 @@ describe('signing out', () => {
     // The build's own files stay; no reply, no picture of the user's.
     expect(cached.filter((u) => /\/api\/|\/files\//.test(u))).toEqual([])
     expect(cached.length).toBeGreaterThan(0)
+    await context.close()
+  })
+})
+
+describe('a new build', () => {
+  // A copy of the build that the test deploys a new build over.
+  const dir = mkdtempSync(join(tmpdir(), 'nestiva-deploy-'))
+  let world: World
+  beforeAll(async () => {
+    cpSync(process.env.E2E_DIST ?? join(import.meta.dirname, '..', 'dist'), dir, { recursive: true })
+    world = await startWorld({ staticDir: dir })
+  })
+  afterAll(async () => {
+    await world?.close()
+    rmSync(dir, { recursive: true, force: true })
+  })
+
+  /** A new page and a new worker: what a deploy changes, without their compressed copies. */
+  function deploy() {
+    const page = readFileSync(join(dir, 'index.html'), 'utf8').replace('<head>', '<head><meta name="nestiva-build" content="2">')
+    writeFileSync(join(dir, 'index.html'), page)
+    const worker = readFileSync(join(dir, 'sw.js'), 'utf8')
+    const next = worker.replace(/("url":"index\.html","revision":")[^"]+"/, '$1build-2"')
+    expect(next).not.toBe(worker)
+    writeFileSync(join(dir, 'sw.js'), next)
+    for (const f of ['index.html', 'sw.js']) for (const ext of ['.br', '.gz']) rmSync(join(dir, f + ext), { force: true })
+  }
+
+  it('waits while a page of the old one is open, then takes over on the next launch', async () => {
+    const session = await demoSession(world)
+    const { context, page } = await openApp(world, { storage: session, serviceWorkers: true })
+    await top(page).locator('.card').first().waitFor()
+    await workerReady(page)
+    deploy()
+    // The old page stays on its own build: the new worker installs and waits.
+    await page.evaluate(async () => {
+      const reg = (await navigator.serviceWorker.getRegistration())!
+      await reg.update()
+      const w = reg.installing ?? reg.waiting
+      if (w && w.state !== 'installed') await new Promise((r) => w.addEventListener('statechange', () => { if (w.state === 'installed') r(undefined) }))
+    })
+    expect(await page.evaluate(async () => !!(await navigator.serviceWorker.getRegistration())?.waiting)).toBe(true)
+    await page.close()
+    // The next launch: the new worker is active and its copy of the page is the new one.
+    const next = await context.newPage()
+    await next.goto('/')
+    await top(next).locator('.card').first().waitFor()
+    await expect.poll(() => next.evaluate(async () => {
+      const reg = await navigator.serviceWorker.getRegistration()
+      return !reg?.waiting && reg?.active?.state === 'activated' && !!navigator.serviceWorker.controller
+    })).toBe(true)
+    await context.setOffline(true)
+    await next.reload()
+    await top(next).locator('.card').first().waitFor()
+    expect(await next.locator('meta[name="nestiva-build"]').count()).toBe(1)
     await context.close()
   })
 })

@@ -5,13 +5,13 @@ import { logger } from '@/platform/log'
 import { push, relaunch } from '@/platform/navigation'
 import { storage, storedText } from '@/platform/storage'
 import { hideLoading, showToast } from '@/platform/ui'
-import { LAST_OPENED_KEYS } from '@/store'
+import { forgetKeptData, keptUser, LAST_OPENED_KEYS } from '@/store'
 import { exchanges, type ExchangeMonitor, type ExchangeOutcome } from './exchanges'
 import { fetchWithPrefetch, prefetchCache } from './prefetch'
 import { buildHeaders, type HeaderSources } from './headers'
 import { loadContext, NotKept, Offline } from './load-context'
 import type { Envelope } from './types'
-import { forgetSignedInUser, keep, keptUser, type Keep } from '@/platform/keep'
+import type { Keep } from '@/platform/keep'
 
 export { buildHeaders }
 
@@ -215,6 +215,12 @@ const headerSources = {
   storeCityConfigId: () => storeCityConfigId(),
 }
 
+// The kept replies' module (and its IndexedDB wrapper) loads with the first read a screen keeps.
+const keptReplies: Pick<Keep, 'get' | 'put'> = {
+  get: <T>(user: string, key: string) => import('@/platform/keep').then((m) => m.keep.get<T>(user, key)),
+  put: (...args) => import('@/platform/keep').then((m) => m.keep.put(...args)),
+}
+
 export const request = createRequest({
   // A reply started at launch for this very request is taken instead of asking again.
   fetch: fetchWithPrefetch(),
@@ -228,9 +234,9 @@ export const request = createRequest({
   setTimeout: (fn, ms) => setTimeout(fn, ms),
   timeoutMs: REQUEST_TIMEOUT_MS,
   exchanges,
-  keep,
+  keep: keptReplies,
   keptUser: () => keptUser(),
-  forgetUser: forgetSignedInUser,
+  forgetUser: forgetKeptData,
   online: () => typeof navigator === 'undefined' || navigator.onLine !== false,
 })
 

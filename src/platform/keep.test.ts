@@ -1,5 +1,6 @@
 import { describe, expect, it, vi } from 'vitest'
-import { createKeep, keptUser, withoutSecrets, type KeepBackend } from './keep'
+import { keptUser } from '@/store'
+import { createKeep, withoutSecrets, type KeepBackend } from './keep'
 
 function memory(): KeepBackend & { map: Map<string, unknown> } {
   const map = new Map<string, unknown>()

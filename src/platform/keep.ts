@@ -1,10 +1,8 @@
 // Replies kept for reading offline, per signed-in user, in IndexedDB. The request client writes the
 // good replies to the reads a screen asked to keep; useLoad reads them when the network fails or is
 // slow. Capped in bytes, least recently used out first; a session's end forgets its user whole.
-import { createStore, del, get, keys, set } from 'idb-keyval'
 import { logger } from './log'
 import { PICTURES_CACHE } from './offline-names'
-import { storage } from './storage'
 
 export interface KeptReply<T = unknown> {
   /** When the reply came (ms since the epoch). */
@@ -53,13 +51,15 @@ export function withoutSecrets(value: unknown, depth = 0): unknown {
   return out
 }
 
+// The wrapper loads with the first kept read or write, not with the start-up code.
 function idbBackend(): KeepBackend {
-  const store = createStore('nestiva-kept', 'replies')
+  let opened: Promise<{ lib: typeof import('idb-keyval'); store: import('idb-keyval').UseStore }> | undefined
+  const db = () => (opened ??= import('idb-keyval').then((lib) => ({ lib, store: lib.createStore('nestiva-kept', 'replies') })))
   return {
-    get: (k) => get(k, store),
-    set: (k, v) => set(k, v, store),
-    del: (k) => del(k, store),
-    keys: () => keys<string>(store),
+    get: async (k) => { const { lib, store } = await db(); return lib.get(k, store) },
+    set: async (k, v) => { const { lib, store } = await db(); return lib.set(k, v, store) },
+    del: async (k) => { const { lib, store } = await db(); return lib.del(k, store) },
+    keys: async () => { const { lib, store } = await db(); return lib.keys<string>(store) },
   }
 }
 
@@ -153,17 +153,3 @@ export type Keep = ReturnType<typeof createKeep>
 export const keep = createKeep({
   dropPictures: () => (typeof caches === 'undefined' ? Promise.resolve() : caches.delete(PICTURES_CACHE)),
 })
-
-/** Whom kept data belongs to: the signed-in user's id, '' when none is stored (nothing is kept then). */
-export function keptUser(read: (key: string) => unknown = (k) => storage.get(k)): string {
-  const info = read('userInfo') as { id?: unknown } | null | undefined
-  const id = info && typeof info === 'object' ? info.id : undefined
-  return typeof id === 'number' || (typeof id === 'string' && id !== '') ? String(id) : ''
-}
-
-/** At a session's end, before the stored user record goes: that user's kept data goes too. */
-export function forgetSignedInUser(): void {
-  const user = keptUser()
-  if (!user) return
-  keep.forgetUser(user).catch((err: unknown) => logger.warn('离线数据删除失败', err))
-}

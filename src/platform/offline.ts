@@ -6,13 +6,17 @@ const RELOADED_AT = 'nestiva-build-reload'
 /** A second failure this soon after the reload is a real one: shown, not reloaded again. */
 const RELOAD_GUARD_MS = 30_000
 
-/** Registers the worker after the page has loaded, so it takes nothing from the first screen. */
+/**
+ * Registers the worker once the page has loaded and the device is idle: its first install stores the
+ * whole build, which must not compete with the first screen's own files and pictures.
+ */
 export function registerWorker(w: Window = window): void {
   const workers = w.navigator.serviceWorker
   if (!import.meta.env.PROD || !workers) return
   const go = () => { workers.register('/sw.js').catch((err: unknown) => logger.warn('离线功能未启用', err)) }
-  if (w.document.readyState === 'complete') w.setTimeout(go, 0)
-  else w.addEventListener('load', go, { once: true })
+  const idle = () => (w.requestIdleCallback ? w.requestIdleCallback(go, { timeout: 5000 }) : w.setTimeout(go, 1000))
+  if (w.document.readyState === 'complete') idle()
+  else w.addEventListener('load', idle, { once: true })
 }
 
 /**

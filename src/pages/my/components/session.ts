@@ -1,10 +1,9 @@
 // The account screens' view of the stored session.
 import { ref } from 'vue'
 import type { User } from '@/api/types'
-import { forgetSignedInUser } from '@/platform/keep'
 import { relaunch } from '@/platform/navigation'
 import { storage } from '@/platform/storage'
-import { LAST_OPENED_KEYS } from '@/store'
+import { forgetKeptData, LAST_OPENED_KEYS } from '@/store'
 
 /** The stored user record; anything that is not a record reads as an empty one. */
 export function readStoredUser(): Partial<User> {
@@ -22,7 +21,7 @@ export const sessionEnding = ref(false)
 export function endSession(delayMs: number): void {
   sessionEnding.value = true
   // At once, while the user record still says whose they are: nothing of this user stays for the next.
-  forgetSignedInUser()
+  forgetKeptData()
   setTimeout(() => {
     storage.remove('token')
     storage.remove('userInfo')
