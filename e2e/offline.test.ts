@@ -197,7 +197,7 @@ describe('a new build', () => {
     const page = readFileSync(join(dir, 'index.html'), 'utf8').replace('<head>', '<head><meta name="nestiva-build" content="2">')
     writeFileSync(join(dir, 'index.html'), page)
     const worker = readFileSync(join(dir, 'sw.js'), 'utf8')
-    const next = worker.replace(/("url":"index\.html","revision":")[^"]+"/, '$1build-2"')
+    const next = worker.replace(/("revision":")[^"]+(","url":"index\.html")/, '$1build-2$2')
     expect(next).not.toBe(worker)
     writeFileSync(join(dir, 'sw.js'), next)
     for (const f of ['index.html', 'sw.js']) for (const ext of ['.br', '.gz']) rmSync(join(dir, f + ext), { force: true })
@@ -218,6 +218,8 @@ describe('a new build', () => {
     })
     expect(await page.evaluate(async () => !!(await navigator.serviceWorker.getRegistration())?.waiting)).toBe(true)
     await page.close()
+    // Closed for good: the waiting worker activates once no page of the old build is left.
+    await new Promise((r) => setTimeout(r, 1000))
     // The next launch: the new worker is active and its copy of the page is the new one.
     const next = await context.newPage()
     await next.goto('/')
@@ -225,7 +227,7 @@ describe('a new build', () => {
     await expect.poll(() => next.evaluate(async () => {
       const reg = await navigator.serviceWorker.getRegistration()
       return !reg?.waiting && reg?.active?.state === 'activated' && !!navigator.serviceWorker.controller
-    })).toBe(true)
+    }), { timeout: 10_000 }).toBe(true)
     await context.setOffline(true)
     await next.reload()
     await top(next).locator('.card').first().waitFor()
