@@ -2,6 +2,8 @@
 // Each screen is its own lazily loaded chunk: route "pages/my/bill/paybill" lives in pages/my/bill/paybill.vue.
 import type { RouteDef } from '@/platform/page-stack'
 import { reloadOnceForNewBuild } from '@/platform/offline'
+import { OFFLINE_MESSAGE } from '@/platform/offline-names'
+import { showToast } from '@/platform/ui'
 import type { Component } from 'vue'
 
 type ScreenFiles = typeof import('./screen-files')['screenFiles']
@@ -22,7 +24,8 @@ const loadScreen = (path: string) => screenLoaders().then((all) => {
 type Loader = (o?: { ahead?: boolean }) => Promise<Component | { default: Component }>
 // Opening a screen whose file is gone reloads onto the new build; loading it ahead (below) does not.
 const lazyLoader = (path: string): Loader => (o = {}) => loadScreen(path).catch((err: unknown) => {
-  if (!o.ahead) reloadOnceForNewBuild(err)
+  // Offline, a screen whose code was never stored cannot open: said, not a tap that does nothing.
+  if (!o.ahead && !reloadOnceForNewBuild(err) && globalThis.navigator?.onLine === false) showToast(OFFLINE_MESSAGE)
   throw err
 })
 

@@ -12,6 +12,7 @@ import { buildHeaders, type HeaderSources } from './headers'
 import { loadContext, NotKept, Offline } from './load-context'
 import type { Envelope } from './types'
 import type { Keep } from '@/platform/keep'
+import { OFFLINE_MESSAGE } from '@/platform/offline-names'
 
 export { buildHeaders }
 
@@ -47,7 +48,7 @@ export interface RequestDeps extends HeaderSources {
 
 export const REQUEST_TIMEOUT_MS = 30_000
 export const READ_RETRY_PAUSES_MS = [600, 1800] as const
-export const OFFLINE_MESSAGE = '网络不可用，请联网后重试'
+export { OFFLINE_MESSAGE }
 const LOGIN = '/pages/login/index'
 
 /** A result that never settles: the caller's continuation never runs. */
