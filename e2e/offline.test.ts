@@ -155,6 +155,27 @@ describe('a weak network', () => {
   })
 })
 
+describe('every wait shows itself', () => {
+  it('the end of home says "加载中..." while the grown page loads, and the cards come after', async () => {
+    let release!: () => void
+    const held = new Promise<void>((resolve) => { release = resolve })
+    const { context, page } = await openApp(files.world, {
+      storage: files.session,
+      prepare: async (c) => { await c.route(/findAllByFirst\?.*limit=20/, async (route) => { await held; await route.continue() }) },
+    })
+    const home = top(page)
+    await expect.poll(() => home.locator('.card').count()).toBe(10)
+    await home.evaluate((el) => { el.scrollTop = el.scrollHeight - el.clientHeight - 400 })
+    await page.waitForTimeout(100)
+    await home.evaluate((el) => { el.scrollTop = el.scrollHeight })
+    await home.locator('.home__end', { hasText: '加载中...' }).waitFor()
+    release()
+    await expect.poll(() => home.locator('.card').count()).toBe(20)
+    expect(await home.getByText('加载中...').count()).toBe(0)
+    await context.close()
+  })
+})
+
 describe('signing out', () => {
   it('leaves nothing of the user in Cache Storage or IndexedDB', async () => {
     const session = await demoSession(files.world)
