@@ -21,15 +21,23 @@ async function workerReady(page: Page) {
   })
 }
 
-/** The keys of the kept replies (call only once the app has kept something: it makes the store). */
+/** The keys of the kept replies; none before the app has made its store, which this never makes. */
 const keptKeys = (page: Page) => page.evaluate(() => new Promise<string[]>((resolve) => {
   const open = indexedDB.open('nestiva-kept')
+  // Not there yet: made now, it would lack the app's store and stop the app from making it.
+  open.onupgradeneeded = () => open.transaction?.abort()
+  open.onerror = () => resolve([])
   open.onsuccess = () => {
     const db = open.result
+    if (!db.objectStoreNames.contains('replies')) {
+      db.close()
+      resolve([])
+      return
+    }
     const req = db.transaction('replies').objectStore('replies').getAllKeys()
     req.onsuccess = () => { db.close(); resolve(req.result.map(String)) }
+    req.onerror = () => { db.close(); resolve([]) }
   }
-  open.onerror = () => resolve([])
 }))
 
 const keptFor = async (page: Page, path: string) => (await keptKeys(page)).filter((k) => k.includes(path))
