@@ -14,6 +14,7 @@ import { precompressed } from './scripts/vite-precompress'
 import { kitBaseWithoutResets } from './scripts/vite-kit-base'
 import { terserPass } from './scripts/vite-terser'
 import { lateVue } from './scripts/vite-late-vue'
+import { offline, viewportFirst } from './scripts/vite-offline'
 
 /**
  * Screen-relative lengths go through `--vw`, which is 1vw on a phone and a fixed share of the
@@ -70,6 +71,9 @@ export default defineConfig({
     vantIconSubset(ROOT),
     terserPass(),
     precompressed(),
+    // The manifest, its icons and the service worker; the viewport tag ahead of every script.
+    offline(ROOT),
+    viewportFirst(),
   ],
   resolve: {
     alias: {

@@ -37,6 +37,9 @@ describe('the built app', () => {
     // A classic script (no type="module"), so it runs as the head is read.
     expect(inline[0][1].trim()).toBe('')
     expect(html.indexOf('<script>')).toBeLessThan(html.indexOf('<link'))
+    // The first frame is drawn at the phone's width even while that script is still being read.
+    expect(html.indexOf('<meta name="viewport"')).toBeGreaterThan(0)
+    expect(html.indexOf('<meta name="viewport"')).toBeLessThan(html.indexOf('<script'))
     expect(gzipSync(inline[0][2]).length).toBeLessThan(7 * 1024)
     for (const s of scripts.slice(1)) expect(s[0]).toMatch(/\bsrc="\/assets\//)
     // What it names are files of this build.

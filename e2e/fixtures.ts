@@ -28,7 +28,7 @@ export interface World {
   close: () => Promise<void>
 }
 
-export async function startWorld(): Promise<World> {
+export async function startWorld(o: { staticDir?: string } = {}): Promise<World> {
   const dir = mkdtempSync(join(tmpdir(), 'nestiva-e2e-'))
   let offset = 0
   const clock: Clock = { now: () => new Date(Date.now() + offset), advance: (ms) => { offset += ms } }
@@ -39,7 +39,7 @@ export async function startWorld(): Promise<World> {
     databaseUrl: null,
     filesDir: join(dir, 'files'),
     // E2E_DIST lets several people test their own builds side by side.
-    staticDir: process.env.E2E_DIST ?? join(ROOT, 'dist'),
+    staticDir: o.staticDir ?? process.env.E2E_DIST ?? join(ROOT, 'dist'),
     mode: 'development',
     logger: false,
     now: clock.now,
@@ -83,6 +83,8 @@ export interface PageOptions {
   phone?: { width: number; scale: number }
   /** Runs on the context before the app is opened (init scripts, routes). */
   prepare?: (context: BrowserContext) => Promise<void>
+  /** Let the app install its service worker (off by default: a worker hides requests from routes). */
+  serviceWorkers?: boolean
 }
 
 export async function openApp(world: World, o: PageOptions = {}): Promise<{ context: BrowserContext; page: Page }> {
@@ -93,6 +95,7 @@ export async function openApp(world: World, o: PageOptions = {}): Promise<{ cont
     geolocation: o.geolocation,
     permissions: o.geolocation ? ['geolocation'] : [],
     baseURL: world.baseURL,
+    serviceWorkers: o.serviceWorkers ? 'allow' : 'block',
   })
   await watchContentSecurityPolicy(context)
   if (o.storage) {

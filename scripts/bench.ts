@@ -14,6 +14,7 @@ import { chromium, type Browser, type BrowserContext, type CDPSession, type Page
 import { loadSettings } from '../server/config'
 import { CHROMIUM_ARGS, findChromium } from './chromium'
 import { installProbe, rearm, type PageProbe } from './bench-page'
+import { offlineRun, type OfflineRun } from './bench-offline'
 
 const ROOT = join(import.meta.dirname, '..')
 const DIST = join(ROOT, 'dist')
@@ -438,6 +439,12 @@ try {
   const warm = []
   for (let i = 0; i < 3; i++) warm.push(await warmRun(browser, app.base, session))
   const heap = await heapRounds(browser, app.base, session)
+  // ---- offline: a warm start with the worker installed, and a launch with no network ----
+  const offline: OfflineRun[] = []
+  for (let i = 0; i < 3; i++) {
+    process.stdout.write(`worker run ${i + 1}/3\r`)
+    offline.push(await offlineRun(browser, app.base, session, { newContext, throttled, waitShown, settle, probeOf }))
+  }
   await browser.close()
 
   const lighthouse = process.env.SKIP_LIGHTHOUSE ? null : await lighthouseScores(app.base, session)
@@ -470,6 +477,17 @@ try {
   row(['heap after 20-screen rounds', '', heap.readings.map(kb).join(' → '), `${(heap.growth * 100).toFixed(1)}%`])
   const warmBytes = stats(warm.map((w) => w.bytesBesidesListing))
   row(['warm start: revalidations / bytes besides the listing', '', `${median(warm.map((w) => w.revalidations))} / ${span(warmBytes, kb)}`, ''])
+  // offline section
+  const ms = (n: number) => `${Math.round(n)} ms`
+  const offlineStats = {
+    warmCodeBytes: stats(offline.map((o) => o.warmCodeBytes)),
+    warmBytes: stats(offline.map((o) => o.warmBytes)),
+    warmFirstCard: stats(offline.map((o) => o.warmFirstCard)),
+    offlineFirstCard: stats(offline.map((o) => o.offlineFirstCard)),
+  }
+  row(['warm start with the worker: code bytes moved / all bytes', '', `${span(offlineStats.warmCodeBytes, kb)} / ${span(offlineStats.warmBytes, kb)}`, ''])
+  row(['warm start with the worker: first card (cold: above)', '', span(offlineStats.warmFirstCard, ms), `${(offlineStats.warmFirstCard.median / pick('app', 'firstCard').median).toFixed(2)}× cold`])
+  row(['offline launch: first card', '', span(offlineStats.offlineFirstCard, ms), ''])
 
   if (lighthouse) console.log(`Lighthouse (simulated) medians: ${Object.entries(lighthouse.metrics).map(([k, v]) => `${k} ${k.endsWith('shift') ? v.toFixed(3) : Math.round(v)}`).join(', ')}`)
   console.log('\nbundle (gzip):')
@@ -499,11 +517,16 @@ try {
       budgets.push({ budget: `server ${r.query} at 500/s: p99 < 10 ms, p99.9 < 20 ms, no errors`, pass: r.p99 < 10 && r.p999 < 20 && r.errors === 0, value: `p99 ${r.p99.toFixed(2)}, p99.9 ${r.p999.toFixed(2)}, errors ${r.errors}` })
     }
   } else budgets.push({ budget: 'server p99 < 10 ms and p99.9 < 20 ms at 500/s', pass: null, value: server.missing })
+  budgets.push(
+    { budget: 'warm first card with the worker ≤ 0.5× cold', pass: offlineStats.warmFirstCard.median <= 0.5 * pick('app', 'firstCard').median, value: `${(offlineStats.warmFirstCard.median / pick('app', 'firstCard').median).toFixed(2)}×` },
+    { budget: 'warm start with the worker moves no code', pass: offlineStats.warmCodeBytes.max === 0, value: kb(offlineStats.warmCodeBytes.max) },
+    { budget: 'offline launch: first card ≤ 1 s', pass: offlineStats.offlineFirstCard.median <= 1000, value: ms(offlineStats.offlineFirstCard.median) },
+  )
   console.log('\nbudgets:')
   for (const b of budgets) console.log(`  ${b.pass === null ? 'n/a ' : b.pass ? 'pass' : 'FAIL'}  ${b.budget}: ${b.value}`)
 
   const jsonFile = join(tmpdir(), `nestiva-bench-${new Date().toISOString().replace(/[:.]/g, '-')}.json`)
-  writeFileSync(jsonFile, JSON.stringify({ profile: PROFILE, runs: RUNS, cold, figures: Object.fromEntries(figures.map(([n, fl, ap]) => [n, { floor: fl, app: ap }])), warm, heap, lighthouse, floorLighthouse, bundle, server, budgets }, null, 2))
+  writeFileSync(jsonFile, JSON.stringify({ profile: PROFILE, runs: RUNS, cold, figures: Object.fromEntries(figures.map(([n, fl, ap]) => [n, { floor: fl, app: ap }])), warm, offline, heap, lighthouse, floorLighthouse, bundle, server, budgets }, null, 2))
   console.log(`\nwritten: ${jsonFile}`)
 } finally {
   for (const c of cleanup.splice(0)) c()

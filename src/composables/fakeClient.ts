@@ -3,7 +3,7 @@ import { vi } from 'vitest'
 import { createExchangeMonitor } from '@/api/exchanges'
 import { createRequest, type RequestDeps } from '@/api/request'
 
-export function fakeClient() {
+export function fakeClient(over: Partial<RequestDeps> = {}) {
   const exchanges = createExchangeMonitor()
   const answers: Array<(r: Response | Error) => void> = []
   const fetch = vi.fn((_url: string, init?: RequestInit) => new Promise<Response>((resolve, reject) => {
@@ -18,6 +18,8 @@ export function fakeClient() {
     setTimeout: (fn: () => void) => { timers.push(fn); return 0 },
     timeoutMs: 30_000,
     exchanges,
+    retryPausesMs: [],
+    ...over,
   } satisfies RequestDeps)
   /** Answers the oldest open request, or the one at `at` among those open. */
   const answer = (body: unknown, status = 200, at = 0) => answers.splice(at, 1)[0](new Response(JSON.stringify(body), { status }))
