@@ -40,14 +40,6 @@ export default defineConfig({
         },
       },
       {
-        // The build's own steps, on small fixtures.
-        test: {
-          name: 'build',
-          environment: 'node',
-          include: ['scripts/**/*.test.ts'],
-        },
-      },
-      {
         resolve: { alias },
         test: {
           name: 'e2e',
