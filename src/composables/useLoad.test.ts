@@ -1,5 +1,5 @@
 import { describe, expect, it, vi } from 'vitest'
-import { fakeClient, type FakeClient } from './fakeClient'
+import { fakeClient, type FakeClient } from './fakeClient.fixture'
 import { useLoad } from './useLoad'
 
 const later = () => new Promise((r) => setTimeout(r, 5))

@@ -1,6 +1,5 @@
 import { flushPromises, mount } from '@vue/test-utils'
 import { createPinia, setActivePinia } from 'pinia'
-import { Icon } from 'vant'
 import { beforeEach, describe, expect, it, vi } from 'vitest'
 
 const myApi = vi.hoisted(() => ({ findAllByFollow: vi.fn(), findAllfollow: vi.fn() }))
@@ -23,7 +22,7 @@ const stores = [
 async function follows() {
   shows.length = 0
   myApi.findAllByFollow.mockResolvedValue({ code: 200, msg: '', data: { list: stores, total: 2 } })
-  const w = mount(Follows, { global: { components: { VanIcon: Icon } } })
+  const w = mount(Follows)
   shows.forEach((fn) => fn())
   await flushPromises()
   return w
@@ -71,7 +70,7 @@ describe('follows', () => {
   it('shows the placeholder when no store is followed', async () => {
     shows.length = 0
     myApi.findAllByFollow.mockResolvedValue({ code: 200, msg: '', data: { list: [], total: 0 } })
-    const w = mount(Follows, { global: { components: { VanIcon: Icon } } })
+    const w = mount(Follows)
     shows.forEach((fn) => fn())
     await flushPromises()
     expect(w.find('.follow-row').exists()).toBe(false)
