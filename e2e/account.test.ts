@@ -2,7 +2,7 @@
 import type { Page } from 'playwright-core'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { loadSettings } from '../server/config'
-import { api, demoSession, openApp, recordRequests, shot, startWorld, top, topRoute, waitForRoute, type World } from './fixtures'
+import { api, demoSession, openApp, recordRequests, shot, stillScreen, startWorld, top, topRoute, waitForRoute, type World } from './fixtures'
 
 let world: World
 beforeAll(async () => { world = await startWorld() })
@@ -36,7 +36,7 @@ const toast = (page: Page, text: string) => page.locator('.toast:not(.toast--lea
 const stored = (page: Page, key: string) => page.evaluate((k) => localStorage.getItem(k), key)
 
 /** Lets the slide of a just-opened screen finish before a screenshot. */
-const settled = (page: Page, name: string) => page.waitForTimeout(400).then(() => shot(page, name))
+const settled = (page: Page, name: string) => stillScreen(page).then(() => shot(page, name))
 
 /** A second tap on a button whose work is done and whose screen waits to move on; it should take none. */
 const tapAgain = (page: Page, name: string) => top(page).getByRole('button', { name, exact: true }).click({ timeout: 300 }).catch(() => undefined)

@@ -4,7 +4,7 @@ import { readFileSync } from 'node:fs'
 import { join } from 'node:path'
 import type { Page } from 'playwright-core'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { api, demoSession, openApp, recordRequests, shot, top, topRoute, waitForRoute, type World, startWorld } from './fixtures'
+import { api, demoSession, openApp, recordRequests, shot, stillScreen, top, topRoute, waitForRoute, type World, startWorld } from './fixtures'
 
 let world: World
 let session: { token: string; userInfo: Record<string, unknown> }
@@ -29,7 +29,7 @@ async function openAt(path: string, fragments: string[] = [], as = session) {
 /** Waits for a route and for its slide-in to end, so screenshots show the screen alone. */
 async function arrive(page: Page, route: string) {
   await waitForRoute(page, route)
-  await page.waitForTimeout(450)
+  await stillScreen(page)
 }
 
 const accountTypes = (reqs: { url: () => string }[]) => reqs.map((r) => new URL(r.url()).searchParams.get('accountType'))
