@@ -214,9 +214,14 @@ export function recordRequests(page: Page, fragment: string): Request[] {
   return seen
 }
 
-/** A picture of the screen for a person to look at, kept only when E2E_SCREENSHOTS=1 asks for it: no test compares them. */
-export async function shot(page: Page, name: string): Promise<string | null> {
+/**
+ * A picture of the screen for a person to look at, kept only when E2E_SCREENSHOTS=1 asks for it: no
+ * test compares them. `afterToasts` waits for the messages on screen to go first.
+ */
+export async function shot(page: Page, name: string, o: { afterToasts?: boolean } = {}): Promise<string | null> {
   if (process.env.E2E_SCREENSHOTS !== '1') return null
+  if (o.afterToasts) await page.waitForFunction(() => !document.querySelector('.toast'), undefined, { timeout: 10_000 })
+  await stillScreen(page)
   mkdirSync(ARTIFACTS, { recursive: true })
   const path = join(ARTIFACTS, `${name}.png`)
   await page.screenshot({ path })

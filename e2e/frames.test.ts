@@ -2,7 +2,7 @@
 // hand-edited address, a server error, no network. They say so instead of drawing an empty frame.
 import type { BrowserContext, Page } from 'playwright-core'
 import { describe, expect, it } from 'vitest'
-import { api, firstListingId, openApp, openSignedIn, shot, top, waitForRoute, worldForFile } from './fixtures'
+import { api, firstListingId, openApp, openSignedIn, shot, stillScreen, top, waitForRoute, worldForFile } from './fixtures'
 
 const files = worldForFile()
 
@@ -75,7 +75,7 @@ describe('a record that did not load', () => {
       const screen = top(page)
       expect(await screen.locator(shown).count()).toBe(0)
       if (name === 'the listing details') {
-        await page.waitForTimeout(400)
+        await stillScreen(page)
         await shot(page, `frames-details-${how}`)
       }
       await screen.getByRole('button', { name: '重新加载' }).click()
@@ -104,7 +104,7 @@ describe('a record that did not load', () => {
     expect(await form.getByRole('button', { name: '立即预约' }).count()).toBe(0)
     // The empty-state picture, never fetched before the network went, leaves no broken-image mark.
     await expect.poll(() => form.locator('.default-page__img').evaluate((img: HTMLImageElement) => (img.complete && img.naturalWidth === 0 ? getComputedStyle(img).visibility : 'drawn'))).not.toBe('visible')
-    await page.waitForTimeout(400)
+    await stillScreen(page)
     await shot(page, 'frames-booking-offline')
     // Back on the details, the reload fails too, but the listing on show stays with its buttons.
     await page.goBack()
