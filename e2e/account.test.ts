@@ -414,10 +414,14 @@ describe('personal information', () => {
     expect(JSON.parse((await stored(page, 'userInfo')) ?? 'null')).toMatchObject({ id: user.userInfo.id, mobile: user.mobile })
 
     // The hub asks again on its show and gets the same list.
+    const answered = page.waitForResponse('**/api/user/userDetails*')
     await page.goto('/pages/my/index')
     await waitForRoute(page, 'pages/my/index')
-    await expect.poll(() => asked.length).toBe(2)
-    await expect.poll(async () => JSON.parse((await stored(page, 'userInfo')) ?? 'null')).toMatchObject({ id: user.userInfo.id, mobile: user.mobile })
+    await answered
+    expect(asked).toHaveLength(2)
+    // The reply is in; the app handles it a task later.
+    await page.evaluate(() => new Promise((r) => setTimeout(r, 0)))
+    expect(JSON.parse((await stored(page, 'userInfo')) ?? 'null')).toMatchObject({ id: user.userInfo.id, mobile: user.mobile })
     await context.close()
   })
 })
