@@ -2,7 +2,7 @@
 // hand-edited address, a server error, no network. They say so instead of drawing an empty frame.
 import type { BrowserContext, Page } from 'playwright-core'
 import { describe, expect, it } from 'vitest'
-import { api, firstListingId, openApp, openSignedIn, shot, top, waitForRoute, worldForFile } from './fixtures'
+import { api, firstListingId, openApp, openSignedIn, shot, stillScreen, top, waitForRoute, worldForFile } from './fixtures'
 
 const files = worldForFile()
 
@@ -78,7 +78,7 @@ describe('a record that did not load', () => {
       const screen = top(page)
       expect(await screen.locator(shown).count()).toBe(0)
       if (name === 'the listing details') {
-        await page.waitForTimeout(400)
+        await stillScreen(page)
         await shot(page, `frames-details-${how}`)
       }
       await screen.getByRole('button', { name: '重新加载' }).click()
@@ -107,7 +107,7 @@ describe('a record that did not load', () => {
     await form.locator('.kept-note', { hasText: '离线' }).waitFor()
     await form.locator('.viewing-house__title').waitFor()
     expect(await message(page).count()).toBe(0)
-    await page.waitForTimeout(400)
+    await stillScreen(page)
     await shot(page, 'frames-booking-offline')
     // Back on the details, the reload fails too, but the listing on show stays with its buttons.
     await page.goBack()

@@ -4,7 +4,7 @@
 import type { Browser, BrowserContext, CDPSession, Page } from 'playwright-core'
 import type { PageProbe } from './bench-page'
 
-interface Transfer { url: string; status: number; bytes: number; fromCache: boolean; type: string }
+interface Transfer { url: string; status: number; bytes: number; fromCache: boolean; type: string; end: number }
 type Session = { token: string; userInfo: unknown }
 
 export interface OfflineHelpers {

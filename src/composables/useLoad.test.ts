@@ -1,5 +1,5 @@
 import { describe, expect, it, vi } from 'vitest'
-import { fakeClient, type FakeClient } from './fakeClient'
+import { fakeClient, type FakeClient } from './fakeClient.fixture'
 import { createKeep } from '@/platform/keep'
 import { ageText, useLoad } from './useLoad'
 

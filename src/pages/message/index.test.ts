@@ -1,9 +1,8 @@
 import { flushPromises, mount } from '@vue/test-utils'
 import { createPinia, setActivePinia } from 'pinia'
-import { Icon } from 'vant'
 import { beforeEach, describe, expect, it, vi } from 'vitest'
 import type { Message } from '@/api/types'
-import { fakeClient } from '@/composables/fakeClient'
+import { fakeClient } from '@/composables/fakeClient.fixture'
 
 const messageApi = vi.hoisted(() => ({ findAllByMessage: vi.fn(), handleMessage: vi.fn() }))
 const shows = vi.hoisted(() => [] as Array<() => void>)
@@ -29,7 +28,7 @@ beforeEach(() => {
 describe('message centre', () => {
   it('a reload from before an answer that comes back after the answer\'s own reload leaves the card answered', async () => {
     messageApi.findAllByMessage.mockResolvedValueOnce(listed([card(1)]))
-    const w = mount(Messages, { global: { components: { VanIcon: Icon } } })
+    const w = mount(Messages)
     shows.forEach((fn) => fn())
     await flushPromises()
     expect(w.findAll('.msg-card__actions')).toHaveLength(1)

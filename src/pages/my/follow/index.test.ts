@@ -1,6 +1,5 @@
 import { flushPromises, mount } from '@vue/test-utils'
 import { createPinia, setActivePinia } from 'pinia'
-import { Icon } from 'vant'
 import { beforeEach, describe, expect, it, vi } from 'vitest'
 
 const myApi = vi.hoisted(() => ({ findAllByFollow: vi.fn(), findAllfollow: vi.fn() }))
@@ -14,7 +13,7 @@ vi.mock('@/platform/navigation', () => ({
 }))
 
 const { default: Follows } = await import('./index.vue')
-const { fakeClient } = await import('@/composables/fakeClient')
+const { fakeClient } = await import('@/composables/fakeClient.fixture')
 const settled = async () => { await new Promise((r) => setTimeout(r, 5)); await flushPromises() }
 
 const stores = [
@@ -25,7 +24,7 @@ const stores = [
 async function follows() {
   shows.length = 0
   myApi.findAllByFollow.mockResolvedValue({ code: 200, msg: '', data: { list: stores, total: 2 } })
-  const w = mount(Follows, { global: { components: { VanIcon: Icon } } })
+  const w = mount(Follows)
   shows.forEach((fn) => fn())
   await flushPromises()
   return w
@@ -76,7 +75,7 @@ describe('follows', () => {
   it('shows the placeholder when no store is followed', async () => {
     shows.length = 0
     myApi.findAllByFollow.mockResolvedValue({ code: 200, msg: '', data: { list: [], total: 0 } })
-    const w = mount(Follows, { global: { components: { VanIcon: Icon } } })
+    const w = mount(Follows)
     shows.forEach((fn) => fn())
     await flushPromises()
     expect(w.find('.follow-row').exists()).toBe(false)

@@ -1,4 +1,4 @@
-// For unit tests: the real request client over a fetch that the test answers by hand.
+// A test helper (the app never imports it): the real request client over a fetch that the test answers by hand.
 import { vi } from 'vitest'
 import { createExchangeMonitor } from '@/api/exchanges'
 import { createRequest, type RequestDeps } from '@/api/request'
