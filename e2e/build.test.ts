@@ -9,7 +9,7 @@ const DIST = join(ROOT, 'dist')
 const assets = readdirSync(join(DIST, 'assets'))
 const text = (ext: string) => assets.filter((f) => f.endsWith(ext)).map((f) => readFileSync(join(DIST, 'assets', f), 'utf8'))
 const html = readFileSync(join(DIST, 'index.html'), 'utf8')
-const START_SCRIPT_BROTLI_BUDGET = 43_100
+const START_SCRIPT_BROTLI_BUDGET = 46_200
 
 describe('the built app', () => {
   it('names only pictures that exist, and ships vector pictures under hashed names', () => {
@@ -66,8 +66,9 @@ describe('the built app', () => {
 
   it('keeps the start-up script within its brotli budget', () => {
     const start = /<script type="module"[^>]*src="\/assets\/([\w.-]+\.js)"/.exec(html)?.[1] ?? ''
-    // The copy the server sends. Measured at 41,868 bytes with Vue's plain build; the budget leaves
-    // about 3% for growth, so a feature that lands in the start-up code on the way shows here.
+    // The copy the server sends. Measured at 41,868 bytes with Vue's plain build and 44,844 once
+    // offline reading, re-verification, the default city and home's suggestions joined it; the
+    // budget leaves about 3% for growth, so a feature that lands in the start-up code shows here.
     const size = readFileSync(join(DIST, 'assets', `${start}.br`)).length
     expect(size).toBeLessThan(START_SCRIPT_BROTLI_BUDGET)
   })
