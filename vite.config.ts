@@ -13,7 +13,7 @@ import { trackedKitPopups } from './scripts/vite-kit-popups'
 import { precompressed } from './scripts/vite-precompress'
 import { kitBaseWithoutResets } from './scripts/vite-kit-base'
 import { terserPass } from './scripts/vite-terser'
-import { lateVue } from './scripts/vite-late-vue'
+import { offline, viewportFirst } from './scripts/vite-offline'
 
 /**
  * Screen-relative lengths go through `--vw`, which is 1vw on a phone and a fixed share of the
@@ -60,7 +60,6 @@ export default defineConfig({
     vue({ features: { optionsAPI: false } }),
     // The kit's components only: ours are imported by name where they are used.
     Components({ resolvers: [VantResolver()], dts: false, dirs: [] }),
-    lateVue(),
     localFontsOnly(),
     trackedKitPopups(),
     kitBaseWithoutResets(),
@@ -70,6 +69,9 @@ export default defineConfig({
     vantIconSubset(ROOT),
     terserPass(),
     precompressed(),
+    // The manifest, its icons and the service worker; the viewport tag ahead of every script.
+    offline(ROOT),
+    viewportFirst(),
   ],
   resolve: {
     alias: {
@@ -127,8 +129,6 @@ export default defineConfig({
             // file for the screens that use the kit, which home does not. Its base styles (they set
             // the body and form elements) stay with the start-up styles, so the app's own come after.
             { name: 'kit-base', priority: 1, includeDependenciesRecursively: false, test: /vant[\\/]es[\\/](icon|popup|overlay|badge|loading|utils|composables|config-provider|locale|style)[\\/]|@vant[\\/]use[\\/]|src[\\/]platform[\\/]kit-popups/ },
-            // Vue's features that home does not use (see vite-late-vue): both halves in one file.
-            { name: 'vue-late', priority: 1, includeDependenciesRecursively: false, test: /\?vue-late$/ },
             // The same holds for a screen opened first, sign-in above all: what most screens share
             // (the bar and the button; form fields) are two files, and sign-in's own helpers another,
             // in place of twenty small files. Neither holds anything home needs.

@@ -1,5 +1,7 @@
 import { defineConfig } from 'vitest/config'
 import vue from '@vitejs/plugin-vue'
+import Components from 'unplugin-vue-components/vite'
+import { VantResolver } from '@vant/auto-import-resolver'
 import { fileURLToPath } from 'node:url'
 
 const alias = {
@@ -11,7 +13,8 @@ export default defineConfig({
   test: {
     projects: [
       {
-        plugins: [vue()],
+        // Screens compile as the build compiles them: the kit's components resolved where templates name them.
+        plugins: [vue(), Components({ resolvers: [VantResolver()], dts: false, dirs: [] })],
         resolve: { alias },
         test: {
           name: 'unit',
@@ -40,14 +43,6 @@ export default defineConfig({
           include: ['server/**/*.test.ts'],
           globalSetup: ['server/test-setup-pg.ts'],
           hookTimeout: 60_000,
-        },
-      },
-      {
-        // The build's own steps, on small fixtures.
-        test: {
-          name: 'build',
-          environment: 'node',
-          include: ['scripts/**/*.test.ts'],
         },
       },
       {

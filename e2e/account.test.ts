@@ -2,7 +2,7 @@
 import type { Page } from 'playwright-core'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { loadSettings } from '../server/config'
-import { api, demoSession, openApp, recordRequests, shot, startWorld, top, topRoute, waitForRoute, type World } from './fixtures'
+import { api, demoSession, openApp, recordRequests, shot, stillScreen, startWorld, top, topRoute, waitForRoute, type World } from './fixtures'
 
 let world: World
 beforeAll(async () => { world = await startWorld() })
@@ -36,7 +36,7 @@ const toast = (page: Page, text: string) => page.locator('.toast:not(.toast--lea
 const stored = (page: Page, key: string) => page.evaluate((k) => localStorage.getItem(k), key)
 
 /** Lets the slide of a just-opened screen finish before a screenshot. */
-const settled = (page: Page, name: string) => page.waitForTimeout(400).then(() => shot(page, name))
+const settled = (page: Page, name: string) => stillScreen(page).then(() => shot(page, name))
 
 /** A second tap on a button whose work is done and whose screen waits to move on; it should take none. */
 const tapAgain = (page: Page, name: string) => top(page).getByRole('button', { name, exact: true }).click({ timeout: 300 }).catch(() => undefined)
@@ -70,8 +70,7 @@ describe('code sign-in', () => {
     const codeButton = top(page).locator('.code-btn')
     await expect.poll(() => codeButton.textContent()).toMatch(/^\s*(60|59)s\s*$/)
     expect(await codeButton.isDisabled()).toBe(true)
-    await page.waitForTimeout(1100)
-    expect(Number((await codeButton.textContent())?.trim().replace('s', ''))).toBeLessThan(60)
+    await expect.poll(async () => Number((await codeButton.textContent())?.trim().replace('s', ''))).toBeLessThan(60)
     expect(codeRequests).toHaveLength(1)
 
     await input(page, '验证码:').fill(await latestCode('sms', mobile))
@@ -408,18 +407,20 @@ describe('personal information', () => {
     await page.locator('.van-dialog').getByRole('button', { name: '确认' }).click()
     await toast(page, '修改成功').waitFor()
     await expect.poll(() => asked.length).toBe(1)
-    await page.waitForTimeout(300)
     const row = (label: string) => top(page).locator('.list-row', { hasText: label })
-    expect(await row('昵称').textContent()).toContain('列表回复')
+    await expect.poll(() => row('昵称').textContent()).toContain('列表回复')
     expect(await row('手机号').textContent()).toContain(user.mobile)
     // Storage keeps the last record the server gave, not the list.
     expect(JSON.parse((await stored(page, 'userInfo')) ?? 'null')).toMatchObject({ id: user.userInfo.id, mobile: user.mobile })
 
     // The hub asks again on its show and gets the same list.
+    const answered = page.waitForResponse('**/api/user/userDetails*')
     await page.goto('/pages/my/index')
     await waitForRoute(page, 'pages/my/index')
-    await expect.poll(() => asked.length).toBe(2)
-    await page.waitForTimeout(300)
+    await answered
+    expect(asked).toHaveLength(2)
+    // The reply is in; the app handles it a task later.
+    await page.evaluate(() => new Promise((r) => setTimeout(r, 0)))
     expect(JSON.parse((await stored(page, 'userInfo')) ?? 'null')).toMatchObject({ id: user.userInfo.id, mobile: user.mobile })
     await context.close()
   })
@@ -484,7 +485,7 @@ describe('ending a session', () => {
       await toast(page, '注销成功').waitFor()
     }, '/user/deleteUser', async (page: Page) => {
       // Once the closing confirmation no longer covers the button.
-      await page.waitForTimeout(350)
+      await stillScreen(page)
       await top(page).getByRole('button', { name: '我已知晓，申请注销' }).click({ timeout: 200 })
       await page.locator('.van-dialog:visible', { hasText: '您确定要执行注销操作吗？' }).getByRole('button', { name: '确定' }).click({ timeout: 400 })
     }],
@@ -518,7 +519,7 @@ describe('the code dialogs', () => {
     await top(page).getByRole('button', { name: '获取' }).click()
     const shown = toast(page, '验证码获取成功，请注意查收')
     await shown.waitFor()
-    await page.waitForTimeout(250)
+    await stillScreen(page)
     const [t, f] = [(await shown.boundingBox())!, (await field(page, '验证码:').boundingBox())!]
     const apart = t.y + t.height <= f.y || t.y >= f.y + f.height || t.x + t.width <= f.x || t.x >= f.x + f.width
     expect(apart, `toast ${JSON.stringify(t)} over the code field ${JSON.stringify(f)}`).toBe(true)

@@ -9,6 +9,7 @@ const DIST = join(ROOT, 'dist')
 const assets = readdirSync(join(DIST, 'assets'))
 const text = (ext: string) => assets.filter((f) => f.endsWith(ext)).map((f) => readFileSync(join(DIST, 'assets', f), 'utf8'))
 const html = readFileSync(join(DIST, 'index.html'), 'utf8')
+const START_SCRIPT_BROTLI_BUDGET = 46_200
 
 describe('the built app', () => {
   it('names only pictures that exist, and ships vector pictures under hashed names', () => {
@@ -37,6 +38,9 @@ describe('the built app', () => {
     // A classic script (no type="module"), so it runs as the head is read.
     expect(inline[0][1].trim()).toBe('')
     expect(html.indexOf('<script>')).toBeLessThan(html.indexOf('<link'))
+    // The first frame is drawn at the phone's width even while that script is still being read.
+    expect(html.indexOf('<meta name="viewport"')).toBeGreaterThan(0)
+    expect(html.indexOf('<meta name="viewport"')).toBeLessThan(html.indexOf('<script'))
     expect(gzipSync(inline[0][2]).length).toBeLessThan(7 * 1024)
     for (const s of scripts.slice(1)) expect(s[0]).toMatch(/\bsrc="\/assets\//)
     // What it names are files of this build.
@@ -60,16 +64,13 @@ describe('the built app', () => {
     }
   })
 
-  it('leaves Vue\'s Teleport and transitions to the screens that use them, in a file of their own', () => {
+  it('keeps the start-up script within its brotli budget', () => {
     const start = /<script type="module"[^>]*src="\/assets\/([\w.-]+\.js)"/.exec(html)?.[1] ?? ''
-    const code = readFileSync(join(DIST, 'assets', start), 'utf8')
-    const teleport = /__isTeleport:(!0|true)/
-    const transition = /enterFromClass/
-    expect(code).not.toMatch(teleport)
-    expect(code).not.toMatch(transition)
-    const others = assets.filter((f) => f.endsWith('.js') && f !== start).map((f) => readFileSync(join(DIST, 'assets', f), 'utf8'))
-    expect(others.some((c) => teleport.test(c))).toBe(true)
-    expect(others.some((c) => transition.test(c))).toBe(true)
+    // The copy the server sends. Measured at 41,868 bytes with Vue's plain build and 44,844 once
+    // offline reading, re-verification, the default city and home's suggestions joined it; the
+    // budget leaves about 3% for growth, so a feature that lands in the start-up code shows here.
+    const size = readFileSync(join(DIST, 'assets', `${start}.br`)).length
+    expect(size).toBeLessThan(START_SCRIPT_BROTLI_BUDGET)
   })
 
   it('starts with the kit\'s element resets only, once; its variables and animations come with the kit screens', () => {

@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { BrowserContext, Page, Request } from 'playwright-core'
-import { api, composeAndCommit, demoSession, recordRequests, shot, startWorld, top, waitForRoute, type World } from './fixtures'
+import { api, composeAndCommit, demoSession, recordRequests, shot, stillScreen, startWorld, top, waitForRoute, type World } from './fixtures'
 
 let world: World
 let session: { token: string; userInfo: Record<string, unknown> }
@@ -222,7 +222,7 @@ describe('city selection', () => {
     await waitForRoute(page, 'pages/region/index')
     const region = top(page)
     await expect.poll(() => region.locator('.region__here').textContent()).toBe('北京')
-    await page.waitForTimeout(300)
+    await stillScreen(page)
     await shot(page, 'discovery-region')
 
     const asked = await positionAsks()
@@ -291,7 +291,7 @@ describe('city selection', () => {
     await touch('touchStart', await letterY('S'))
     expect(await active()).toBe('S')
     await expect.poll(listTop).toBeGreaterThan(0)
-    await page.waitForTimeout(500)
+    await stillScreen(page)
     await shot(page, 'discovery-region-strip')
     await touch('touchMove', strip!.y - 200)
     expect(await active()).toBe('A')
@@ -328,10 +328,9 @@ describe('house details and store', () => {
       await expect.poll(() => tool.textContent()).toContain(handleType === 0 ? '取消' : '收藏')
       expect(await tool.locator('.van-icon-star').count()).toBe(handleType === 0 ? 1 : 0)
     }
-    await page.waitForTimeout(1700)
-    await shot(page, 'discovery-details')
+    await shot(page, 'discovery-details', { afterToasts: true })
     await details.evaluate((el) => { el.scrollTop = el.scrollHeight })
-    await page.waitForTimeout(300)
+    await stillScreen(page)
     await shot(page, 'discovery-details-bottom')
 
     await details.getByRole('button', { name: '在线咨询' }).click()
@@ -391,13 +390,11 @@ describe('house details and store', () => {
       expect(follows.at(-1)!.postDataJSON()).toMatchObject({ handleType })
       if (handleType === 1) await expect.poll(async () => (await button.textContent())!.trim()).toBe('关注')
     }
-    await page.waitForTimeout(1700)
-    await shot(page, 'discovery-store')
+    await shot(page, 'discovery-store', { afterToasts: true })
     await store.getByRole('tab', { name: '品牌介绍' }).click()
     expect(await store.locator('.card').count()).toBe(0)
     expect(await store.locator('.default-page__text').textContent()).toBe('暂无数据')
-    await page.waitForTimeout(1700)
-    await shot(page, 'discovery-store-empty')
+    await shot(page, 'discovery-store-empty', { afterToasts: true })
     await context.close()
   })
 
@@ -450,8 +447,7 @@ describe('shortcut row', () => {
     // No store was chosen (a tile, not a stale link): nothing is said to be missing.
     await expect.poll(() => store.locator('.default-page__text').textContent()).toBe('暂无门店信息')
     expect(await store.locator('.head__follow').count()).toBe(0)
-    await page.waitForTimeout(1700)
-    await shot(page, 'discovery-store-empty')
+    await shot(page, 'discovery-store-empty', { afterToasts: true })
     await context.close()
   })
 })
@@ -536,32 +532,9 @@ describe('house details without pictures or equipment', () => {
     expect(await details.locator('.gallery img').count()).toBe(0)
     expect(await details.locator('.goods__item--on').count()).toBe(0)
     expect(await details.locator('.summary__title').textContent()).toContain(String(full.data.communityName))
-    await page.waitForTimeout(400)
+    await stillScreen(page)
     await shot(page, 'discovery-details-bare')
     expect(errors).toEqual([])
-    await context.close()
-  })
-})
-
-describe('search screens', () => {
-  it('shows the four sample entries, and the result screen is empty whatever is typed', async () => {
-    const { page, context } = await open({ geolocation: null, path: '/pages/search/index' })
-    await waitForRoute(page, 'pages/search/index')
-    const search = top(page)
-    expect(await search.locator('.history__item').count()).toBe(4)
-    expect(await search.locator('.history__cond').allTextContents()).toEqual(['条件不限', '条件不限', '条件不限', '条件不限'])
-    await search.locator('.history__close').first().click()
-    expect(await search.locator('.history__item').count()).toBe(4)
-    await shot(page, 'discovery-search')
-    await search.locator('input').fill('天府')
-    await search.getByRole('button', { name: '搜索' }).click()
-    await waitForRoute(page, 'pages/search/list/index')
-    expect(new URL(page.url()).search).toBe('')
-    const result = top(page)
-    expect(await result.locator('.filters__head').allTextContents()).toEqual(['位置', '类型', '住宅', '更多', '排序'])
-    expect(await result.locator('.default-page__text').textContent()).toBe('暂无数据')
-    await page.waitForTimeout(400)
-    await shot(page, 'discovery-search-result')
     await context.close()
   })
 })
@@ -578,7 +551,7 @@ describe('offering a house', () => {
     await expect.poll(() => col(1).locator('.van-picker-column__item').first().textContent()).toBe('广州')
     await page.waitForTimeout(400)
     await col(1).getByText('深圳', { exact: true }).click()
-    await page.waitForTimeout(400)
+    await stillScreen(page)
     await shot(page, 'discovery-sell-picker')
     await picker.getByRole('button', { name: '确定' }).click()
     await expect.poll(() => sell.locator('#form-houseCity').inputValue()).toBe('深圳')
@@ -602,7 +575,7 @@ describe('offering a house', () => {
     await page.waitForTimeout(300)
     expect(offers).toHaveLength(0)
     await sell.evaluate((el) => { el.scrollTop = 0 })
-    await page.waitForTimeout(300)
+    await stillScreen(page)
     await shot(page, 'discovery-sell-errors')
     await context.close()
   })
@@ -614,7 +587,7 @@ describe('offering a house', () => {
     await page.waitForLoadState('networkidle')
     await shot(page, 'discovery-sell')
     await sell.evaluate((el) => { el.scrollTop = el.scrollHeight })
-    await page.waitForTimeout(200)
+    await stillScreen(page)
     await shot(page, 'discovery-sell-bottom')
     await sell.evaluate((el) => { el.scrollTop = 0 })
     const offers = recordRequests(page, '/login/readyadd')

@@ -28,7 +28,7 @@ export interface World {
   close: () => Promise<void>
 }
 
-export async function startWorld(): Promise<World> {
+export async function startWorld(o: { staticDir?: string } = {}): Promise<World> {
   const dir = mkdtempSync(join(tmpdir(), 'nestiva-e2e-'))
   let offset = 0
   const clock: Clock = { now: () => new Date(Date.now() + offset), advance: (ms) => { offset += ms } }
@@ -39,7 +39,7 @@ export async function startWorld(): Promise<World> {
     databaseUrl: null,
     filesDir: join(dir, 'files'),
     // E2E_DIST lets several people test their own builds side by side.
-    staticDir: process.env.E2E_DIST ?? join(ROOT, 'dist'),
+    staticDir: o.staticDir ?? process.env.E2E_DIST ?? join(ROOT, 'dist'),
     mode: 'development',
     logger: false,
     now: clock.now,
@@ -83,6 +83,8 @@ export interface PageOptions {
   phone?: { width: number; scale: number }
   /** Runs on the context before the app is opened (init scripts, routes). */
   prepare?: (context: BrowserContext) => Promise<void>
+  /** Let the app install its service worker (off by default: a worker hides requests from routes). */
+  serviceWorkers?: boolean
 }
 
 export async function openApp(world: World, o: PageOptions = {}): Promise<{ context: BrowserContext; page: Page }> {
@@ -93,6 +95,7 @@ export async function openApp(world: World, o: PageOptions = {}): Promise<{ cont
     geolocation: o.geolocation,
     permissions: o.geolocation ? ['geolocation'] : [],
     baseURL: world.baseURL,
+    serviceWorkers: o.serviceWorkers ? 'allow' : 'block',
   })
   await watchContentSecurityPolicy(context)
   if (o.storage) {
@@ -191,6 +194,17 @@ export async function waitForRoute(page: Page, route: string): Promise<void> {
   }, route)
 }
 
+/**
+ * Resolves once nothing moves on the page: no screen slides in or out, and every animation and
+ * transition that ends (pop-ups opening or closing) has ended. Spinners run for ever and are not waited for.
+ */
+export async function stillScreen(page: Page): Promise<void> {
+  await page.waitForFunction(() => !document.querySelector('#app .page-stack--sliding, #app .page--leaving'))
+  await page.evaluate(() => Promise.all(document.getAnimations()
+    .filter((a) => a.effect?.getComputedTiming().endTime !== Infinity)
+    .map((a) => a.finished.catch(() => undefined))))
+}
+
 /** The top screen's element, for locators scoped to it. */
 export function top(page: Page) {
   return page.locator('#app .page:not(.page--covered)').last()
@@ -203,7 +217,14 @@ export function recordRequests(page: Page, fragment: string): Request[] {
   return seen
 }
 
-export async function shot(page: Page, name: string): Promise<string> {
+/**
+ * A picture of the screen for a person to look at, kept only when E2E_SCREENSHOTS=1 asks for it: no
+ * test compares them. `afterToasts` waits for the messages on screen to go first.
+ */
+export async function shot(page: Page, name: string, o: { afterToasts?: boolean } = {}): Promise<string | null> {
+  if (process.env.E2E_SCREENSHOTS !== '1') return null
+  if (o.afterToasts) await page.waitForFunction(() => !document.querySelector('.toast'), undefined, { timeout: 10_000 })
+  await stillScreen(page)
   mkdirSync(ARTIFACTS, { recursive: true })
   const path = join(ARTIFACTS, `${name}.png`)
   await page.screenshot({ path })

@@ -2,14 +2,17 @@
 // hand-edited address, a server error, no network. They say so instead of drawing an empty frame.
 import type { BrowserContext, Page } from 'playwright-core'
 import { describe, expect, it } from 'vitest'
-import { api, firstListingId, openApp, openSignedIn, shot, top, waitForRoute, worldForFile } from './fixtures'
+import { api, firstListingId, openApp, openSignedIn, shot, stillScreen, top, waitForRoute, worldForFile } from './fixtures'
 
 const files = worldForFile()
 
 const FAILED = '加载失败，请稍后重试'
 
-/** The first `times` requests to `path` meet `how`; later ones reach the server. */
-async function breakFirst(context: BrowserContext, path: string, how: 'server-error' | 'offline', times = 1) {
+/**
+ * The first `times` requests to `path` meet `how`; later ones reach the server. A read lost to the
+ * network is asked twice more by itself, so "no network" takes all three.
+ */
+async function breakFirst(context: BrowserContext, path: string, how: 'server-error' | 'offline', times = how === 'offline' ? 3 : 1) {
   let left = times
   await context.route(`**/api${path}*`, (route) => {
     if (left-- <= 0) return route.continue()
@@ -75,7 +78,7 @@ describe('a record that did not load', () => {
       const screen = top(page)
       expect(await screen.locator(shown).count()).toBe(0)
       if (name === 'the listing details') {
-        await page.waitForTimeout(400)
+        await stillScreen(page)
         await shot(page, `frames-details-${how}`)
       }
       await screen.getByRole('button', { name: '重新加载' }).click()
@@ -85,7 +88,7 @@ describe('a record that did not load', () => {
     },
   )
 
-  it('offline, the booking form offers no "立即预约" and the details on show keep their listing and buttons', async () => {
+  it('offline, the booking form shows the listing kept from before and the details on show keep their listing and buttons', async () => {
     const id = await firstListingId(files)
     const { page, context } = await openSignedIn(files, `/pages/houseDetails/index?id=${id}`)
     const details = top(page)
@@ -100,11 +103,11 @@ describe('a record that did not load', () => {
     await details.getByRole('button', { name: '预约看房' }).click()
     await waitForRoute(page, 'pages/subscribehouse/index')
     const form = top(page)
-    await expect.poll(() => message(page).textContent()).toBe(FAILED)
-    expect(await form.getByRole('button', { name: '立即预约' }).count()).toBe(0)
-    // The empty-state picture, never fetched before the network went, leaves no broken-image mark.
-    await expect.poll(() => form.locator('.default-page__img').evaluate((img: HTMLImageElement) => (img.complete && img.naturalWidth === 0 ? getComputedStyle(img).visibility : 'drawn'))).not.toBe('visible')
-    await page.waitForTimeout(400)
+    // The listing kept from the visit online, under a note that says how old it is.
+    await form.locator('.kept-note', { hasText: '离线' }).waitFor()
+    await form.locator('.viewing-house__title').waitFor()
+    expect(await message(page).count()).toBe(0)
+    await stillScreen(page)
     await shot(page, 'frames-booking-offline')
     // Back on the details, the reload fails too, but the listing on show stays with its buttons.
     await page.goBack()

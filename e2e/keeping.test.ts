@@ -113,7 +113,11 @@ describe('a personal list before its first reply', () => {
     await screen.getByText('加载中...').waitFor()
     expect(await screen.getByText('暂无数据').count()).toBe(0)
 
-    await held[0].abort()
+    // A read lost to the network is asked twice more before the screen is told.
+    for (let i = 0; i < 3; i++) {
+      await expect.poll(() => held.length, { timeout: 5000 }).toBe(i + 1)
+      await held[i].abort()
+    }
     await toast(page, '网络连接失败, 请重试')
     await screen.getByText('加载失败，请稍后重试').waitFor()
     expect(await screen.getByText('暂无数据').count()).toBe(0)

@@ -2,7 +2,7 @@
 // and the sheet of a community's listings, which back closes before it leaves the screen.
 import { describe, expect, it } from 'vitest'
 import type { Locator, Page } from 'playwright-core'
-import { openApp, recordRequests, shot, top, waitForRoute, worldForFile } from './fixtures'
+import { openApp, recordRequests, shot, stillScreen, top, waitForRoute, worldForFile } from './fixtures'
 
 const files = worldForFile()
 
@@ -19,7 +19,7 @@ async function open(geolocation: typeof CHENGDU | null = CHENGDU) {
 }
 
 async function snap(page: Page, name: string) {
-  await page.waitForTimeout(450)
+  await stillScreen(page)
   await shot(page, name)
 }
 

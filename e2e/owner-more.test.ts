@@ -1,7 +1,7 @@
 // The owner's side as a demanding user tries it: the offer form's city picker and the bills.
 import type { Page } from 'playwright-core'
 import { describe, expect, it } from 'vitest'
-import { openSignedIn, recordRequests, top, waitForRoute, worldForFile } from './fixtures'
+import { openSignedIn, recordRequests, stillScreen, top, waitForRoute, worldForFile } from './fixtures'
 
 const files = worldForFile()
 
@@ -11,7 +11,7 @@ describe('the offer form city picker', () => {
     const picker = page.locator('.van-picker')
     await expect.poll(() => picker.isVisible()).toBe(true)
     // The popup slides in; a tap during the slide can land on the wrong wheel item.
-    await page.waitForTimeout(400)
+    await stillScreen(page)
     return picker
   }
   const wheel = (picker: ReturnType<Page['locator']>, i: number) => picker.locator('.van-picker-column').nth(i)
@@ -23,16 +23,16 @@ describe('the offer form city picker', () => {
     let picker = await openPicker(page)
     await wheel(picker, 0).getByText('广东省', { exact: true }).click()
     await expect.poll(() => wheel(picker, 1).locator('.van-picker-column__item').first().textContent()).toBe('广州')
-    await page.waitForTimeout(400)
+    await stillScreen(page)
     await wheel(picker, 1).getByText('珠海', { exact: true }).click()
-    await page.waitForTimeout(400)
+    await stillScreen(page)
     await picker.getByRole('button', { name: '确定' }).click()
     await expect.poll(() => sell.locator('#form-houseCity').inputValue()).toBe('珠海')
 
     picker = await openPicker(page)
     await wheel(picker, 0).getByText('四川省', { exact: true }).click()
     await expect.poll(() => selected(picker, 1)).toBe('成都')
-    await page.waitForTimeout(400)
+    await stillScreen(page)
     await picker.getByRole('button', { name: '取消' }).click()
     await expect.poll(() => picker.isVisible()).toBe(false)
     expect(await sell.locator('#form-houseCity').inputValue()).toBe('珠海')

@@ -2,7 +2,7 @@
 // each opens by its route, its navigation works and the countdown ticks. The map has its own file.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { Page } from 'playwright-core'
-import { demoSession, openApp, shot, top, topRoute, waitForRoute, type World, startWorld } from './fixtures'
+import { demoSession, openApp, shot, stillScreen, top, topRoute, waitForRoute, type World, startWorld } from './fixtures'
 
 let world: World
 let session: { token: string; userInfo: Record<string, unknown> }
@@ -22,7 +22,7 @@ async function open(path: string, o: { geolocation?: { latitude: number; longitu
 
 // Lets the slide-in of a pushed screen finish before a screenshot.
 async function snap(page: Page, name: string) {
-  await page.waitForTimeout(450)
+  await stillScreen(page)
   await shot(page, name)
 }
 

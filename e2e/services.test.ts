@@ -4,7 +4,7 @@ import { readFileSync } from 'node:fs'
 import { join } from 'node:path'
 import type { Page } from 'playwright-core'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { api, demoSession, openApp, recordRequests, shot, top, topRoute, waitForRoute, type World, startWorld } from './fixtures'
+import { api, demoSession, openApp, recordRequests, shot, stillScreen, top, topRoute, waitForRoute, type World, startWorld } from './fixtures'
 
 let world: World
 let session: { token: string; userInfo: Record<string, unknown> }
@@ -29,7 +29,7 @@ async function openAt(path: string, fragments: string[] = [], as = session) {
 /** Waits for a route and for its slide-in to end, so screenshots show the screen alone. */
 async function arrive(page: Page, route: string) {
   await waitForRoute(page, route)
-  await page.waitForTimeout(450)
+  await stillScreen(page)
 }
 
 const accountTypes = (reqs: { url: () => string }[]) => reqs.map((r) => new URL(r.url()).searchParams.get('accountType'))
@@ -215,7 +215,7 @@ describe('repairs', () => {
     const srcs = await screen.locator('.van-uploader__preview-image img').evaluateAll((els) => els.map((e) => e.getAttribute('src')))
     expect(srcs.every((s) => s?.startsWith('/files/'))).toBe(true)
     await screen.locator('.van-uploader').scrollIntoViewIfNeeded()
-    await page.waitForTimeout(300)
+    await stillScreen(page)
     await shot(page, 'services-repairs-photos')
 
     // A file that is not a picture is refused by the server: the thumbnail says so and a toast explains.
@@ -234,7 +234,7 @@ describe('repairs', () => {
       () => screen.getByRole('button', { name: '立即下单' }).click(),
     ])
     expect(seen['/repair/upload']).toHaveLength(uploads)
-    await page.waitForTimeout(300)
+    await stillScreen(page)
     await shot(page, 'services-repairs')
 
     // Typing in one row changes no other.
@@ -242,8 +242,7 @@ describe('repairs', () => {
     const values = await screen.locator('.repairs__form input').evaluateAll((els) => els.map((e) => (e as HTMLInputElement).value))
     expect(values).toEqual(['锦绣花园3栋2单元1502', '', ''])
     await top(page).evaluate((el) => { el.scrollTop = 0 })
-    await page.waitForTimeout(1700)
-    await shot(page, 'services-repairs-filled')
+    await shot(page, 'services-repairs-filled', { afterToasts: true })
     await context.close()
   })
 })
@@ -292,11 +291,11 @@ describe('service screens', () => {
     await form.getByText('预计换房日期').click()
     await page.locator('.van-picker__confirm').click()
     await expect.poll(() => form.locator('.picker-field').first().textContent()).toMatch(/^\d{4}-\d{2}-\d{2}$/)
-    await page.waitForTimeout(400)
+    await stillScreen(page)
     await shot(page, 'services-change-lease')
     await form.evaluate((el) => { el.scrollTop = el.scrollHeight })
     await form.getByRole('checkbox').click()
-    await page.waitForTimeout(300)
+    await stillScreen(page)
     await shot(page, 'services-change-lease-end')
     await page.waitForTimeout(400)
     // With the agreement ticked and again without it, the submit button sends nothing and stays.
@@ -354,7 +353,7 @@ describe('service screens', () => {
     // Long screens: the rest of the content, scrolled to the end.
     const scrolled = await top(page).evaluate((el) => { el.scrollTop = el.scrollHeight; return el.scrollTop > 0 })
     if (scrolled) {
-      await page.waitForTimeout(300)
+      await stillScreen(page)
       await shot(page, `${name}-end`)
     }
     if (route === 'pages/my/nodePlan/index') {

@@ -1,6 +1,6 @@
 // A viewing time is picked and sent in China time, whatever zone the phone is set to.
 import { describe, expect, it } from 'vitest'
-import { api, openApp, recordRequests, top, waitForRoute, worldForFile } from './fixtures'
+import { api, openApp, recordRequests, stillScreen, top, waitForRoute, worldForFile } from './fixtures'
 
 const files = worldForFile()
 
@@ -24,9 +24,9 @@ describe('viewing time on a phone outside China\'s zone', () => {
     await screen.getByText('请选择期望时间').click()
     const picker = page.locator('.van-picker-group')
     await picker.waitFor()
-    await page.waitForTimeout(300)
+    await stillScreen(page)
     await picker.locator('.van-picker__confirm').click()
-    await page.waitForTimeout(300)
+    await stillScreen(page)
     await picker.locator('.van-picker__confirm', { hasText: '确认' }).click()
     const expected = nextChinaHour()
     await screen.getByText(expected).waitFor()

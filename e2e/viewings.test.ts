@@ -1,7 +1,7 @@
 // Viewings, personal lists and the message centre, against the real server with its seeded demo user.
 import type { Page } from 'playwright-core'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { api, demoSession, recordRequests, shot, startWorld, top, waitForRoute, type World } from './fixtures'
+import { api, demoSession, recordRequests, shot, stillScreen, startWorld, top, waitForRoute, type World } from './fixtures'
 
 let world: World
 let session: { token: string; userInfo: Record<string, unknown> }
@@ -54,7 +54,7 @@ describe('booking a viewing', () => {
     expect(new URL(page.url()).searchParams.get('id')).toBe(String(id))
     const screen = top(page)
     await screen.locator('.viewing-house__title').filter({ hasText: '实图真价' }).waitFor()
-    await page.waitForTimeout(400)
+    await stillScreen(page)
     await shot(page, 'viewings-booking-empty')
 
     const adds = recordRequests(page, '/userbook/add')
@@ -76,7 +76,7 @@ describe('booking a viewing', () => {
     await screen.getByText('请选择期望时间').click()
     const picker = page.locator('.van-picker-group')
     await picker.waitFor()
-    await page.waitForTimeout(400)
+    await stillScreen(page)
     await shot(page, 'viewings-booking-picker')
     await picker.locator('.van-picker__confirm').click() // 下一步
     await picker.locator('.van-picker__confirm', { hasText: '确认' }).click()
@@ -95,7 +95,7 @@ describe('booking a viewing', () => {
     await picker.waitFor({ state: 'hidden' })
     await screen.getByText(expected).waitFor()
     await screen.getByPlaceholder('更多看房需求').fill('周末下午')
-    await page.waitForTimeout(300)
+    await stillScreen(page)
     await shot(page, 'viewings-booking-filled')
 
     const added = page.waitForResponse((r) => r.url().includes('/userbook/add'))
@@ -114,7 +114,7 @@ describe('booking a viewing', () => {
     const card = list.locator(`.viewing-card[data-id="${body.data.id}"]`)
     await expect.poll(() => card.locator('.viewing-card__status').textContent()).toBe('未接受')
     await expect.poll(() => card.locator('.viewing-card__time').textContent()).toBe(`看房时间：${expected}`)
-    await page.waitForTimeout(300)
+    await stillScreen(page)
     await shot(page, 'viewings-list-pending')
 
     await card.getByText('取消看房').click()
@@ -178,7 +178,7 @@ describe('my viewings', () => {
     const seen = recordRequests(page, '/userbook/findAllBook')
     const list = top(page)
     await list.locator('.viewing-card').first().waitFor()
-    await page.waitForTimeout(300)
+    await stillScreen(page)
     await shot(page, 'viewings-list-all')
     // Every state of the seed shows its text and its buttons.
     const cards = await list.locator('.viewing-card').evaluateAll((els) => els.map((e) => ({
@@ -268,7 +268,7 @@ describe('my viewings', () => {
     const [r, g, b] = links[0].match(/\d+/g)!.map(Number)
     expect(Math.max(r, g, b) - Math.min(r, g, b)).toBeLessThan(16)
     await detail.getByText('再次预约').waitFor()
-    await page.waitForTimeout(300)
+    await stillScreen(page)
     await shot(page, 'viewings-detail-accepted')
 
     const confirms = recordRequests(page, '/userbook/updateTwo')
@@ -323,7 +323,7 @@ describe('personal lists', () => {
     expect(type(1)).toBe('0')
     expect(['limit', 'page'].map((k) => new URL(seen[1].url()).searchParams.get(k))).toEqual(['50', '1'])
     await expect.poll(() => screen.locator('.card__kind').allTextContents()).toEqual(['整租', '整租'])
-    await page.waitForTimeout(300)
+    await stillScreen(page)
     await shot(page, 'viewings-collect-whole')
 
     await screen.locator('.card').first().click()
@@ -388,7 +388,7 @@ describe('personal lists', () => {
     const screen = top(page)
     const rows = screen.locator('.follow-row')
     await rows.first().waitFor()
-    await page.waitForTimeout(300)
+    await stillScreen(page)
     await shot(page, 'viewings-follows')
     const before = await rows.count()
     const id = await rows.first().getAttribute('data-id')
@@ -414,7 +414,7 @@ describe('personal lists', () => {
     const server = await api<{ now: unknown[]; last: unknown[] }>(world, 'GET', '/house/click/findAllByBrowse', { limit: 50, page: 1 }, session.token)
     expect(counts).toEqual([server.data.now.length, server.data.last.length])
     expect(server.data.last.length).toBeGreaterThan(0)
-    await page.waitForTimeout(300)
+    await stillScreen(page)
     await shot(page, 'viewings-browse')
     expect(errors).toEqual([])
     await context.close()
@@ -427,10 +427,10 @@ describe('message centre', () => {
     const screen = top(page)
     const awaiting = screen.locator('.msg-card:has(.msg-card__actions)')
     await awaiting.first().waitFor()
-    await page.waitForTimeout(300)
+    await stillScreen(page)
     await shot(page, 'viewings-messages')
     await awaiting.first().locator('.msg-card__actions').evaluate((el) => el.scrollIntoView({ block: 'center' }))
-    await page.waitForTimeout(200)
+    await stillScreen(page)
     await shot(page, 'viewings-messages-awaiting')
     const count = await awaiting.count()
     expect(count).toBeGreaterThan(0)

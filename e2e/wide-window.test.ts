@@ -1,7 +1,7 @@
 // On a wide window the app keeps a phone-wide frame, and what pops up opens inside it.
 import type { Locator, Page } from 'playwright-core'
 import { describe, expect, it } from 'vitest'
-import { openApp, shot, top, waitForRoute, worldForFile } from './fixtures'
+import { openApp, shot, stillScreen, top, waitForRoute, worldForFile } from './fixtures'
 
 const files = worldForFile()
 
@@ -13,7 +13,7 @@ async function openWide(path: string) {
 
 async function expectInsideFrame(page: Page, popup: Locator) {
   await popup.waitFor()
-  await page.waitForTimeout(400)
+  await stillScreen(page)
   const frame = (await page.locator('#app .page-stack').boundingBox())!
   const box = (await popup.boundingBox())!
   expect(frame.width).toBe(430)

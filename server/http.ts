@@ -1,9 +1,7 @@
+import type { Envelope } from '../contract/common'
+
 /** The one reply shape of the API; HTTP status is 200 for every outcome but a bad client credential. */
-export interface Envelope<T = unknown> {
-  code: number
-  msg: string
-  data: T
-}
+export type { Envelope }
 
 export const ok = <T>(data: T, msg = '操作成功'): Envelope<T> => ({ code: 200, msg, data })
 

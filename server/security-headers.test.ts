@@ -10,7 +10,12 @@ import { builtAppDir, startTestServer, type TestServer } from './test-helpers'
 let dir: string
 let s: TestServer
 beforeAll(async () => {
-  dir = builtAppDir({ 'assets/app.css': 'body{margin:0}', 'assets/pin.svg': '<svg xmlns="http://www.w3.org/2000/svg"/>' })
+  dir = builtAppDir({
+    'assets/app.css': 'body{margin:0}',
+    'assets/pin.svg': '<svg xmlns="http://www.w3.org/2000/svg"/>',
+    'sw.js': 'self.addEventListener("fetch", () => undefined)',
+    'manifest.webmanifest': '{"name":"Nestiva 租房"}',
+  })
   s = await startTestServer({ seed: false, staticDir: dir })
 })
 afterAll(async () => {
@@ -84,6 +89,21 @@ describe('security headers', () => {
     const svg = await s.app.inject({ method: 'GET', url: `/assets/${picture}` })
     expect(svg.headers['content-security-policy']).toMatch(/^default-src 'none'.*sandbox$/)
     expect(svg.headers['x-content-type-options']).toBe('nosniff')
+  })
+
+  it('serve the service worker under a policy of its own and the manifest as a manifest, both checked on every launch', async () => {
+    const worker = await s.app.inject({ method: 'GET', url: '/sw.js' })
+    expect(worker.headers['content-type']).toMatch(/^(text|application)\/javascript/)
+    const csp = directives(String(worker.headers['content-security-policy']))
+    expect([csp.get('default-src'), csp.get('script-src'), csp.get('connect-src')]).toEqual([["'none'"], ["'self'"], ["'self'"]])
+    const manifest = await s.app.inject({ method: 'GET', url: '/manifest.webmanifest' })
+    expect(manifest.headers['content-type']).toMatch(/^application\/manifest\+json/)
+    for (const res of [worker, manifest]) {
+      expect(res.statusCode).toBe(200)
+      expect(res.headers['x-content-type-options']).toBe('nosniff')
+      // A new build's worker and manifest are seen at the next launch, not a day later.
+      expect(res.headers['cache-control']).toBe('no-cache')
+    }
   })
 
   it('allow the page\'s own inline script by its hash and by nothing looser, and follow a new build of the page', async () => {

@@ -46,6 +46,10 @@ export function inlineScriptHashes(html: string): string[] {
 // Answers of the API and stored files are data: nothing in them may run or be framed.
 const DATA_POLICY = "default-src 'none'; frame-ancestors 'none'"
 
+// The service worker runs under its own response's policy: its code is its one file, and it only
+// fetches the app's own pages and files.
+export const WORKER_POLICY = "default-src 'none'; script-src 'self'; connect-src 'self'"
+
 // A packaged picture opened on its own is a document too: it may draw, never run or fetch.
 const PICTURE_POLICY = "default-src 'none'; style-src 'unsafe-inline'; sandbox"
 
@@ -53,7 +57,7 @@ const PICTURE_POLICY = "default-src 'none'; style-src 'unsafe-inline'; sandbox"
  * The security headers of every answer. Pages and API answers carry them all. Other files carry
  * what applies to a file that is not a page: nosniff, and for what could be opened as a document
  * on its own (a stored file, a packaged SVG) a policy under which it runs nothing. The page
- * policies on a script, style sheet or font do nothing (no script here starts a worker), and cost
+ * policies on a script, style sheet or font do nothing (the one worker, sw.js, gets a policy of its own), and cost
  * every request on a slow link some 500 bytes.
  */
 export function securityHeaders(app: FastifyInstance, settings: Settings, pageFile: string | null = null): void {
@@ -87,6 +91,7 @@ export function securityHeaders(app: FastifyInstance, settings: Settings, pageFi
       // Stored files carry their own sandboxing policy; a missing one gets the data policy.
       if (reply.hasHeader('content-security-policy')) return
       if (stored) reply.header('content-security-policy', DATA_POLICY)
+      else if (url === '/sw.js') reply.header('content-security-policy', WORKER_POLICY)
       else if (type.startsWith('image/svg')) reply.header('content-security-policy', PICTURE_POLICY)
       return
     }

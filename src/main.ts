@@ -9,6 +9,7 @@ import Home from './pages/index/index.vue'
 import { useSessionStore } from './store'
 import { THEME_KEY, themeManager } from './utils/theme'
 import { vTap } from './directives/tap'
+import { registerWorker } from './platform/offline'
 import './styles/global.css'
 
 // Home travels in this file, so the route table takes it from here instead of loading it.
@@ -27,3 +28,4 @@ themeManager.init()
 app.provide(THEME_KEY, themeManager)
 app.config.globalProperties.$theme = themeManager
 app.mount('#app')
+registerWorker()

@@ -1,4 +1,4 @@
-import { describe, expect, it, vi } from 'vitest'
+import { afterEach, describe, expect, it, vi } from 'vitest'
 import { HOME_ROUTE, handInScreen, pageRegistry, preloadWhenIdle } from './pages'
 import { screenFiles } from './screen-files'
 
@@ -16,6 +16,7 @@ function fakeWindow(readyState: DocumentReadyState) {
 
 describe('preloadWhenIdle', () => {
   const route = pageRegistry.find((r) => r.path === 'pages/message/index')!
+  afterEach(() => { vi.restoreAllMocks() })
 
   it('waits for the page to load, then for an idle moment, then loads the screen', () => {
     const load = vi.spyOn(route, 'load').mockResolvedValue({ default: {} })
@@ -29,12 +30,27 @@ describe('preloadWhenIdle', () => {
     expect(load).toHaveBeenCalledTimes(1)
   })
 
-  it('swallows a failed load: the screen loads again when opened', async () => {
-    vi.spyOn(route, 'load').mockRejectedValue(new Error('offline'))
-    const f = fakeWindow('complete')
-    preloadWhenIdle(['pages/message/index'], f.w)
-    expect(() => f.idle()).not.toThrow()
-    await new Promise((r) => setTimeout(r, 0))
+  it('swallows a failed load: no rejection is left unhandled (the screen loads again when opened)', async () => {
+    // A plain function, not a spy: a spy watches the promise it returns, which counts as handling it.
+    const real = route.load
+    let calls = 0
+    route.load = () => { calls++; return Promise.reject(new Error('offline')) }
+    const unhandled = vi.fn()
+    // The tests run in Node, whose process reports the rejections nobody handled.
+    const node = (globalThis as unknown as { process: { on(e: string, f: () => void): void; off(e: string, f: () => void): void } }).process
+    node.on('unhandledRejection', unhandled)
+    try {
+      const f = fakeWindow('complete')
+      preloadWhenIdle(['pages/message/index'], f.w)
+      f.idle()
+      expect(calls).toBe(1)
+      // Node reports a rejection nobody handled once the microtasks have run: a timer turn later.
+      await new Promise((r) => setTimeout(r, 0))
+      expect(unhandled).not.toHaveBeenCalled()
+    } finally {
+      node.off('unhandledRejection', unhandled)
+      route.load = real
+    }
   })
 })
 

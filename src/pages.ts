@@ -1,6 +1,9 @@
 // The route registry: every screen once, in page-list order (the first is the entry route).
 // Each screen is its own lazily loaded chunk: route "pages/my/bill/paybill" lives in pages/my/bill/paybill.vue.
 import type { RouteDef } from '@/platform/page-stack'
+import { reloadOnceForNewBuild } from '@/platform/offline'
+import { OFFLINE_MESSAGE } from '@/platform/offline-names'
+import { showToast } from '@/platform/ui'
 import type { Component } from 'vue'
 
 type ScreenFiles = typeof import('./screen-files')['screenFiles']
@@ -13,10 +16,17 @@ export function screenLoaders(): Promise<ScreenFiles> {
   })
   return files
 }
-const lazyLoader = (path: string) => () => screenLoaders().then((all) => {
+const loadScreen = (path: string) => screenLoaders().then((all) => {
   const load = all[`./${path}.vue`]
   if (!load) throw new Error(`screen file missing for ${path}`)
   return load()
+})
+type Loader = (o?: { ahead?: boolean }) => Promise<Component | { default: Component }>
+// Opening a screen whose file is gone reloads onto the new build; loading it ahead (below) does not.
+const lazyLoader = (path: string): Loader => (o = {}) => loadScreen(path).catch((err: unknown) => {
+  // Offline, a screen whose code was never stored cannot open: said, not a tap that does nothing.
+  if (!o.ahead && !reloadOnceForNewBuild(err) && globalThis.navigator?.onLine === false) showToast(OFFLINE_MESSAGE)
+  throw err
 })
 
 const handedIn = new Map<string, Component>()
@@ -107,7 +117,7 @@ export const pageRegistry: RouteDef[] = ROWS.map(([path, title]) => {
  */
 export function preloadWhenIdle(paths: string[], w: Pick<Window, 'setTimeout' | 'addEventListener'> & { requestIdleCallback?: (fn: () => void) => number; document: Pick<Document, 'readyState'> } = window) {
   const run = () => {
-    for (const p of paths) void pageRegistry.find((r) => r.path === p)?.load().catch(() => undefined)
+    for (const p of paths) void (pageRegistry.find((r) => r.path === p)?.load as Loader | undefined)?.({ ahead: true }).catch(() => undefined)
   }
   const idle = () => (w.requestIdleCallback ? w.requestIdleCallback(run) : w.setTimeout(run, 500))
   if (w.document.readyState === 'complete') idle()

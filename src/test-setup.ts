@@ -1,8 +1,5 @@
-// The build imports Vant components on demand; component tests register the one that screens
-// use bare in templates everywhere, so it renders instead of warning.
+// Screens use the tap directive everywhere; the app registers it once at start-up, so do the tests.
 import { config } from '@vue/test-utils'
-import { Icon } from 'vant'
 import { vTap } from './directives/tap'
 
-config.global.components = { ...config.global.components, VanIcon: Icon }
 config.global.directives = { ...config.global.directives, tap: vTap }

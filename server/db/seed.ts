@@ -1,5 +1,6 @@
 import type { Insertable } from 'kysely'
 import { hashPassword, verifyPassword } from '../services/passwords'
+import { writeHouseIndex } from '../services/search-tokens-index'
 import { startOfLocalDay } from '../time'
 import { agreements } from './agreements'
 import type { Db } from './index'
@@ -275,6 +276,7 @@ export async function seedDatabase(db: Db, opts: SeedOptions): Promise<boolean> 
         const ids = await trx.insertInto('houses').values(rows).returning('id').execute()
         houseIds.push(...ids.map((r) => r.id))
       }
+      await writeHouseIndex(trx, houseRows.map((h, i) => ({ id: houseIds[i], community_name: h.community_name, community_address: h.community_address, city_zone: h.city_zone })))
       const cityStores = storesByCity.get(c.id) ?? storeIds
       const factor = c.seed.rentFactor ?? 1
       for (let i = 0; i < c.count; i++, n++) {

@@ -65,6 +65,8 @@ const TABLE: Array<[keyof typeof modules, string, 'get' | 'post', string]> = [
   ['house', 'findAllCityByLetter', 'get', '/countryconfig/findAllCityByLetter'],
   ['house', 'findByCityName', 'get', '/countryconfig/findByCityName'],
   ['house', 'privacyconfig', 'get', '/privacyconfig/findOne'],
+  ['house', 'searchHouses', 'get', '/house/page/search'],
+  ['house', 'suggest', 'get', '/house/page/suggest'],
   ['house', 'updateFour', 'post', '/userbook/updateFour'],
   ['house', 'userbookAdd', 'post', '/userbook/add'],
 ]
@@ -72,8 +74,8 @@ const TABLE: Array<[keyof typeof modules, string, 'get' | 'post', string]> = [
 beforeEach(() => { sent.length = 0 })
 
 describe('endpoint catalogue', () => {
-  it('has exactly the 50 operations (the 46, the three of the map and the re-verification), each module exporting only its own', () => {
-    expect(TABLE).toHaveLength(50)
+  it('has exactly the 52 operations (the 46, the three of the map, the re-verification and the two of search), each module exporting only its own', () => {
+    expect(TABLE).toHaveLength(52)
     for (const [name, mod] of Object.entries(modules)) {
       const expected = TABLE.filter(([m]) => m === name).map(([, fn]) => fn).sort()
       expect(Object.keys(mod).sort()).toEqual(expected)

@@ -1,5 +1,8 @@
 import { describe, expect, it, vi } from 'vitest'
-import { buildHeaders, createRequest, queryString, type RequestDeps } from './request'
+import { buildHeaders, createRequest, OFFLINE_MESSAGE, queryString, type RequestDeps } from './request'
+import { createExchangeMonitor } from './exchanges'
+import { withLoadContext } from './load-context'
+import { createKeep, type KeepBackend } from '@/platform/keep'
 import { createUpload } from './upload'
 
 function reply(status: number, body: unknown) {
@@ -24,6 +27,7 @@ function deps(over: Partial<RequestDeps> = {}) {
     removeStored: (k) => calls.removed.push(k),
     setTimeout: (fn, ms) => { calls.timers.push([fn, ms]); return 0 },
     timeoutMs: 30_000,
+    retryPausesMs: [],
     ...over,
   }
   return { d, calls }
@@ -216,6 +220,63 @@ describe('request sending', () => {
   it('leaves out undefined fields and sends null as empty text', () => {
     expect(queryString({ a: undefined, b: null, c: 0 })).toBe('?b=&c=0')
     expect(queryString({})).toBe('')
+  })
+})
+
+describe('on a weak network', () => {
+  const lost = () => new TypeError('Failed to fetch')
+  const ok = () => new Response(JSON.stringify({ code: 200, msg: '', data: 1 }), { status: 200 })
+
+  it.each([
+    ['a read lost once', 'get', [lost(), ok()], 2, 'resolved', []],
+    ['a read lost three times', 'get', [lost(), lost(), lost()], 3, 'rejected', ['网络连接失败, 请重试']],
+    ['a write lost', 'post', [lost(), ok()], 1, 'rejected', ['网络连接失败, 请重试']],
+  ] as const)('%s: sent as often as a read may be, never twice for a write', async (_name, method, answers, sent, end, toasts) => {
+    const queue = [...answers]
+    const fetch = vi.fn(async () => { const a = queue.shift()!; if (a instanceof Error) throw a; return a })
+    const { d, calls } = deps({ fetch, retryPausesMs: [1, 2] })
+    vi.spyOn(console, 'error').mockImplementation(() => undefined)
+    const p = createRequest(d)({ url: '/x', method })
+    p.catch(() => undefined)
+    await new Promise((r) => setTimeout(r, 30))
+    expect([fetch.mock.calls.length, await state(p), calls.toast]).toEqual([sent, end, toasts])
+  })
+
+  it('refuses a write at once while offline: nothing sent, the exchange ended, the reason said', async () => {
+    const fetch = vi.fn()
+    const exchanges = createExchangeMonitor()
+    const { d, calls } = deps({ fetch, exchanges, online: () => false })
+    const { value, answered } = exchanges.capture(() => createRequest(d)({ url: '/userbook/add', method: 'post', data: { name: '张三' } }))
+    await expect(value).rejects.toMatchObject({ name: 'Offline' })
+    expect([fetch.mock.calls.length, await answered, calls.toast]).toEqual([0, 'failed', [OFFLINE_MESSAGE]])
+  })
+
+  it('keeps a good reply to a read a load keeps, per user, city and address, and answers a kept read from it', async () => {
+    const map = new Map<string, unknown>()
+    const backend: KeepBackend = { get: async (k) => map.get(k) as never, set: async (k, v) => { map.set(k, v) }, del: async (k) => { map.delete(k) }, keys: async () => [...map.keys()] }
+    const keep = createKeep({ backend })
+    const body = { code: 200, msg: '', data: { list: [{ id: 1 }], token: 'never kept' } }
+    const { d } = deps({ fetch: reply(200, body), keep, keptUser: () => '7', storedCityConfigId: () => '3' })
+    const request = createRequest(d)
+    await withLoadContext({ keep: { max: 5 }, wanted: () => true }, () => request({ url: '/list', data: { page: 1 } }))
+    // A write, and a read no load keeps, are not kept.
+    await withLoadContext({ keep: { max: 5 }, wanted: () => true }, () => request({ url: '/save', method: 'post' }))
+    await request({ url: '/other' })
+    await new Promise((r) => setTimeout(r, 0))
+    expect([...map.keys()].filter((k) => k !== 'index')).toEqual(['7\u0000https://api.example/list?page=1 3'])
+    let at = 0
+    const fromKept = (data: object) => withLoadContext({ fromKept: true, wanted: () => true, keptAt: (t) => { at = t } }, () => request({ url: '/list', data }))
+    expect(await fromKept({ page: 1 })).toEqual({ code: 200, msg: '', data: { list: [{ id: 1 }] } })
+    expect(at).toBeGreaterThan(0)
+    await expect(fromKept({ page: 2 })).rejects.toMatchObject({ name: 'NotKept' })
+  })
+
+  it('drops a reply no longer wanted: it fills nothing and says nothing, and the exchange still ends', async () => {
+    const exchanges = createExchangeMonitor()
+    const { d, calls } = deps({ fetch: reply(200, { code: 500, msg: '服务器繁忙' }), exchanges })
+    const { value, answered } = exchanges.capture(() => withLoadContext({ wanted: () => false }, () => createRequest(d)({ url: '/x' })))
+    expect(await answered).toBe('ok')
+    expect([await state(value), calls.toast]).toEqual(['pending', []])
   })
 })
 

@@ -5,11 +5,14 @@ import { logger } from '@/platform/log'
 import { push, relaunch } from '@/platform/navigation'
 import { storage, storedText } from '@/platform/storage'
 import { hideLoading, showToast } from '@/platform/ui'
-import { LAST_OPENED_KEYS } from '@/store'
+import { forgetKeptData, keptUser, LAST_OPENED_KEYS } from '@/store'
 import { exchanges, type ExchangeMonitor, type ExchangeOutcome } from './exchanges'
 import { fetchWithPrefetch, prefetchCache } from './prefetch'
 import { buildHeaders, type HeaderSources } from './headers'
+import { loadContext, NotKept, Offline } from './load-context'
 import type { Envelope } from './types'
+import type { Keep } from '@/platform/keep'
+import { OFFLINE_MESSAGE } from '@/platform/offline-names'
 
 export { buildHeaders }
 
@@ -38,9 +41,20 @@ export interface RequestDeps extends HeaderSources {
    * no screen can ask, and the user signs in again as on an expired session.
    */
   stepUp?: () => Promise<boolean> | null
+  /** Offline reading: where the reads a load asks to keep are written, and whose they are. */
+  keep?: Pick<Keep, 'get' | 'put'>
+  keptUser?: () => string
+  /** At a session's end, before its user record goes. */
+  forgetUser?: () => void
+  /** False when the device knows it has no network: a write is then not sent. */
+  online?: () => boolean
+  /** The pauses before a read that failed for the network is sent again (one per try). */
+  retryPausesMs?: readonly number[]
 }
 
 export const REQUEST_TIMEOUT_MS = 30_000
+export const READ_RETRY_PAUSES_MS = [600, 1800] as const
+export { OFFLINE_MESSAGE }
 const LOGIN = '/pages/login/index'
 
 /** A result that never settles: the caller's continuation never runs. */
@@ -64,6 +78,7 @@ export function createRequest(deps: RequestDeps) {
 
   function expire() {
     deps.toast('登录已过期，请重新登录')
+    deps.forgetUser?.()
     deps.removeStored('token')
     deps.removeStored('userInfo')
     deps.removeStored('changCity')
@@ -77,29 +92,63 @@ export function createRequest(deps: RequestDeps) {
     const data = options.data ?? {}
     const headers = buildHeaders(deps, method, options.header)
     const url = deps.baseUrl + options.url + (method === 'get' ? queryString(data) : '')
+    // --- offline reading and a weak network ---
+    const ctx = loadContext()
+    // Kept per user, city and exact read (filters and page size are in the address).
+    const keptKey = `${url} ${headers.cityConfigId ?? ''}`
+    if (ctx?.fromKept) {
+      const kept = method === 'get' && deps.keep ? await deps.keep.get<Envelope<T>>(deps.keptUser?.() ?? '', keptKey) : undefined
+      if (!kept || !kept.value || typeof kept.value !== 'object') throw new NotKept()
+      if (!ctx.wanted()) return never()
+      ctx.keptAt?.(kept.at)
+      return kept.value
+    }
+    if (method === 'post' && deps.online?.() === false) {
+      // Said at once; the form keeps what was typed, and the next tap online sends it once.
+      deps.exchanges?.begin()('failed')
+      deps.toast(OFFLINE_MESSAGE)
+      deps.hideLoading()
+      throw new Offline()
+    }
     const ctrl = new AbortController()
     const timer = deps.setTimeout(() => ctrl.abort(), deps.timeoutMs)
     const ended = deps.exchanges?.begin()
+    // A read lost to the network is asked again; a write never is: it may have reached the server.
+    const pauses = method === 'get' ? (deps.retryPausesMs ?? READ_RETRY_PAUSES_MS) : []
 
     let status: number
     let text: string
     try {
-      const res = await deps.fetch(url, {
-        method: method.toUpperCase(),
-        headers,
-        body: method === 'post' ? JSON.stringify(data) : undefined,
-        signal: ctrl.signal,
-      })
-      status = res.status
-      text = await res.text()
+      for (let attempt = 0; ; attempt++) {
+        try {
+          const res = await deps.fetch(url, {
+            method: method.toUpperCase(),
+            headers,
+            body: method === 'post' ? JSON.stringify(data) : undefined,
+            signal: ctrl.signal,
+          })
+          status = res.status
+          text = await res.text()
+          break
+        } catch (err) {
+          const lost = err instanceof TypeError && !ctrl.signal.aborted
+          if (!lost || attempt >= pauses.length || ctx?.wanted() === false) throw err
+          await new Promise((resolve) => setTimeout(resolve, pauses[attempt]))
+        }
+      }
     } catch (err) {
       ended?.('failed')
       logger.error('网络超时', options.url, err)
-      deps.toast('网络连接失败, 请重试')
+      deps.toast(deps.online?.() === false ? OFFLINE_MESSAGE : '网络连接失败, 请重试')
       deps.hideLoading()
       throw err
     } finally {
       clearTimeout(timer as ReturnType<typeof setTimeout>)
+    }
+    if (ctx && !ctx.wanted()) {
+      // A newer load of the same screen is on its way: this late reply fills nothing and says nothing.
+      ended?.('ok')
+      return never()
     }
 
     let result: Promise<Envelope<T>>
@@ -120,6 +169,9 @@ export function createRequest(deps: RequestDeps) {
           case 200:
             outcome = 'ok'
             result = Promise.resolve(env!)
+            if (ctx?.keep && method === 'get' && deps.keep) {
+              deps.keep.put(deps.keptUser?.() ?? '', keptKey, env, options.url, ctx.keep.max).catch((err: unknown) => logger.warn('离线数据保存失败', err))
+            }
             break
           case -1:
             outcome = 'refused'
@@ -221,6 +273,12 @@ const headerSources = {
   storeCityConfigId: () => storeCityConfigId(),
 }
 
+// The kept replies' module (and its IndexedDB wrapper) loads with the first read a screen keeps.
+const keptReplies: Pick<Keep, 'get' | 'put'> = {
+  get: <T>(user: string, key: string) => import('@/platform/keep').then((m) => m.keep.get<T>(user, key)),
+  put: (...args) => import('@/platform/keep').then((m) => m.keep.put(...args)),
+}
+
 export const request = createRequest({
   // A reply started at launch for this very request is taken instead of asking again.
   fetch: fetchWithPrefetch(),
@@ -235,6 +293,10 @@ export const request = createRequest({
   timeoutMs: REQUEST_TIMEOUT_MS,
   exchanges,
   stepUp: () => stepUpScreens.at(-1)?.() ?? null,
+  keep: keptReplies,
+  keptUser: () => keptUser(),
+  forgetUser: forgetKeptData,
+  online: () => typeof navigator === 'undefined' || navigator.onLine !== false,
 })
 
 /**

@@ -2,8 +2,8 @@ import { request } from './request'
 import type { ReauthBody, ReauthWays } from '@contract/reauth'
 import type { User } from './types'
 
-export const bindEmail = (data: { email: string; code: string }) => request<Partial<User> | null>({ url: '/user/bindEmail', method: 'post', data })
-export const bindMobile = (data: { mobile: string; code: string }) => request<null>({ url: '/user/bindMobile', method: 'post', data })
+export const bindEmail = (data: { email: string; code: string }) => request<User>({ url: '/user/bindEmail', method: 'post', data })
+export const bindMobile = (data: { mobile: string; code: string }) => request<User>({ url: '/user/bindMobile', method: 'post', data })
 export const deleteUser = (data: object = {}) => request<null>({ url: '/user/deleteUser', method: 'post', data })
 export const logout = (data: object = {}) => request<null>({ url: '/user/logout', method: 'post', data })
 export const updateUserData = (data: { nickName: string; headUrl: string }) => request<null>({ url: '/user/updateUserData', method: 'post', data })

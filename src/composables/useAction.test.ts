@@ -1,6 +1,6 @@
 import { describe, expect, it, vi } from 'vitest'
 import { createExchangeMonitor } from '@/api/exchanges'
-import { fakeClient } from './fakeClient'
+import { fakeClient } from './fakeClient.fixture'
 import { useAction } from './useAction'
 
 const client = fakeClient

@@ -1,6 +1,7 @@
 import { describe, expect, it, vi } from 'vitest'
-import { fakeClient, type FakeClient } from './fakeClient'
-import { useLoad } from './useLoad'
+import { fakeClient, type FakeClient } from './fakeClient.fixture'
+import { createKeep } from '@/platform/keep'
+import { ageText, useLoad } from './useLoad'
 
 const later = () => new Promise((r) => setTimeout(r, 5))
 vi.spyOn(console, 'warn').mockImplementation(() => undefined)
@@ -119,4 +120,115 @@ describe('useLoad', () => {
     await load.run()
     expect([load.status, c.fetch.mock.calls.length]).toEqual(['missing', 0])
   })
+})
+
+describe('useLoad with kept replies', () => {
+  const MIN = 60_000
+  function memoryKeep() {
+    const map = new Map<string, unknown>()
+    return createKeep({ backend: { get: async (k) => map.get(k) as never, set: async (k, v) => { map.set(k, v) }, del: async (k) => { map.delete(k) }, keys: async () => [...map.keys()] } })
+  }
+
+  /** A list screen over the real client, whose replies a first visit has kept three minutes ago. */
+  async function listScreen(o: { online?: boolean; slowMs?: number; keptBefore?: boolean } = {}) {
+    const keep = memoryKeep()
+    const c = fakeClient({ keep, keptUser: () => '7' })
+    const shown: unknown[] = []
+    const events = new EventTarget()
+    let clock = Date.now()
+    const make = () => useLoad(async () => {
+      const res = await c.request<{ list: string[] }>({ url: '/list' })
+      shown.push(res.data.list)
+      return true
+    }, { exchanges: c.exchanges, keep: true, slowMs: o.slowMs ?? 50, online: () => o.online ?? true, events, now: () => clock })
+    if (o.keptBefore !== false) {
+      const first = make()
+      const run = first.run()
+      await later()
+      c.answer({ code: 200, data: { list: ['kept'] } })
+      await run
+      await later()
+      clock += 3 * MIN + 5000
+      shown.length = 0
+    }
+    return { c, load: make(), shown, events }
+  }
+
+  it('shows what was kept at once when the device is offline, with how old it is, then the reply once it comes', async () => {
+    const { c, load, shown } = await listScreen({ online: false })
+    const run = load.run()
+    await later()
+    expect([load.status, load.note, shown]).toEqual(['ready', '离线 · 3分钟前的数据', [['kept']]])
+    c.answer({ code: 200, data: { list: ['fresh'] } })
+    await run
+    expect([load.note, load.kept, shown]).toEqual(['', null, [['kept'], ['fresh']]])
+  })
+
+  it('shows what was kept while a slow reply is awaited, and says the network is lost once it fails', async () => {
+    const { c, load, shown } = await listScreen({ slowMs: 20 })
+    const run = load.run()
+    await later()
+    expect([load.status, load.note]).toEqual(['loading', ''])
+    await new Promise((r) => setTimeout(r, 30))
+    expect([load.status, load.note, shown]).toEqual(['ready', '网络较慢 · 显示的是3分钟前的数据', [['kept']]])
+    c.fail()
+    await run
+    expect([load.status, load.note]).toEqual(['ready', '离线 · 3分钟前的数据'])
+  })
+
+  it('fails as before with nothing kept', async () => {
+    const { c, load } = await listScreen({ keptBefore: false, online: false })
+    const run = load.run()
+    await later()
+    c.fail()
+    await run
+    expect([load.status, load.note]).toEqual(['failed', ''])
+  })
+
+  it('never lets kept data replace this visit\'s reply, however late the kept read', async () => {
+    const { c, load, shown } = await listScreen({ slowMs: 1 })
+    const run = load.run()
+    c.answer({ code: 200, data: { list: ['fresh'] } })
+    await run
+    await new Promise((r) => setTimeout(r, 20))
+    expect([load.note, shown.at(-1)]).toEqual(['', ['fresh']])
+  })
+
+  it.each([
+    ['a failed state', false],
+    ['kept data', true],
+  ])('asks again when the device comes back online while it shows %s', async (_, keptBefore) => {
+    const { c, load, events } = await listScreen({ keptBefore, online: false })
+    const run = load.run()
+    await later()
+    c.fail()
+    await run
+    events.dispatchEvent(new Event('online'))
+    await later()
+    expect(c.fetch).toHaveBeenCalledTimes(keptBefore ? 3 : 2)
+    c.answer({ code: 200, data: { list: ['fresh'] } })
+    await later()
+    expect([load.status, load.note]).toEqual(['ready', ''])
+  })
+
+  it('ends a run that a newer one overtook, so nobody waits on it for ever', async () => {
+    const { c, load } = await listScreen({ keptBefore: false })
+    const first = load.run()
+    const second = load.run()
+    await first
+    c.answer({ code: 200, data: { list: ['a'] } }, 200, 1)
+    await second
+    expect(load.status).toBe('ready')
+  })
+})
+
+it.each([
+  [0, '1分钟内'],
+  [59_000, '1分钟内'],
+  [3 * 60_000, '3分钟前'],
+  [2 * 3600_000, '2小时前'],
+  [3 * 86400_000, '3天前'],
+  [-5000, '1分钟内'],
+])('kept data %i ms old reads as %s', (ms, text) => {
+  expect(ageText(ms)).toBe(text)
 })

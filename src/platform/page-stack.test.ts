@@ -1,9 +1,9 @@
 /* eslint-disable vue/one-component-per-file -- each test screen is a tiny component */
-import { describe, expect, it, vi } from 'vitest'
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { createApp, defineComponent, h, nextTick, reactive, ref } from 'vue'
 import PageStack from './PageStack.vue'
 import { createOverlayStack, useOverlay } from './overlay'
-import { createNavigator, memoryHistory, onHide, onLoad, onShow, onUnload, parseUrl, type Navigator, type RouteDef } from './page-stack'
+import { createNavigator, memoryHistory, onHide, onLoad, onShow, onUnload, parseUrl, type Navigator, type RouteDef, type StackClock } from './page-stack'
 
 type Log = string[]
 
@@ -20,29 +20,47 @@ function screen(name: string, log: Log) {
   })
 }
 
-function setup() {
+// The stack's timers, frames and microtasks run on the test's fake clock: nothing waits for real.
+beforeEach(() => { vi.useFakeTimers() })
+afterEach(() => { vi.useRealTimers() })
+
+const fakeClock: StackClock = {
+  setTimeout: (fn, ms) => setTimeout(fn, ms),
+  clearTimeout: (id) => clearTimeout(id),
+  requestFrame: (fn) => { setTimeout(fn, 16) },
+  queueMicrotask: (fn) => { void Promise.resolve().then(fn) },
+}
+
+/** Runs every due timer (history events, slide ends, the overlay guard) until nothing is left, then renders. */
+async function flushAll(nav: Navigator) {
+  await vi.runAllTimersAsync()
+  await nav.settled()
+  await vi.runAllTimersAsync()
+  await nextTick()
+}
+
+function setup(transitionMs = 0) {
   const log: Log = []
   const routes: RouteDef[] = ['a', 'b', 'c'].map((n) => ({
     path: `pages/${n}/index`, title: n, navigationStyle: 'custom', load: async () => screen(n, log),
   }))
-  const history = memoryHistory('/pages/a/index')
-  const nav = createNavigator({ routes, history, transitionMs: 0 })
+  const history = memoryHistory('/pages/a/index', fakeClock)
+  const nav = createNavigator({ routes, history, transitionMs, clock: fakeClock })
   const host = document.createElement('div')
   document.body.appendChild(host)
   const app = createApp({ render: () => h(PageStack, { nav }) })
   app.mount(host)
-  async function flush() {
-    await nav.settled()
-    // Let the slide timer end so the covered screen is hidden.
-    await new Promise((r) => setTimeout(r, 1))
-    await nextTick()
+  const flush = () => flushAll(nav)
+  /** A navigation, carried through to its end (it may wait on the history's event). */
+  async function go<T>(navigation: Promise<T>): Promise<T> {
+    await flush()
+    return navigation
   }
-  return { log, nav, history, host, flush, app }
+  return { log, nav, history, host, flush, go, app }
 }
 
 async function browserBack(history: ReturnType<typeof memoryHistory>, flush: () => Promise<void>) {
   history.go(-1)
-  await new Promise((r) => setTimeout(r, 2))
   await flush()
 }
 
@@ -58,12 +76,12 @@ describe('parseUrl', () => {
 
 describe('page stack', () => {
   it('runs load with the query, then show; covers on push and shows again on back', async () => {
-    const { log, nav, flush } = setup()
-    await nav.push('/pages/a/index?id=7')
+    const { log, nav, flush, go } = setup()
+    await go(nav.push('/pages/a/index?id=7'))
     await flush()
-    await nav.push('/pages/b/index')
+    await go(nav.push('/pages/b/index'))
     await flush()
-    await nav.back()
+    await go(nav.back())
     await flush()
     expect(log).toEqual([
       'a:load:{"id":"7"}', 'a:show',
@@ -74,29 +92,29 @@ describe('page stack', () => {
   })
 
   it('keeps a covered screen alive with its state, and shows only the top one', async () => {
-    const { nav, host, flush } = setup()
-    await nav.push('/pages/a/index')
+    const { nav, host, flush, go } = setup()
+    await go(nav.push('/pages/a/index'))
     await flush()
     ;(host.querySelector('.btn-a') as HTMLButtonElement).click()
     await nextTick()
-    await nav.push('/pages/b/index')
+    await go(nav.push('/pages/b/index'))
     await flush()
     const pages = host.querySelectorAll<HTMLElement>('.page')
     expect(pages).toHaveLength(2)
     expect(pages[0].classList.contains('page--covered')).toBe(true)
     expect(pages[1].classList.contains('page--covered')).toBe(false)
-    await nav.back()
+    await go(nav.back())
     await flush()
     expect(host.querySelector('.btn-a')!.textContent).toBe('a:1')
   })
 
   it('replace unloads the current screen and opens the new one in its place', async () => {
-    const { log, nav, history, flush } = setup()
-    await nav.push('/pages/a/index')
-    await nav.push('/pages/b/index')
+    const { log, nav, history, flush, go } = setup()
+    await go(nav.push('/pages/a/index'))
+    await go(nav.push('/pages/b/index'))
     await flush()
     log.length = 0
-    await nav.replace('/pages/c/index')
+    await go(nav.replace('/pages/c/index'))
     await flush()
     expect(log).toEqual(['b:hide', 'b:unload', 'c:load:{}', 'c:show'])
     expect(nav.stack.map((e) => e.route)).toEqual(['pages/a/index', 'pages/c/index'])
@@ -104,51 +122,51 @@ describe('page stack', () => {
   })
 
   it('relaunch unloads every screen and leaves exactly one', async () => {
-    const { log, nav, flush } = setup()
-    await nav.push('/pages/a/index')
-    await nav.push('/pages/b/index')
+    const { log, nav, flush, go } = setup()
+    await go(nav.push('/pages/a/index'))
+    await go(nav.push('/pages/b/index'))
     await flush()
     log.length = 0
-    await nav.relaunch('/pages/c/index?x=1')
+    await go(nav.relaunch('/pages/c/index?x=1'))
     await flush()
     expect(log).toEqual(['b:hide', 'b:unload', 'a:unload', 'c:load:{"x":"1"}', 'c:show'])
     expect(nav.stack).toHaveLength(1)
   })
 
   it('a fresh instance of the same route loads again (tab re-tap)', async () => {
-    const { log, nav, flush } = setup()
-    await nav.push('/pages/a/index')
+    const { log, nav, flush, go } = setup()
+    await go(nav.push('/pages/a/index'))
     await flush()
-    await nav.replace('/pages/a/index')
+    await go(nav.replace('/pages/a/index'))
     await flush()
     expect(log.filter((l) => l.startsWith('a:load'))).toHaveLength(2)
   })
 
   it('back on the last screen does nothing', async () => {
-    const { log, nav, flush } = setup()
-    await nav.push('/pages/a/index')
+    const { log, nav, flush, go } = setup()
+    await go(nav.push('/pages/a/index'))
     await flush()
     log.length = 0
-    expect(await nav.back()).toBe(false)
+    expect(await go(nav.back())).toBe(false)
     expect(log).toEqual([])
     expect(nav.stack).toHaveLength(1)
   })
 
   it('an unknown route is refused and the stack stays as it was', async () => {
-    const { nav, flush } = setup()
+    const { nav, flush, go } = setup()
     const err = vi.spyOn(console, 'error').mockImplementation(() => undefined)
-    await nav.push('/pages/a/index')
-    expect(await nav.push('/pages/nope/index')).toBe(false)
+    await go(nav.push('/pages/a/index'))
+    expect(await go(nav.push('/pages/nope/index'))).toBe(false)
     await flush()
     expect(nav.stack.map((e) => e.route)).toEqual(['pages/a/index'])
     err.mockRestore()
   })
 
   it('follows the browser back button and keeps the address on the top route', async () => {
-    const { log, nav, history, flush } = setup()
-    await nav.push('/pages/a/index')
-    await nav.push('/pages/b/index')
-    await nav.push('/pages/c/index')
+    const { log, nav, history, flush, go } = setup()
+    await go(nav.push('/pages/a/index'))
+    await go(nav.push('/pages/b/index'))
+    await go(nav.push('/pages/c/index'))
     await flush()
     expect(history.entries.slice(1).map((e) => e.url)).toEqual(['/pages/a/index', '/pages/b/index', '/pages/c/index'])
     log.length = 0
@@ -163,8 +181,8 @@ describe('page stack', () => {
   })
 
   it('hides the top screen when the app goes to the background and shows it on return', async () => {
-    const { log, nav, flush } = setup()
-    await nav.push('/pages/a/index')
+    const { log, nav, flush, go } = setup()
+    await go(nav.push('/pages/a/index'))
     await flush()
     log.length = 0
     nav.appHide()
@@ -181,45 +199,42 @@ describe('page stack', () => {
   })
 
   it('drops a push asked for from a screen that an earlier navigation has covered or removed by its turn', async () => {
-    const { nav, history, flush } = setup()
-    await nav.relaunch('/pages/a/index')
+    const { nav, history, flush, go } = setup()
+    await go(nav.relaunch('/pages/a/index'))
     // A double tap: both asked for while a is on top.
     void nav.push('/pages/b/index')
-    expect(await nav.push('/pages/b/index')).toBe(false)
+    expect(await go(nav.push('/pages/b/index'))).toBe(false)
     await flush()
     expect(nav.stack.map((e) => e.route)).toEqual(['pages/a/index', 'pages/b/index'])
     // A tap on the screen being left, after back was asked for.
     void nav.back()
-    expect(await nav.push('/pages/c/index')).toBe(false)
+    expect(await go(nav.push('/pages/c/index'))).toBe(false)
     await flush()
     expect(nav.stack.map((e) => e.route)).toEqual(['pages/a/index'])
     expect(history.url()).toBe('/pages/a/index')
     // Pushes asked for one after another, each from the screen then on top, all open.
-    await nav.push('/pages/b/index')
-    await nav.push('/pages/c/index')
+    await go(nav.push('/pages/b/index'))
+    await go(nav.push('/pages/c/index'))
     expect(nav.stack.map((e) => e.route)).toEqual(['pages/a/index', 'pages/b/index', 'pages/c/index'])
   })
 
   it('slides a screen in on push, and out on back while it stays drawn, unloaded, on top; then it goes', async () => {
-    const log: Log = []
-    const routes: RouteDef[] = ['a', 'b', 'c'].map((n) => ({ path: `pages/${n}/index`, title: n, navigationStyle: 'custom', load: async () => screen(n, log) }))
-    const nav = createNavigator({ routes, history: memoryHistory('/pages/a/index'), transitionMs: 30 })
-    const host = document.createElement('div')
-    document.body.appendChild(host)
-    createApp({ render: () => h(PageStack, { nav }) }).mount(host)
+    const { log, nav, host } = setup(30)
     const classes = () => [...host.querySelectorAll<HTMLElement>('.page')].map((p) => `${p.dataset.route?.split('/')[1]}:${[...p.classList].filter((c) => c !== 'page').join(',')}`)
-    const slideEnds = () => new Promise((r) => setTimeout(r, 50)).then(nextTick)
-    await nav.push('/pages/a/index')
+    const slideEnds = () => vi.advanceTimersByTimeAsync(30).then(nextTick)
+    /** Lets the navigation reach the history's event and go on, without ending the slide. */
+    const step = async <T>(navigation: Promise<T>) => { await vi.advanceTimersByTimeAsync(1); return navigation }
+    await step(nav.push('/pages/a/index'))
     await nextTick()
     // The first screen does not slide in.
     expect(classes()).toEqual(['a:'])
-    await nav.push('/pages/b/index')
+    await step(nav.push('/pages/b/index'))
     await nextTick()
     expect(classes()).toEqual(['a:', 'b:page--entering'])
     await slideEnds()
     expect(classes()).toEqual(['a:page--covered', 'b:'])
 
-    await nav.back()
+    await step(nav.back())
     await nextTick()
     expect(classes()).toEqual(['a:', 'b:page--leaving'])
     expect(host.querySelector('.btn-b')?.textContent).toBe('b:0')
@@ -229,11 +244,11 @@ describe('page stack', () => {
     expect(classes()).toEqual(['a:'])
 
     // A push during a back's slide takes the leaving screen away at once.
-    await nav.push('/pages/b/index')
+    await step(nav.push('/pages/b/index'))
     await slideEnds()
-    await nav.back()
+    await step(nav.back())
     await nextTick()
-    await nav.push('/pages/c/index')
+    await step(nav.push('/pages/c/index'))
     await nextTick()
     expect(classes()).toEqual(['a:', 'c:page--entering'])
   })
@@ -254,30 +269,26 @@ describe('page stack with overlays', () => {
         },
       }),
     }))
-    const history = memoryHistory('/pages/a/index')
-    const nav = createNavigator({ routes, history, overlays, transitionMs: 0 })
+    const history = memoryHistory('/pages/a/index', fakeClock)
+    const nav = createNavigator({ routes, history, overlays, transitionMs: 0, clock: fakeClock })
     const app = createApp({ render: () => h(PageStack, { nav }) })
     app.mount(document.body.appendChild(document.createElement('div')))
-    // The history's events and the overlay guard each come a timer turn later, and each may queue
-    // the other's: a few turns, so a busy machine that runs two due timers out of order still settles.
-    async function flush() {
-      for (let turn = 0; turn < 3; turn++) {
-        await new Promise((r) => setTimeout(r, 2))
-        await nav.settled()
-      }
-      await nextTick()
+    const flush = () => flushAll(nav)
+    async function go<T>(navigation: Promise<T>): Promise<T> {
+      await flush()
+      return navigation
     }
     const positions = () => history.entries.slice(0, history.index + 1).map((e) => `${e.url.split('/')[2]}${e.overlay ? '+' : ''}`)
-    return { nav, history, screens, flush, positions }
+    return { nav, history, screens, flush, go, positions }
   }
 
   it.each([
     ['the app\'s back', (nav: Navigator) => { void nav.back() }],
     ['the browser\'s back', (_: Navigator, history: ReturnType<typeof memoryHistory>) => history.go(-1)],
   ])('%s closes the open overlay, keeps the screen and its history; the next one leaves the screen', async (_, goBack) => {
-    const { nav, history, screens, flush, positions } = setupWithOverlays()
-    await nav.relaunch('/pages/a/index')
-    await nav.push('/pages/b/index')
+    const { nav, history, screens, flush, go, positions } = setupWithOverlays()
+    await go(nav.relaunch('/pages/a/index'))
+    await go(nav.push('/pages/b/index'))
     await flush()
     screens.b.open.sheet = true
     await flush()
@@ -295,8 +306,8 @@ describe('page stack with overlays', () => {
   })
 
   it('closes nested overlays one per back, the last opened first', async () => {
-    const { nav, history, screens, flush, positions } = setupWithOverlays()
-    await nav.relaunch('/pages/a/index')
+    const { nav, history, screens, flush, go, positions } = setupWithOverlays()
+    await go(nav.relaunch('/pages/a/index'))
     await flush()
     screens.a.open.sheet = true
     screens.a.open.dialog = true
@@ -314,8 +325,8 @@ describe('page stack with overlays', () => {
   })
 
   it('takes the overlay entry down when the overlay closes by itself, also when a push follows at once', async () => {
-    const { nav, history, screens, flush, positions } = setupWithOverlays()
-    await nav.relaunch('/pages/a/index')
+    const { nav, history, screens, flush, go, positions } = setupWithOverlays()
+    await go(nav.relaunch('/pages/a/index'))
     await flush()
     screens.a.open.sheet = true
     await flush()
@@ -334,12 +345,12 @@ describe('page stack with overlays', () => {
   })
 
   it('ignores an overlay left open on a covered screen until that screen is on top again', async () => {
-    const { nav, history, screens, flush, positions } = setupWithOverlays()
-    await nav.relaunch('/pages/a/index')
+    const { nav, history, screens, flush, go, positions } = setupWithOverlays()
+    await go(nav.relaunch('/pages/a/index'))
     await flush()
     screens.a.open.sheet = true
     await flush()
-    await nav.push('/pages/b/index')
+    await go(nav.push('/pages/b/index'))
     await flush()
     expect(positions()).toEqual(['a', 'b'])
     history.go(-1)

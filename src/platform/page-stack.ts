@@ -3,6 +3,7 @@
 import { inject, markRaw, ref, shallowReactive, type Component, type InjectionKey } from 'vue'
 import { logger } from './log'
 import type { OverlayStack } from './overlay'
+import { createOverlayGuard, travelStep } from './page-stack-back'
 
 export type Query = Record<string, string>
 
@@ -83,10 +84,29 @@ function run<A extends unknown[]>(list: Array<(...a: A) => void>, name: string, 
   }
 }
 
+/** The timers, frames and microtasks the stack waits on; tests hand in fakes. */
+export interface StackClock {
+  setTimeout(fn: () => void, ms: number): ReturnType<typeof setTimeout>
+  clearTimeout(id: ReturnType<typeof setTimeout> | undefined): void
+  requestFrame(fn: () => void): void
+  queueMicrotask(fn: () => void): void
+}
+
+// Each reads the global when called, so the real functions of the moment are used.
+export const browserClock: StackClock = {
+  setTimeout: (fn, ms) => setTimeout(fn, ms),
+  clearTimeout: (id) => clearTimeout(id),
+  requestFrame: (fn) => {
+    if (typeof requestAnimationFrame === 'function') requestAnimationFrame(fn)
+    else setTimeout(fn, 0)
+  },
+  queueMicrotask: (fn) => queueMicrotask(fn),
+}
+
 interface MemoryEntry { url: string; idx: number | null; overlay: boolean }
 
 /** A browser history in memory: entries by position, each with the state the app gave it. */
-export function memoryHistory(initialUrl = '/') {
+export function memoryHistory(initialUrl = '/', clock: Pick<StackClock, 'setTimeout'> = browserClock) {
   let listener: ((idx: number | null, overlay: boolean) => void) | null = null
   const h = {
     entries: [{ url: initialUrl, idx: null, overlay: false }] as MemoryEntry[],
@@ -108,7 +128,7 @@ export function memoryHistory(initialUrl = '/') {
       if (delta === 0 || to < 0 || to >= h.entries.length) return
       h.index = to
       const e = h.entries[to]
-      setTimeout(() => listener?.(e.idx, e.overlay), 0)
+      clock.setTimeout(() => listener?.(e.idx, e.overlay), 0)
     },
   }
   return h satisfies HistoryAdapter
@@ -123,137 +143,121 @@ export interface NavigatorOptions {
   overlays?: OverlayStack
   /** How long to wait for the browser to report a travel of our own before going on. */
   travelTimeoutMs?: number
+  clock?: StackClock
 }
 
-export function createNavigator(options: NavigatorOptions) {
-  const routes = new Map(options.routes.map((r) => [r.path, r]))
-  const history = options.history ?? memoryHistory()
-  const transitionMs = options.transitionMs ?? 280
-  const stack = shallowReactive<PageEntry[]>([])
+function hideEntry(e: PageEntry) {
+  if (e.state === 'loaded' && e.visible) {
+    e.visible = false
+    run(e.hooks.hide, 'onHide')
+  }
+}
+
+function showEntry(e: PageEntry) {
+  if (e.state === 'loaded' && !e.visible) {
+    e.visible = true
+    run(e.hooks.show, 'onShow')
+  }
+}
+
+function unloadEntry(e: PageEntry) {
+  if (e.state === 'unloaded') return
+  const wasLoaded = e.state === 'loaded'
+  e.state = 'unloaded'
+  if (wasLoaded) run(e.hooks.unload, 'onUnload')
+}
+
+/** Navigations are applied one after another, in call order, even though loading a screen is async. */
+function serialQueue() {
+  let queue: Promise<unknown> = Promise.resolve()
+  return {
+    enqueue<T>(job: () => Promise<T>): Promise<T> {
+      const p = queue.then(job, job)
+      queue = p.catch(() => undefined)
+      return p
+    },
+    settled: () => queue.then(() => undefined),
+  }
+}
+
+/** The slide of a push or a back, and the screen a back slides out. */
+function slides(clock: StackClock, transitionMs: number) {
   const transition = ref<Transition>('none')
   /** True while a slide runs: the screen under the top stays drawn. */
   const animating = ref(false)
   /** The screen a back is sliding out, drawn above the stack until the slide ends; it is already unloaded. */
   const leaving = shallowReactive<PageEntry[]>([])
-  let nextKey = 1
-  let appVisible = true
-  let animTimer: ReturnType<typeof setTimeout> | undefined
-  // Navigations are applied one after another, in call order, even though loading a screen is async.
-  let queue: Promise<unknown> = Promise.resolve()
-  const overlays = options.overlays
-  const travelTimeoutMs = options.travelTimeoutMs ?? 1000
-  // While the top screen has an overlay open, an extra history entry (same address) sits above its own,
-  // so the browser's back (the Android back gesture) lands on the screen's entry and closes the overlay.
-  let guarded = false
-  let ownTravel: (() => void) | null = null
-
-  function top(): PageEntry | undefined {
-    return stack[stack.length - 1]
-  }
-
-  /** Goes back in the browser history and waits until the browser has arrived, so no push lands in between. */
-  function travelBack(n: number): Promise<void> {
-    if (n <= 0) return Promise.resolve()
-    return new Promise((resolve) => {
-      const timer = setTimeout(arrived, travelTimeoutMs)
-      function arrived() { clearTimeout(timer); ownTravel = null; resolve() }
-      ownTravel = arrived
-      history.back(n)
-    })
-  }
-
-  function openOverlay(): boolean {
-    const t = top()
-    return !!t && !!overlays?.top(t.key)
-  }
-
-  /** Puts the overlay entry up or takes it down to match what is open on the top screen. */
-  async function syncGuard() {
-    const want = openOverlay()
-    if (want && !guarded) {
-      const t = top()!
-      history.push(t.url, t.histIdx, true)
-      guarded = true
-    } else if (!want && guarded) {
-      guarded = false
-      await travelBack(1)
-    }
-  }
-
-  // A task later: a popup that closes itself on the browser's back (the kit's dialogs do) must not
-  // take the entry down before the back itself has been seen.
-  overlays?.subscribe(() => { setTimeout(() => { void enqueue(syncGuard) }, 0) })
-
-  function enqueue<T>(job: () => Promise<T>): Promise<T> {
-    const p = queue.then(job, job)
-    queue = p.catch(() => undefined)
-    return p
-  }
-
-  async function build(url: string, histIdx: number): Promise<PageEntry | null> {
-    const { route, query } = parseUrl(url)
-    const def = routes.get(route)
-    if (!def) {
-      logger.error('页面不存在', url)
-      return null
-    }
-    const mod = await def.load()
-    // At launch the first screen renders in a task of its own: it would otherwise share one task
-    // with the evaluation of the whole start-up code, one long block on a slow phone.
-    if (stack.length === 0) await new Promise((resolve) => setTimeout(resolve, 0))
-    const component = ('default' in (mod as object) ? (mod as { default: Component }).default : mod) as Component
-    return {
-      key: nextKey++,
-      route,
-      url: url.startsWith('/') ? url : `/${url}`,
-      query,
-      def,
-      component: markRaw(component),
-      hooks: emptyHooks(),
-      histIdx,
-      scrollTop: 0,
-      el: null,
-      state: 'created',
-      visible: true,
-    }
-  }
-
-  function hideEntry(e: PageEntry) {
-    if (e.state === 'loaded' && e.visible) {
-      e.visible = false
-      run(e.hooks.hide, 'onHide')
-    }
-  }
-
-  function showEntry(e: PageEntry) {
-    if (e.state === 'loaded' && !e.visible) {
-      e.visible = true
-      run(e.hooks.show, 'onShow')
-    }
-  }
-
-  function unloadEntry(e: PageEntry) {
-    if (e.state === 'unloaded') return
-    const wasLoaded = e.state === 'loaded'
-    e.state = 'unloaded'
-    if (wasLoaded) run(e.hooks.unload, 'onUnload')
-  }
-
+  let timer: ReturnType<typeof setTimeout> | undefined
   function slide(kind: Transition) {
     transition.value = kind
     // A slide that starts ends the one before: its leaving screen goes at once.
     if (leaving.length) leaving.splice(0)
-    clearTimeout(animTimer)
+    clock.clearTimeout(timer)
     if (kind === 'none') {
       animating.value = false
       return
     }
     animating.value = true
-    animTimer = setTimeout(() => {
+    timer = clock.setTimeout(() => {
       animating.value = false
       if (leaving.length) leaving.splice(0)
     }, transitionMs)
   }
+  return { transition, animating, leaving, slide }
+}
+
+/** Loads a route's screen and makes its stack entry; null for a route that does not exist. */
+async function buildEntry(routes: Map<string, RouteDef>, url: string, histIdx: number, key: number, first: boolean, clock: StackClock): Promise<PageEntry | null> {
+  const { route, query } = parseUrl(url)
+  const def = routes.get(route)
+  if (!def) {
+    logger.error('页面不存在', url)
+    return null
+  }
+  const mod = await def.load()
+  // At launch the first screen renders in a task of its own: it would otherwise share one task
+  // with the evaluation of the whole start-up code, one long block on a slow phone.
+  if (first) await new Promise<void>((resolve) => clock.setTimeout(resolve, 0))
+  const component = ('default' in (mod as object) ? (mod as { default: Component }).default : mod) as Component
+  return {
+    key,
+    route,
+    url: url.startsWith('/') ? url : `/${url}`,
+    query,
+    def,
+    component: markRaw(component),
+    hooks: emptyHooks(),
+    histIdx,
+    scrollTop: 0,
+    el: null,
+    state: 'created',
+    visible: true,
+  }
+}
+
+export function createNavigator(options: NavigatorOptions) {
+  const routes = new Map(options.routes.map((r) => [r.path, r]))
+  const history = options.history ?? memoryHistory()
+  const clock = options.clock ?? browserClock
+  const overlays = options.overlays
+  const stack = shallowReactive<PageEntry[]>([])
+  const { transition, animating, leaving, slide } = slides(clock, options.transitionMs ?? 280)
+  const { enqueue, settled } = serialQueue()
+  let nextKey = 1
+  let appVisible = true
+
+  const top = (): PageEntry | undefined => stack[stack.length - 1]
+  const overlayOpen = () => {
+    const t = top()
+    return !!t && !!overlays?.top(t.key)
+  }
+  const guard = createOverlayGuard({ history, clock, top, overlayOpen, travelTimeoutMs: options.travelTimeoutMs ?? 1000 })
+
+  // A task later: a popup that closes itself on the browser's back (the kit's dialogs do) must not
+  // take the entry down before the back itself has been seen.
+  overlays?.subscribe(() => { clock.setTimeout(() => { void enqueue(guard.sync) }, 0) })
+
+  const build = (url: string, histIdx: number) => buildEntry(routes, url, histIdx, nextKey++, stack.length === 0, clock)
 
   /** Called by the host once the screen's component has mounted and registered its hooks. */
   function mounted(e: PageEntry) {
@@ -280,55 +284,29 @@ export function createNavigator(options: NavigatorOptions) {
       }
       slide(cur ? 'push' : 'none')
       stack.push(e)
-      // The overlay entry sits exactly where the new screen's goes: take it over.
-      if (guarded) history.replace(e.url, e.histIdx)
-      else history.push(e.url, e.histIdx)
-      guarded = false
-      await syncGuard()
+      guard.place(e.url, e.histIdx)
+      await guard.sync()
       return true
     })
   }
 
-  function replace(url: string): Promise<boolean> {
+  /** Puts the screen at `url` in place of the top one, or of every screen for a relaunch. */
+  function swap(url: string, all: boolean): Promise<boolean> {
     return enqueue(async () => {
       const cur = top()
       const e = await build(url, cur ? cur.histIdx : 0)
       if (!e) return false
-      await dropGuard()
+      await guard.drop()
       slide('none')
-      if (cur) {
-        hideEntry(cur)
-        unloadEntry(cur)
-        stack.splice(stack.length - 1, 1, e)
-      } else {
-        stack.push(e)
-      }
-      history.replace(e.url, e.histIdx)
-      return true
-    })
-  }
-
-  function relaunch(url: string): Promise<boolean> {
-    return enqueue(async () => {
-      const cur = top()
-      const e = await build(url, cur ? cur.histIdx : 0)
-      if (!e) return false
-      await dropGuard()
-      slide('none')
-      for (let i = stack.length - 1; i >= 0; i--) {
+      const gone = all ? stack.length : Math.min(1, stack.length)
+      for (let i = stack.length - 1; i >= stack.length - gone; i--) {
         hideEntry(stack[i])
         unloadEntry(stack[i])
       }
-      stack.splice(0, stack.length, e)
+      stack.splice(stack.length - gone, gone, e)
       history.replace(e.url, e.histIdx)
       return true
     })
-  }
-
-  async function dropGuard() {
-    if (!guarded) return
-    guarded = false
-    await travelBack(1)
   }
 
   /** Unloads the top `count` screens (never the last one); the caller moves the history. */
@@ -346,8 +324,8 @@ export function createNavigator(options: NavigatorOptions) {
     }
     const t = top()!
     // The covered screen comes back at its own scroll position.
-    queueMicrotask(() => { if (t.el) t.el.scrollTop = t.scrollTop })
-    requestFrame(() => { if (t.el) t.el.scrollTop = t.scrollTop })
+    clock.queueMicrotask(() => { if (t.el) t.el.scrollTop = t.scrollTop })
+    clock.requestFrame(() => { if (t.el) t.el.scrollTop = t.scrollTop })
     showEntry(t)
     return n
   }
@@ -357,52 +335,54 @@ export function createNavigator(options: NavigatorOptions) {
     return enqueue(async () => {
       const t = top()
       if (t && overlays?.closeTop(t.key)) return true
-      await dropGuard()
+      await guard.drop()
       const n = popTo(Math.max(1, delta))
-      await travelBack(n)
-      await syncGuard()
+      await guard.travelBack(n)
+      await guard.sync()
       return n > 0
     })
   }
 
-  history.listen((travelled, overlayEntry) => {
-    if (ownTravel) {
-      ownTravel()
-      return
-    }
-    void enqueue(async () => {
-      const t = top()
-      if (!t) return
-      // An entry from before the app (or without our index) counts as "further back than everything".
-      const idx = travelled ?? -1
-      if (guarded && idx === t.histIdx && !overlayEntry) {
-        // Back from the overlay entry: close the topmost overlay; the screen stays.
-        guarded = false
+  /** The browser travelled to history position `travelled` by its own buttons. */
+  async function travelled(travelledTo: number | null, overlayEntry: boolean) {
+    const t = top()
+    if (!t) return
+    const step = travelStep({ screens: stack.map((e) => e.histIdx), guarded: guard.isUp(), overlayOpen: overlayOpen() }, travelledTo, overlayEntry)
+    switch (step.kind) {
+      case 'closeOverlay':
+        guard.set(false)
         overlays?.closeTop(t.key)
-      } else if (!guarded && idx === t.histIdx && overlayEntry) {
-        // Forward onto an old overlay entry: it stands for nothing now unless something is open.
-        if (openOverlay()) guarded = true
-        else await travelBack(1)
-      } else if (idx < t.histIdx) {
-        if (!guarded && overlays?.closeTop(t.key)) {
-          // An overlay opened before its entry was up: close it and put the screen's address back.
-          history.push(t.url, t.histIdx)
-        } else {
-          guarded = false
-          popTo(stack.filter((e) => e.histIdx > idx).length)
+        break
+      case 'adoptEntry':
+        guard.set(true)
+        break
+      case 'leaveEntry':
+        await guard.travelBack(1)
+        break
+      case 'closeOverlayRestore':
+        overlays?.closeTop(t.key)
+        history.push(t.url, t.histIdx)
+        break
+      case 'pop': {
+        guard.set(false)
+        popTo(step.count)
+        if (step.restore) {
           const nt = top()!
-          if (nt.histIdx > idx) {
-            // Back on the last screen does nothing: put its address back on top of the history.
-            nt.histIdx = idx + 1
-            history.push(nt.url, nt.histIdx)
-          }
+          nt.histIdx = (travelledTo ?? -1) + 1
+          history.push(nt.url, nt.histIdx)
         }
-      } else if (idx > t.histIdx) {
-        // Forward travel has no screen to go to: return to where the stack is.
-        await travelBack(idx - t.histIdx)
+        break
       }
-      await syncGuard()
-    })
+      case 'return':
+        await guard.travelBack(step.steps)
+        break
+    }
+    await guard.sync()
+  }
+
+  history.listen((idx, overlayEntry) => {
+    if (guard.ownArrived()) return
+    void enqueue(() => travelled(idx, overlayEntry))
   })
 
   function onScroll(e: PageEntry) {
@@ -418,8 +398,8 @@ export function createNavigator(options: NavigatorOptions) {
     animating,
     routes,
     push,
-    replace,
-    relaunch,
+    replace: (url: string) => swap(url, false),
+    relaunch: (url: string) => swap(url, true),
     back,
     mounted,
     onScroll,
@@ -429,7 +409,7 @@ export function createNavigator(options: NavigatorOptions) {
     initialUrl: () => history.initial(),
     hasRoute: (url: string) => routes.has(parseUrl(url).route),
     /** Wait for every navigation asked for so far. */
-    settled: () => queue.then(() => undefined),
+    settled,
     /** Scrolls the top screen; a duration of 0 jumps at once. */
     pageScrollTo(scrollTop = 0, duration = 300) {
       const t = top()
@@ -453,11 +433,6 @@ export function createNavigator(options: NavigatorOptions) {
       appVisible = false
     },
   }
-}
-
-function requestFrame(fn: () => void) {
-  if (typeof requestAnimationFrame === 'function') requestAnimationFrame(fn)
-  else setTimeout(fn, 0)
 }
 
 export type Navigator = ReturnType<typeof createNavigator>

@@ -2,6 +2,7 @@
 import { defineStore } from 'pinia'
 import { ref } from 'vue'
 import { logger } from '@/platform/log'
+import { storage } from '@/platform/storage'
 import type { Theme } from '@/utils/theme'
 
 /**
@@ -10,6 +11,23 @@ import type { Theme } from '@/utils/theme'
  * shows, and ending a session does too.
  */
 export const LAST_OPENED_KEYS = ['subscribeHouse', 'houseData', 'ncSiteEntity'] as const
+
+/** Whose kept data (platform/keep.ts) is read and written: the signed-in user's id, '' when none is stored (nothing is kept then). */
+export function keptUser(read: (key: string) => unknown = (k) => storage.get(k)): string {
+  const info = read('userInfo') as { id?: unknown } | null | undefined
+  const id = info && typeof info === 'object' ? info.id : undefined
+  return typeof id === 'number' || (typeof id === 'string' && id !== '') ? String(id) : ''
+}
+
+/**
+ * At a session's end (sign-out, expiry, cancellation, a password or number change), before the user
+ * record goes: that user's kept data goes too. The kept-data module loads only then.
+ */
+export function forgetKeptData(): void {
+  const user = keptUser()
+  if (!user) return
+  import('@/platform/keep').then((m) => m.keep.forgetUser(user)).catch((err: unknown) => logger.warn('离线数据删除失败', err))
+}
 
 /** Grouped city list: capital letter → city names. */
 export type CityGroups = Record<string, string[]>

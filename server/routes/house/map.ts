@@ -1,18 +1,18 @@
-import { Type, type Static } from '@sinclair/typebox'
 import type { FastifyPluginAsync } from 'fastify'
 import { sql } from 'kysely'
 import type { Db } from '../../db/index'
 import { ok, refuse } from '../../http'
+import { Envelope, Page } from '../../../contract/common'
+import { HouseSummary, MAP_FEATURES, MapGroups, MapListQuery, MapQuery, type MapGroup } from '../../../contract/house'
 import { MapDistrictsQuery, MapDistrictsReply } from '../../../contract/mapdistricts'
 import { distanceKm } from '../city/index'
-import { Id, OptionalCode, Paging, paging, plainNumbers, Text } from '../schemas'
+import { paging, plainNumbers } from '../schemas'
 import { listingsByIds } from './listings'
 
 /** From this zoom on the map shows communities; below it, districts. */
 export const COMMUNITY_ZOOM = 14
 /** No answer carries more bubbles than this, however dense the view. */
 export const MAX_GROUPS = 200
-const ZOOM = { min: 9, max: 20 }
 /** The widest view accepted, in degrees: a city at the smallest zoom on a wide window. */
 const MAX_SPAN = 5
 /** The most pixels a map on any window shows along one side (a phone frame on a tall screen, with room). */
@@ -26,46 +26,8 @@ const FRESH_DAYS = 14
 /** How far, in degrees, a city's listings may lie from its centre. */
 const CITY_REACH = 1
 
-/** The 更多 panel's choices, as the app sends them. */
-export const MAP_FEATURES = ['shortRent', 'payOne', 'noFee', 'fresh', 'fineDecor', 'lift'] as const
 type Feature = (typeof MAP_FEATURES)[number]
-
-const Lat = Type.Number({ minimum: -90, maximum: 90 })
-const Lon = Type.Number({ minimum: -180, maximum: 180 })
-const Amount = Type.Optional(Type.Union([Type.Integer({ minimum: 0, maximum: 10_000_000 }), Type.Literal('')]))
-
-const FilterFields = {
-  cityZone: Type.Optional(Text(32)),
-  rentMin: Amount,
-  rentMax: Amount,
-  bedType: Type.Optional(OptionalCode),
-  areaMin: Amount,
-  areaMax: Amount,
-  features: Type.Optional(Type.String({ maxLength: 80, pattern: `^((${MAP_FEATURES.join('|')})(,(${MAP_FEATURES.join('|')}))*)?$` })),
-}
-export const MapQuery = Type.Object({
-  south: Lat,
-  west: Lon,
-  north: Lat,
-  east: Lon,
-  zoom: Type.Integer({ minimum: ZOOM.min, maximum: ZOOM.max }),
-  ...FilterFields,
-})
-export type MapQuery = Static<typeof MapQuery>
-/** One community's listings under the map's filters, for the sheet of its bubble. */
-export const MapListQuery = Type.Object({ houseParentId: Id, ...Paging, ...FilterFields })
-export type MapListQuery = Static<typeof MapListQuery>
 type FilterQuery = Omit<MapListQuery, 'houseParentId' | 'page' | 'limit'>
-
-export interface MapGroup {
-  /** District name, or the community's house id. */
-  key: string | number
-  name: string
-  count: number
-  lowestRent: number
-  latitude: number
-  longitude: number
-}
 
 export interface ListingFilter {
   cityZone: string
@@ -232,13 +194,13 @@ export const mapRoutes: FastifyPluginAsync = async (app) => {
   const { db, now } = app.ctx
   // Every number of these queries as it was typed, before the validator turns "1e999" into one.
   app.addHook('preValidation', plainNumbers)
-  app.get<{ Querystring: MapQuery }>('/house/page/findAllByMap', { schema: { querystring: MapQuery } }, async (req) => {
+  app.get<{ Querystring: MapQuery }>('/house/page/findAllByMap', { schema: { querystring: MapQuery, response: { 200: Envelope(MapGroups) } } }, async (req) => {
     return ok(await mapGroups(db, mapFilterOf(req.query), now()))
   })
 
   // The listings behind one community bubble, newest first, under the same filters so the sheet
   // agrees with the bubble's count.
-  app.get<{ Querystring: MapListQuery }>('/house/page/findAllByMapHouse', { schema: { querystring: MapListQuery } }, async (req) => {
+  app.get<{ Querystring: MapListQuery }>('/house/page/findAllByMapHouse', { schema: { querystring: MapListQuery, response: { 200: Envelope(Page(HouseSummary)) } } }, async (req) => {
     const { limit, offset } = paging(req.query, 10)
     const q = filtered(db, listingFilterOf(req.query), now()).where('l.house_id', '=', req.query.houseParentId)
     const ids = await q.select('l.id').orderBy('l.published_at', 'desc').orderBy('l.id', 'desc').limit(limit).offset(offset).execute()

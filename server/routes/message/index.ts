@@ -3,7 +3,8 @@ import { requireUser } from '../../context'
 import { ok, refuse } from '../../http'
 import { localText } from '../../time'
 import { paging } from '../schemas'
-import { HandleMessageBody, MessageListQuery } from './schemas'
+import { Envelope, NoData, Page } from '../../../contract/common'
+import { HandleMessageBody, Message, MessageListQuery } from '../../../contract/message'
 
 /** `isOpt` 1: the owner's answer is awaited; 0: answered or needing no answer. */
 export const AgreeType = { agree: 1, refuse: 2 } as const
@@ -20,14 +21,14 @@ function parseContent(text: string): Record<string, unknown> {
 export const messageRoutes: FastifyPluginAsync = async (app) => {
   const { db, now, settings } = app.ctx
 
-  app.get<{ Querystring: MessageListQuery }>('/usermessage/findAll', { schema: { querystring: MessageListQuery } }, async (req) => {
+  app.get<{ Querystring: MessageListQuery }>('/usermessage/findAll', { schema: { querystring: MessageListQuery, response: { 200: Envelope(Page(Message)) } } }, async (req) => {
     const user = await requireUser(app.ctx, req)
     const { limit, offset } = paging(req.query, 50)
     const base = db.selectFrom('messages').where('user_id', '=', user.id)
     const rows = await base.selectAll().orderBy('created_at', 'desc').orderBy('id', 'desc').limit(limit).offset(offset).execute()
     const { n } = await base.select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow()
     return ok({
-      list: rows.map((m) => ({
+      list: rows.map((m): Message => ({
         id: m.id,
         isOpt: m.is_opt,
         agreeType: m.agree_type,
@@ -37,7 +38,7 @@ export const messageRoutes: FastifyPluginAsync = async (app) => {
     })
   })
 
-  app.post<{ Body: HandleMessageBody }>('/usermessage/handleMessage', { schema: { body: HandleMessageBody } }, async (req) => {
+  app.post<{ Body: HandleMessageBody }>('/usermessage/handleMessage', { schema: { body: HandleMessageBody, response: { 200: Envelope(NoData) } } }, async (req) => {
     const user = await requireUser(app.ctx, req)
     const { id, agreeType } = req.body
     if (agreeType !== AgreeType.agree && agreeType !== AgreeType.refuse) throw refuse('请选择同意或拒绝')

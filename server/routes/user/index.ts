@@ -4,14 +4,15 @@ import { ok, refuse } from '../../http'
 import { maskEmail, maskMobile } from '../../services/messaging'
 import { hashPassword, verifyPassword } from '../../services/passwords'
 import { BLANK, NICKNAME_MAX } from '../../validation'
-import { checkEmail, checkMobile, checkNewPassword, userByEmail, userByMobile } from '../checks'
+import { checkEmail, checkMobile, checkNewPassword } from '../account-input'
+import { userByEmail, userByMobile, userRecord } from '../accounts'
 import { STORED_FILE } from '../files/sweep'
 import { judgePassword } from '../login/password'
-import { userRecord } from '../records'
+import { Empty, Envelope, NoData } from '../../../contract/common'
 import { ReauthBody, ReauthReply, type ReauthWays } from '../../../contract/reauth'
 import {
-  BindEmailBody, BindMobileBody, EmailBody, Empty, SendMobileCodeBody, UpdatePasswordBody, UpdateUserBody,
-} from './schemas'
+  BindEmailBody, BindMobileBody, EmailBody, SendMobileCodeBody, UpdatePasswordBody, UpdateUserBody, User,
+} from '../../../contract/user'
 
 /** Pictures packaged with the app that may serve as an avatar. */
 export const PACKAGED_AVATARS = new Set(['/static/image/avatar-default.png'])
@@ -26,16 +27,16 @@ export const userRoutes: FastifyPluginAsync = async (app) => {
     if (owner && owner.id !== userId) throw refuse('该手机号已绑定其他账号')
   }
 
-  app.get('/user/userDetails', async (req) => ok(userRecord(await requireUser(app.ctx, req))))
+  app.get('/user/userDetails', { schema: { querystring: Empty, response: { 200: Envelope(User) } } }, async (req) => ok(userRecord(await requireUser(app.ctx, req))))
 
-  app.post('/user/logout', { schema: { body: Empty } }, async (req) => {
+  app.post('/user/logout', { schema: { body: Empty, response: { 200: Envelope(NoData) } } }, async (req) => {
     await requireUser(app.ctx, req)
     await sessions.revoke(tokenOf(req))
     return ok(null, '退出成功')
   })
 
   // Blank fields keep what is stored: the app sends only what the user changed during a visit.
-  app.post<{ Body: UpdateUserBody }>('/user/updateUserData', { schema: { body: UpdateUserBody } }, async (req) => {
+  app.post<{ Body: UpdateUserBody }>('/user/updateUserData', { schema: { body: UpdateUserBody, response: { 200: Envelope(NoData) } } }, async (req) => {
     const user = await requireUser(app.ctx, req)
     const nickName = (req.body.nickName ?? '').trim()
     const headUrl = (req.body.headUrl ?? '').trim()
@@ -63,7 +64,7 @@ export const userRoutes: FastifyPluginAsync = async (app) => {
 
   // Code for binding a first number to a WeChat account (sign-in module). Sent whoever owns the
   // number, so the answer tells nothing; the binding refuses a taken one once the code is proven.
-  app.post<{ Body: SendMobileCodeBody }>('/user/validateMobilevis', { schema: { body: SendMobileCodeBody } }, async (req) => {
+  app.post<{ Body: SendMobileCodeBody }>('/user/validateMobilevis', { schema: { body: SendMobileCodeBody, response: { 200: Envelope(NoData) } } }, async (req) => {
     await requireUser(app.ctx, req)
     const mobile = checkMobile(req.body.mobile)
     await codes.send('sms', 'bind', mobile, req.ip)
@@ -71,7 +72,7 @@ export const userRoutes: FastifyPluginAsync = async (app) => {
   })
 
   // Code for changing the number of a signed-in account; it goes to the new number.
-  app.post<{ Body: SendMobileCodeBody }>('/user/validateMobile', { schema: { body: SendMobileCodeBody } }, async (req) => {
+  app.post<{ Body: SendMobileCodeBody }>('/user/validateMobile', { schema: { body: SendMobileCodeBody, response: { 200: Envelope(NoData) } } }, async (req) => {
     const user = await requireRecentSignIn(app.ctx, req)
     const mobile = checkMobile(req.body.mobile)
     if (mobile === user.mobile) throw refuse('新手机号不能与当前手机号相同')
@@ -79,7 +80,7 @@ export const userRoutes: FastifyPluginAsync = async (app) => {
     return ok(null, '验证码已发送')
   })
 
-  app.post<{ Body: BindMobileBody }>('/user/bindMobile', { schema: { body: BindMobileBody } }, async (req) => {
+  app.post<{ Body: BindMobileBody }>('/user/bindMobile', { schema: { body: BindMobileBody, response: { 200: Envelope(User) } } }, async (req) => {
     // A first number is a way in as much as a changed one: an old token must not add the thief's.
     const user = await requireRecentSignIn(app.ctx, req)
     const mobile = checkMobile(req.body.mobile)
@@ -102,7 +103,7 @@ export const userRoutes: FastifyPluginAsync = async (app) => {
     return ok(userRecord(updated), '更改成功')
   })
 
-  app.post<{ Body: EmailBody }>('/user/validateMobilevisEmail', { schema: { body: EmailBody } }, async (req) => {
+  app.post<{ Body: EmailBody }>('/user/validateMobilevisEmail', { schema: { body: EmailBody, response: { 200: Envelope(NoData) } } }, async (req) => {
     const user = await requireRecentSignIn(app.ctx, req)
     const email = checkEmail(req.body.email)
     if (email === user.email) throw refuse('新邮箱不能与当前邮箱相同')
@@ -111,7 +112,7 @@ export const userRoutes: FastifyPluginAsync = async (app) => {
   })
 
   // A bound address signs in by e-mail code, so binding one needs a recent sign-in like a password.
-  app.post<{ Body: BindEmailBody }>('/user/bindEmail', { schema: { body: BindEmailBody } }, async (req) => {
+  app.post<{ Body: BindEmailBody }>('/user/bindEmail', { schema: { body: BindEmailBody, response: { 200: Envelope(User) } } }, async (req) => {
     const user = await requireRecentSignIn(app.ctx, req)
     const email = checkEmail(req.body.email)
     await codes.verify('email', 'email_bind', email, (req.body.code ?? '').trim(), req.ip)
@@ -151,8 +152,7 @@ export const userRoutes: FastifyPluginAsync = async (app) => {
     await sessions.renew(tokenOf(req))
     return ok(ways, '验证成功')
   })
-
-  app.post<{ Body: UpdatePasswordBody }>('/user/updatePassword', { schema: { body: UpdatePasswordBody } }, async (req) => {
+  app.post<{ Body: UpdatePasswordBody }>('/user/updatePassword', { schema: { body: UpdatePasswordBody, response: { 200: Envelope(NoData) } } }, async (req) => {
     const user = await requireRecentSignIn(app.ctx, req)
     const password = checkNewPassword(req.body.password, req.body.confirmPassword)
     await db.updateTable('users').set({ password_hash: await hashPassword(password) }).where('id', '=', user.id).execute()
@@ -161,7 +161,7 @@ export const userRoutes: FastifyPluginAsync = async (app) => {
   })
 
   // Removes the account and everything personal hanging off it, in one transaction.
-  app.post('/user/deleteUser', { schema: { body: Empty } }, async (req) => {
+  app.post('/user/deleteUser', { schema: { body: Empty, response: { 200: Envelope(NoData) } } }, async (req) => {
     const user = await requireRecentSignIn(app.ctx, req)
     const uploaded = await db.selectFrom('uploads').select('file_url').where('user_id', '=', user.id).execute()
     await db.transaction().execute(async (trx) => {

@@ -1,6 +1,6 @@
 import { describe, expect, it, vi } from 'vitest'
 import { flushPromises, mount } from '@vue/test-utils'
-import { Icon, Picker, Popup } from 'vant'
+import { Picker } from 'vant'
 import Form from './index.vue'
 import type { FormLabel } from './types'
 
@@ -30,7 +30,6 @@ const labels: FormLabel[] = [
 async function mountForm() {
   const w = mount(Form, {
     props: { formLabel: labels },
-    global: { components: { 'van-picker': Picker, 'van-popup': Popup, 'van-icon': Icon } },
     attachTo: document.body,
   })
   await flushPromises()

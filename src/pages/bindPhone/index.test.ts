@@ -1,5 +1,4 @@
 import { flushPromises, mount } from '@vue/test-utils'
-import { Button, Field, Form } from 'vant'
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 
 const ui = vi.hoisted(() => ({ showToast: vi.fn(), showLoading: vi.fn(), hideLoading: vi.fn() }))
@@ -17,7 +16,7 @@ const { default: BindPhone } = await import('./index.vue')
 
 async function openWith(query: Record<string, string>) {
   nav.loads.length = 0
-  const w = mount(BindPhone, { global: { components: { VanButton: Button, VanField: Field, VanForm: Form } } })
+  const w = mount(BindPhone)
   nav.loads.forEach((fn) => fn(query))
   await w.get('input[type="tel"]').setValue('13812345678')
   return w

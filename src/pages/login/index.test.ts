@@ -1,6 +1,5 @@
 import { flushPromises, mount } from '@vue/test-utils'
 import { createPinia, setActivePinia } from 'pinia'
-import { Button, Checkbox, CheckboxGroup, Field, Form, Icon, Popup } from 'vant'
 import { beforeEach, describe, expect, it, vi } from 'vitest'
 
 const ui = vi.hoisted(() => ({ showToast: vi.fn(), showLoading: vi.fn(), hideLoading: vi.fn() }))
@@ -17,7 +16,6 @@ const { default: Login } = await import('./index.vue')
 
 function mountLogin() {
   return mount(Login, {
-    global: { components: { VanButton: Button, VanCheckbox: Checkbox, VanCheckboxGroup: CheckboxGroup, VanField: Field, VanForm: Form, VanIcon: Icon, VanPopup: Popup } },
     attachTo: document.body,
   })
 }

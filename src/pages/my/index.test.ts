@@ -1,6 +1,5 @@
 import { flushPromises, mount } from '@vue/test-utils'
 import { createPinia, setActivePinia } from 'pinia'
-import { Icon } from 'vant'
 import { beforeEach, describe, expect, it, vi } from 'vitest'
 
 const userApi = vi.hoisted(() => ({ userDetails: vi.fn() }))
@@ -19,7 +18,7 @@ async function hubWith(data: Record<string, unknown>) {
   shows.length = 0
   unloads.length = 0
   userApi.userDetails.mockResolvedValue({ code: 200, msg: '', data })
-  const w = mount(Hub, { global: { components: { VanIcon: Icon } } })
+  const w = mount(Hub)
   shows.forEach((fn) => fn())
   await flushPromises()
   return w

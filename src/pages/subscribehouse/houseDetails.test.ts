@@ -1,6 +1,5 @@
 import { flushPromises, mount } from '@vue/test-utils'
 import { createPinia, setActivePinia } from 'pinia'
-import { Icon } from 'vant'
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 
 const myApi = vi.hoisted(() => ({ findOne: vi.fn(), updateTwo: vi.fn() }))
@@ -26,7 +25,7 @@ async function detailOf(lookType: number) {
   nav.loads.length = 0
   nav.unloads.length = 0
   myApi.findOne.mockResolvedValue({ code: 200, msg: '', data: { id: 9, lookType, houseParentSecondId: 31, allLookType: {} } })
-  const w = mount(Detail, { global: { components: { VanIcon: Icon } } })
+  const w = mount(Detail)
   nav.loads.forEach((fn) => fn({ id: '9' }))
   await flushPromises()
   return w

@@ -1,6 +1,5 @@
 import { flushPromises, mount } from '@vue/test-utils'
 import { createPinia, setActivePinia } from 'pinia'
-import { Icon } from 'vant'
 import { beforeEach, describe, expect, it, vi } from 'vitest'
 
 const myApi = vi.hoisted(() => ({ findAllByBrowse: vi.fn() }))
@@ -18,7 +17,7 @@ const house = (id: number) => ({ houseParentSecondId: id, communityName: `小区
 async function browseWith(data: unknown) {
   shows.length = 0
   myApi.findAllByBrowse.mockResolvedValue({ code: 200, msg: '', data })
-  const w = mount(Browse, { global: { components: { VanIcon: Icon } } })
+  const w = mount(Browse)
   shows.forEach((fn) => fn())
   await flushPromises()
   return {

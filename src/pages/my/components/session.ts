@@ -3,7 +3,7 @@ import { ref } from 'vue'
 import type { User } from '@/api/types'
 import { relaunch } from '@/platform/navigation'
 import { storage } from '@/platform/storage'
-import { LAST_OPENED_KEYS } from '@/store'
+import { forgetKeptData, LAST_OPENED_KEYS } from '@/store'
 
 /** The stored user record; anything that is not a record reads as an empty one. */
 export function readStoredUser(): Partial<User> {
@@ -20,6 +20,8 @@ export const sessionEnding = ref(false)
 /** After `delayMs`, forgets the token and the user record and starts afresh on the code sign-in screen. */
 export function endSession(delayMs: number): void {
   sessionEnding.value = true
+  // At once, while the user record still says whose they are: nothing of this user stays for the next.
+  forgetKeptData()
   setTimeout(() => {
     storage.remove('token')
     storage.remove('userInfo')

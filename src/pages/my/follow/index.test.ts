@@ -1,19 +1,20 @@
 import { flushPromises, mount } from '@vue/test-utils'
 import { createPinia, setActivePinia } from 'pinia'
-import { Icon } from 'vant'
 import { beforeEach, describe, expect, it, vi } from 'vitest'
 
 const myApi = vi.hoisted(() => ({ findAllByFollow: vi.fn(), findAllfollow: vi.fn() }))
 const shows = vi.hoisted(() => [] as Array<() => void>)
 const showToast = vi.hoisted(() => vi.fn())
 vi.mock('@/api/my', () => myApi)
-vi.mock('@/platform/ui', () => ({ showToast }))
+vi.mock('@/platform/ui', () => ({ showToast, hideLoading: vi.fn() }))
 vi.mock('@/platform/navigation', () => ({
-  push: vi.fn(), replace: vi.fn(), back: vi.fn(), currentRoute: () => 'pages/my/follow/index',
+  push: vi.fn(), replace: vi.fn(), relaunch: vi.fn(), back: vi.fn(), currentRoute: () => 'pages/my/follow/index',
   onShow: (fn: () => void) => { shows.push(fn) },
 }))
 
 const { default: Follows } = await import('./index.vue')
+const { fakeClient } = await import('@/composables/fakeClient.fixture')
+const settled = async () => { await new Promise((r) => setTimeout(r, 5)); await flushPromises() }
 
 const stores = [
   { followId: 11, storeSimpleName: '栖居·锦江店', storeUrl: '/files/a.png', rentCount: 50 },
@@ -23,7 +24,7 @@ const stores = [
 async function follows() {
   shows.length = 0
   myApi.findAllByFollow.mockResolvedValue({ code: 200, msg: '', data: { list: stores, total: 2 } })
-  const w = mount(Follows, { global: { components: { VanIcon: Icon } } })
+  const w = mount(Follows)
   shows.forEach((fn) => fn())
   await flushPromises()
   return w
@@ -56,22 +57,25 @@ describe('follows', () => {
 
   it('a reload from before an undo that answers after the undo\'s own reload does not bring the store back', async () => {
     const w = await follows()
-    let stale!: (v: unknown) => void
-    myApi.findAllByFollow.mockReturnValueOnce(new Promise((r) => { stale = r }))
+    // Through the real request client, which drops the late reply for the load.
+    const c = fakeClient()
+    myApi.findAllByFollow.mockImplementation((data: object) => c.request({ url: '/follow/list', data }))
     shows.forEach((fn) => fn())
     myApi.findAllfollow.mockResolvedValue({ code: 200, msg: '', data: null })
-    myApi.findAllByFollow.mockResolvedValueOnce({ code: 200, msg: '', data: { list: [stores[0]], total: 1 } })
     await w.findAll('.follow-row__cancel')[1].trigger('click')
     await flushPromises()
-    stale({ code: 200, msg: '', data: { list: stores, total: 2 } })
-    await flushPromises()
+    c.answer({ code: 200, msg: '', data: { list: [stores[0]], total: 1 } }, 200, 1)
+    await settled()
+    expect(w.findAll('.follow-row__text').map((n) => n.text())).toEqual(['栖居·锦江店'])
+    c.answer({ code: 200, msg: '', data: { list: stores, total: 2 } })
+    await settled()
     expect(w.findAll('.follow-row__text').map((n) => n.text())).toEqual(['栖居·锦江店'])
   })
 
   it('shows the placeholder when no store is followed', async () => {
     shows.length = 0
     myApi.findAllByFollow.mockResolvedValue({ code: 200, msg: '', data: { list: [], total: 0 } })
-    const w = mount(Follows, { global: { components: { VanIcon: Icon } } })
+    const w = mount(Follows)
     shows.forEach((fn) => fn())
     await flushPromises()
     expect(w.find('.follow-row').exists()).toBe(false)

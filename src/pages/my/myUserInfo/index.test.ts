@@ -1,6 +1,5 @@
 import { flushPromises, mount } from '@vue/test-utils'
 import { createPinia, setActivePinia } from 'pinia'
-import { Dialog, Field, Icon } from 'vant'
 import { beforeEach, describe, expect, it, vi } from 'vitest'
 
 const ui = vi.hoisted(() => ({ showToast: vi.fn(), showLoading: vi.fn(), hideLoading: vi.fn(), actionSheet: vi.fn() }))
@@ -28,7 +27,7 @@ function mountWith(stored: unknown) {
   shows.length = 0
   unloads.length = 0
   localStorage.setItem('userInfo', typeof stored === 'string' ? stored : JSON.stringify(stored))
-  const w = mount(UserInfo, { global: { components: { VanDialog: Dialog, VanField: Field, VanIcon: Icon } }, attachTo: document.body })
+  const w = mount(UserInfo, { attachTo: document.body })
   shows.forEach((fn) => fn())
   return w
 }
