@@ -5,7 +5,7 @@ import { unsentCodesNotice } from './services/senders/index'
 const settings = loadSettings()
 let app: Awaited<ReturnType<typeof createServer>>
 try {
-  app = await createServer({ logger: true })
+  app = await createServer({ logger: true, jobs: true })
 } catch (err) {
   // Refused settings (such as the published demo password in production) end the start with their reason.
   process.stderr.write(`Nestiva server not started: ${err instanceof Error ? err.message : String(err)}\n`)

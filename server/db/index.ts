@@ -11,6 +11,7 @@ import * as m003 from './migrations/003_house_city_index'
 import * as m004 from './migrations/004_attempts'
 import * as m005 from './migrations/005_listing_positions'
 import * as m006 from './migrations/006_dev_outbox'
+import * as m014 from './migrations/014_trust'
 
 export type Db = Kysely<Database>
 
@@ -21,6 +22,7 @@ const migrations: Record<string, Migration> = {
   '004_attempts': m004,
   '005_listing_positions': m005,
   '006_dev_outbox': m006,
+  '014_trust': m014,
 }
 
 export interface DatabaseTarget {

@@ -8,6 +8,8 @@ export interface HomeFilter {
   houseSecondType: number | null
   bedType: number | null
   keyword: string
+  /** Listings confirmed before this are left out (stale). */
+  confirmedSince: string
 }
 
 // The home tabs send 3 for shops while listings and the collection use 5; both mean a shop.
@@ -18,7 +20,7 @@ const likePattern = (text: string) => `%${text.replace(/[\\%_]/g, (c) => `\\${c}
 /** The home market query: one page of listings and the count of all matches. */
 export async function findHomeListings(db: Db, f: HomeFilter, limit: number, offset: number) {
   // Only the keyword needs the community table, and then only as a subquery: counting stays on the listing indexes.
-  let q = db.selectFrom('listings as l')
+  let q = db.selectFrom('listings as l').where('l.listed', '=', 1).where('l.confirmed_at', '>=', f.confirmedSince)
   if (f.cityId !== null) q = q.where('l.city_id', '=', f.cityId)
   if (f.houseSecondType !== null) q = q.where('l.house_second_type', '=', SHOP_ALIASES[f.houseSecondType] ?? f.houseSecondType)
   if (f.bedType !== null) q = f.bedType >= 4 ? q.where('l.bedroom_num', '>=', f.bedType) : q.where('l.bedroom_num', '=', f.bedType)

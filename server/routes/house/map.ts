@@ -4,6 +4,7 @@ import { sql } from 'kysely'
 import type { Db } from '../../db/index'
 import { ok, refuse } from '../../http'
 import { Id, OptionalCode, Paging, paging, Text } from '../schemas'
+import { staleCutoff } from '../../services/trust'
 import { listingsByIds } from './listings'
 
 /** From this zoom on the map shows communities; below it, districts. */
@@ -103,8 +104,8 @@ export function mapFilterOf(q: MapQuery): MapFilter {
   return { ...listingFilterOf(q), south: q.south, west: q.west, north: q.north, east: q.east, zoom: q.zoom }
 }
 
-function filtered(db: Db, f: ListingFilter, now: Date) {
-  let q = db.selectFrom('listings as l')
+function filtered(db: Db, f: ListingFilter, now: Date, confirmedSince: string) {
+  let q = db.selectFrom('listings as l').where('l.listed', '=', 1).where('l.confirmed_at', '>=', confirmedSince)
   if (f.cityZone) q = q.where('l.city_zone', '=', f.cityZone)
   if (f.rentMin !== null) q = q.where('l.rent_price', '>=', f.rentMin)
   if (f.rentMax !== null) q = q.where('l.rent_price', '<=', f.rentMax)
@@ -123,8 +124,8 @@ function filtered(db: Db, f: ListingFilter, now: Date) {
   return q
 }
 
-function listingsInView(db: Db, f: MapFilter, now: Date) {
-  return filtered(db, f, now)
+function listingsInView(db: Db, f: MapFilter, now: Date, confirmedSince: string) {
+  return filtered(db, f, now, confirmedSince)
     .where('l.lat', '>=', f.south)
     .where('l.lat', '<=', f.north)
     .where('l.lon', '>=', f.west)
@@ -135,10 +136,10 @@ function listingsInView(db: Db, f: MapFilter, now: Date) {
  * The bubbles of one view: per district below COMMUNITY_ZOOM, per community from there on, the
  * largest first and at most MAX_GROUPS; `total` counts every listing in view, bubbles cut or not.
  */
-export async function mapGroups(db: Db, f: MapFilter, now: Date): Promise<{ level: 'district' | 'community'; total: number; list: MapGroup[] }> {
+export async function mapGroups(db: Db, f: MapFilter, now: Date, confirmedSince: string): Promise<{ level: 'district' | 'community'; total: number; list: MapGroup[] }> {
   // sum(count(*)) over () is the listing total across all groups, computed before the limit;
   // both SQLite (3.25+) and PostgreSQL evaluate window functions over aggregates.
-  const base = listingsInView(db, f, now).select((eb) => [
+  const base = listingsInView(db, f, now, confirmedSince).select((eb) => [
     eb.fn.countAll<number | string>().as('n'),
     eb.fn.min('l.rent_price').as('low'),
     eb.fn.avg<number | string>('l.lat').as('lat'),
@@ -191,16 +192,18 @@ export async function mapGroups(db: Db, f: MapFilter, now: Date): Promise<{ leve
 }
 
 export const mapRoutes: FastifyPluginAsync = async (app) => {
-  const { db, now } = app.ctx
+  const { db, now, settings } = app.ctx
   app.get<{ Querystring: MapQuery }>('/house/page/findAllByMap', { schema: { querystring: MapQuery } }, async (req) => {
-    return ok(await mapGroups(db, mapFilterOf(req.query), now()))
+    const at = now()
+    return ok(await mapGroups(db, mapFilterOf(req.query), at, staleCutoff(settings, at)))
   })
 
   // The listings behind one community bubble, newest first, under the same filters so the sheet
   // agrees with the bubble's count.
   app.get<{ Querystring: MapListQuery }>('/house/page/findAllByMapHouse', { schema: { querystring: MapListQuery } }, async (req) => {
     const { limit, offset } = paging(req.query, 10)
-    const q = filtered(db, listingFilterOf(req.query), now()).where('l.house_id', '=', req.query.houseParentId)
+    const at = now()
+    const q = filtered(db, listingFilterOf(req.query), at, staleCutoff(settings, at)).where('l.house_id', '=', req.query.houseParentId)
     const ids = await q.select('l.id').orderBy('l.published_at', 'desc').orderBy('l.id', 'desc').limit(limit).offset(offset).execute()
     const { n } = await q.select((eb) => eb.fn.countAll<number | string>().as('n')).executeTakeFirstOrThrow()
     return ok({ list: await listingsByIds(db, ids.map((r) => r.id)), total: Number(n) })
