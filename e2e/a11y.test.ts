@@ -51,6 +51,7 @@ const VISITS: Record<string, Visit> = {
   'pages/my/password/index': {},
   'pages/my/cancelAccount/index': {},
   'pages/my/follow/index': { ready: '.follow-row' },
+  'pages/my/savedSearch/index': { ready: '.saved-row' },
   'pages/my/reserve/index': {},
   'pages/search/index': {},
   // The result list is always empty: its finished content is the empty state.

@@ -450,6 +450,11 @@ export async function seedDatabase(db: Db, opts: SeedOptions): Promise<boolean> 
         })
         .execute()
     }
+    // A search the demo user saved: whole flats of two rooms in 成都.
+    await trx
+      .insertInto('saved_searches')
+      .values({ user_id: uid, city_id: chengdu.id, source: 'home', house_second_type: 0, bed_exact: 2, bed_min: null, keyword: '', city_zone: null, rent_min: null, rent_max: null, area_min: null, area_max: null, features: '', created_at: iso(3 * DAY), seen_at: iso(2 * DAY) })
+      .execute()
     const company = 'Talvoren (成都) 住房租赁有限公司'
     const quarters = [
       { start: '2025-10-01', end: '2025-12-31', due: '2025-10-01', status: 1 },

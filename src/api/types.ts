@@ -43,6 +43,10 @@ export interface HouseSummary {
   decorationTypeName?: string
   houseTagList?: string[]
   rentPrice?: number | string
+  /** When the owner last confirmed the listing (ISO time); null when never. */
+  confirmedAt?: string | null
+  /** 1 while reports mark the listing 待核实. */
+  reported?: number
 }
 
 export interface Store {
@@ -78,6 +82,8 @@ export interface HouseDetails extends HouseSummary {
   publicGoodsList?: NamedItem[]
   parentSecondFilesList?: Array<{ fileUrl: string }>
   houseOrganizeStoreVo?: Store
+  /** Unconfirmed for too long: shown with a notice and no booking. */
+  stale?: boolean
 }
 
 export interface LookStep {
@@ -145,6 +151,8 @@ export interface MessageContent {
 
 export interface Message {
   id: Id
+  /** 'confirm' (委托房源确认通知, the default) or 'alert' (房源提醒). */
+  kind?: string
   isOpt?: number
   contentJson?: MessageContent | string
   createTime?: string
