@@ -244,8 +244,8 @@ const contrastOf = (n: AxeNode) => { const d = n.any.find((a) => a.data?.contras
 const violationRows = (route: string, v: AxeViolation, nodes = v.nodes) => nodes.slice(0, 4).map((n) => [route, v.id, n.target.join(' '), contrastOf(n) || v.help])
 
 describe('accessibility of every screen', () => {
-  it('knows how to open each of the 51 routes', () => {
-    expect(ROUTES).toHaveLength(51)
+  it('knows how to open each of the 52 routes', () => {
+    expect(ROUTES).toHaveLength(52)
     expect(Object.keys(VISITS).sort()).toEqual([...ROUTES].sort())
   })
 

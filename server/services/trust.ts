@@ -35,8 +35,10 @@ async function listingWithHouse(db: Db, listingId: number) {
     .selectFrom('listings as l')
     .innerJoin('houses as h', 'h.id', 'l.house_id')
     .innerJoin('cities as c', 'c.id', 'l.city_id')
+    // An owner who has cancelled their account is gone: nobody to ask.
+    .leftJoin('users as u', 'u.id', 'l.owner_id')
     .selectAll('l')
-    .select(['h.community_name', 'h.community_address', 'h.city_zone as house_zone', 'c.name as city_name'])
+    .select(['h.community_name', 'h.community_address', 'h.city_zone as house_zone', 'c.name as city_name', 'u.id as owner_user'])
     .where('l.id', '=', listingId)
     .executeTakeFirst()
 }
@@ -47,7 +49,7 @@ async function listingWithHouse(db: Db, listingId: number) {
  */
 export async function sendConfirmNotice(db: Db, listingId: number, now: Date, note: string): Promise<boolean> {
   const l = await listingWithHouse(db, listingId)
-  if (!l || l.owner_id === null) return false
+  if (!l || l.owner_id === null || l.owner_user === null) return false
   const waiting = await db
     .selectFrom('messages')
     .select('id')
@@ -196,7 +198,7 @@ export async function sendDueConfirmations(db: Db, settings: Settings, now: Date
     .selectFrom('listings as l')
     .select('l.id')
     .where('l.listed', '=', 1)
-    .where('l.owner_id', 'is not', null)
+    .where('l.owner_id', 'in', (eb) => eb.selectFrom('users').select('id'))
     .where('l.confirmed_at', '<=', due)
     .where((eb) =>
       eb.not(

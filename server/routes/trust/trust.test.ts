@@ -129,6 +129,13 @@ describe('confirmation notices and the job on the clock', () => {
     expect((await homeIds())[0]).toBe(listingId)
   })
 
+  it('passes over a listing whose owner has cancelled the account', async () => {
+    const id = await marketListing({ owner_id: 2_000_000_000, confirmed_at: ago(20 * DAY) })
+    s.clock.advance(HOUR + 1)
+    expect(await runDueJobs(s.app.ctx)).toEqual(['reconfirm-listings'])
+    expect(await db().selectFrom('messages').select('id').where('listing_id', '=', id).execute()).toEqual([])
+  })
+
   it('claims a job for one caller per interval', async () => {
     const job = { ...JOBS[0], name: 'test-claim' }
     const t = s.clock.now()
