@@ -25,6 +25,8 @@ export default defineConfig({
         test: {
           name: 'server',
           environment: 'node',
+          // Each test builds a server on a database of its own: a busy machine needs more than the default 5 s.
+          testTimeout: 30_000,
           include: ['server/**/*.test.ts'],
           exclude: ['server/**/*.pg.test.ts'],
         },
@@ -34,6 +36,7 @@ export default defineConfig({
         test: {
           name: 'server-pg',
           environment: 'node',
+          testTimeout: 30_000,
           include: ['server/**/*.test.ts'],
           globalSetup: ['server/test-setup-pg.ts'],
           hookTimeout: 60_000,

@@ -1,4 +1,4 @@
-import { Type, type TSchema } from '@sinclair/typebox'
+import { Type, type Static, type TSchema } from '@sinclair/typebox'
 
 // GET fields arrive as texts and POST fields as numbers or numeric texts; the validator coerces
 // both to the declared type, so each schema states the type the handler wants.
@@ -14,8 +14,17 @@ export const Paging = {
 }
 
 /** Every reply: `{ code, msg, data }`; `data` is null on a refusal, whatever the operation. */
+export type Envelope<T = unknown> = { code: number; msg: string; data: T }
+// `nullable` rather than a union with null: the reply serialiser then writes `data` by its schema
+// directly, where a union would first validate the whole record against each branch on every reply.
 export const Envelope = <T extends TSchema>(data: T) =>
-  Type.Object({ code: Type.Integer(), msg: Type.String(), data: Type.Union([data, Type.Null()]) })
+  Type.Object({ code: Type.Integer(), msg: Type.String(), data: Type.Unsafe<Static<T> | null>({ ...data, nullable: true }) })
 
 /** A page of records with the count of all that match. */
+export type Page<T> = { list: T[]; total: number }
 export const Page = <T extends TSchema>(item: T) => Type.Object({ list: Type.Array(item), total: Type.Integer() })
+
+/** An operation that takes no fields. */
+export const Empty = Type.Object({})
+/** A reply whose `data` is always null. */
+export const NoData = Type.Null()

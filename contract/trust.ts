@@ -1,15 +1,6 @@
 import { Type, type Static } from '@sinclair/typebox'
 import { Envelope, Id, OptionalCode, Page, Text } from './common'
-
-/** Added to every listing reply (summaries and details); absent on replies of older servers. */
-export const ListingTrustFields = {
-  /** When the owner last confirmed the listing (ISO-8601 UTC); null when never. */
-  confirmedAt: Type.Optional(Type.Union([Type.String(), Type.Null()])),
-  /** 1 while reports mark the listing 待核实. */
-  reported: Type.Optional(Type.Integer({ minimum: 0, maximum: 1 })),
-}
-/** Details only: unconfirmed for too long, so it is shown with a notice and offers no booking. */
-export const DetailsTrustFields = { ...ListingTrustFields, stale: Type.Optional(Type.Boolean()) }
+import { MAP_FEATURES } from './house'
 
 export const REPORT_REASONS = ['已出租', '价格不符', '图片不符', '虚假房源', '其他'] as const
 export const ReportBody = Type.Object({
@@ -19,7 +10,6 @@ export const ReportBody = Type.Object({
 })
 export type ReportBody = Static<typeof ReportBody>
 
-export const MAP_FEATURES = ['shortRent', 'payOne', 'noFee', 'fresh', 'fineDecor', 'lift'] as const
 const Amount = Type.Optional(Type.Union([Type.Integer({ minimum: 0, maximum: 10_000_000 }), Type.Literal('')]))
 
 /** The filters of home (type, rooms, keyword) or of the map (district, rent, rooms, 更多); the city is the request's. */

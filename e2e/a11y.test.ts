@@ -53,9 +53,9 @@ const VISITS: Record<string, Visit> = {
   'pages/my/follow/index': { ready: '.follow-row' },
   'pages/my/savedSearch/index': { ready: '.saved-row' },
   'pages/my/reserve/index': {},
-  'pages/search/index': {},
-  // The result list is always empty: its finished content is the empty state.
-  'pages/search/list/index': { empty: true },
+  // A fresh phone has searched nothing yet: its finished content is the empty history.
+  'pages/search/index': { empty: true },
+  'pages/search/list/index': { ready: '.card' },
   'pages/my/browse/index': { ready: '.card' },
   'pages/my/collect/index': { ready: '.card' },
   'pages/my/serviceAgreement/index': {},

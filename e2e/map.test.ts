@@ -285,7 +285,7 @@ describe('map search', () => {
     await context.close()
   })
 
-  it('opens and closes the filter panels as the heads are tapped, and the first tab leads home', async () => {
+  it('opens, switches and closes the filter panels as the heads are tapped, and the first tab leads home', async () => {
     const { page, screen, context } = await open()
     const head = (name: string) => screen.locator('.map-page__head', { hasText: name })
     await head('起购').click()
@@ -300,7 +300,15 @@ describe('map search', () => {
     expect(await screen.locator('.filter-pop .cells').first().textContent()).toBe('区域不限不限')
     expect(await screen.locator('.filter-pop .cell').allTextContents()).toContain('武侯区')
     await snap(page, 'map-area')
+    // Another head switches the panel, from the choice in force; the open head closes it.
     await head('房型').click()
+    await expect.poll(() => screen.locator('.filter-pop .title__text').allTextContents()).toEqual(['房型选择'])
+    expect(await screen.locator('.filter-pop').count()).toBe(1)
+    expect(await head('区域').getAttribute('aria-expanded')).toBe('false')
+    expect(await head('房型').getAttribute('aria-expanded')).toBe('true')
+    await head('起购').click()
+    expect(await screen.getByPlaceholder('最低起购').inputValue()).toBe('')
+    await head('起购').click()
     expect(await screen.locator('.filter-pop').count()).toBe(0)
     await head('更多').click()
     expect(await screen.locator('.filter-pop .title__text').allTextContents()).toEqual(['建筑面积', '房权权益', '房源特色'])
@@ -310,6 +318,80 @@ describe('map search', () => {
     expect(await screen.locator('.tab-bar__item--active').textContent()).toContain('首页')
     await screen.locator('.tab-bar__item', { hasText: '首页' }).click()
     await waitForRoute(page, 'pages/index/index')
+    await context.close()
+  })
+
+  it('lists in 区域 every district of the city, also those not yet on screen, and a chosen one brings it into view', async () => {
+    const { page, screen, context } = await open()
+    const shown = await bubbles(screen, 'district')
+    const db = files.world.server.ctx.db
+    const chengdu = (await db.selectFrom('cities').select('id').where('name', '=', '成都').executeTakeFirstOrThrow()).id
+    const all = (await db.selectFrom('listings').select('city_zone').distinct().where('city_id', '=', chengdu).execute()).map((r) => r.city_zone)
+    expect(all.length).toBe(8)
+    await screen.locator('.map-page__head', { hasText: '区域' }).click()
+    const cells = screen.locator('.filter-pop .cell')
+    await expect.poll(async () => (await cells.allTextContents()).slice(1).sort()).toEqual([...all].sort())
+    expect(await cells.first().textContent()).toBe('不限')
+    // One the opening view did not show, if there is one: choosing it flies there and shows only it.
+    const unseen = all.find((z) => !shown.some((d) => d.name === z)) ?? all[0]
+    const sent = recordRequests(page, '/house/page/findAllByMap?')
+    await cells.filter({ hasText: unseen! }).click()
+    await screen.getByRole('button', { name: '确定' }).click()
+    await expect.poll(async () => (await bubbles(screen, 'district')).map((d) => d.name)).toEqual([unseen])
+    expect(new URL(sent.at(-1)!.url()).searchParams.get('cityZone')).toBe(unseen)
+    const stage = (await screen.locator('.map-page__stage').boundingBox())!
+    await expect.poll(async () => {
+      const b = await screen.locator('.bubble--district').first().boundingBox()
+      return !!b && b.y > stage.y && b.y + b.height < stage.y + stage.height && b.x >= stage.x && b.x + b.width <= stage.x + stage.width
+    }).toBe(true)
+    await context.close()
+  })
+
+  it('at zoom 10 draws every district bubble clear of the others, and the plan covers the view after a pan', async () => {
+    const { page, screen, context, errors } = await open()
+    await bubbles(screen, 'district')
+    const views = recordRequests(page, '/house/page/findAllByMap?')
+    const stage = (await screen.locator('.map-page__stage').boundingBox())!
+    await page.mouse.move(stage.x + stage.width / 2, stage.y + stage.height / 2)
+    // Two levels out from the city zoom, one wheel step at a time.
+    for (const zoom of ['11', '10']) {
+      await page.mouse.wheel(0, 240)
+      await expect.poll(() => views.map((r) => new URL(r.url()).searchParams.get('zoom')).at(-1)).toBe(zoom)
+    }
+    const district = screen.locator('.bubble--district')
+    await expect.poll(() => district.count()).toBe(8)
+    await page.waitForLoadState('networkidle')
+    const overlaps = await district.evaluateAll((els) => {
+      const r = els.map((e) => ({ t: e.querySelector('b')?.textContent, b: e.getBoundingClientRect() }))
+      const out: string[] = []
+      for (let i = 0; i < r.length; i++) for (let j = i + 1; j < r.length; j++) {
+        const [a, b] = [r[i].b, r[j].b]
+        if (Math.min(a.right, b.right) - Math.max(a.left, b.left) > 1 && Math.min(a.bottom, b.bottom) - Math.max(a.top, b.top) > 1) out.push(`${r[i].t} / ${r[j].t}`)
+      }
+      return out
+    })
+    expect(overlaps).toEqual([])
+    await snap(page, 'map-zoom-10')
+
+    // A pan of 170 px, then every point of the map lies on the drawn plan.
+    const before = views.length
+    await page.mouse.move(stage.x + stage.width / 2, stage.y + stage.height / 2)
+    await page.mouse.down()
+    await page.mouse.move(stage.x + stage.width / 2 - 120, stage.y + stage.height / 2 - 120, { steps: 8 })
+    await page.mouse.up()
+    await expect.poll(() => views.length).toBeGreaterThan(before)
+    const uncovered = await screen.evaluate((el) => {
+      const s = el.querySelector('.map-page__stage')!.getBoundingClientRect()
+      const plans = [...el.querySelectorAll<HTMLImageElement>('img.leaflet-image-layer')].map((img) => img.getBoundingClientRect())
+      const out: string[] = []
+      for (let x = s.left + 2; x < s.right; x += (s.width - 4) / 10) for (let y = s.top + 2; y < s.bottom; y += (s.height - 4) / 14) {
+        if (!plans.some((r) => x >= r.left - 0.5 && x <= r.right + 0.5 && y >= r.top - 0.5 && y <= r.bottom + 0.5)) out.push(`${Math.round(x)},${Math.round(y)}`)
+      }
+      return out
+    })
+    expect(uncovered).toEqual([])
+    await snap(page, 'map-zoom-10-panned')
+    expect(errors).toEqual([])
     await context.close()
   })
 })

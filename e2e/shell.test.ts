@@ -1,5 +1,8 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { demoSession, openApp, recordRequests, startWorld, topRoute, waitForRoute, type World } from './fixtures'
+import { api, demoSession, openApp, recordRequests, startWorld, topRoute, waitForRoute, type World } from './fixtures'
+
+/** A city stored on an earlier run: its name with its id, as home and the city selection store them. */
+const storedBeijing = async (w: World) => ({ setCity: '北京', setCityConfigId: (await api<{ cityConfigId: number }>(w, 'GET', '/countryconfig/findByCityName', { cityName: '北京' })).data.cityConfigId })
 
 let world: World
 beforeAll(async () => { world = await startWorld() })
@@ -65,7 +68,7 @@ describe('the launch-time drawing of home', () => {
   ])('draws home from the launch-time listing exactly as the app then draws it%s, inert, and hands over to the app', async (_mode, extra) => {
     const session = await demoSession(world)
     const { page, context } = await openApp(world, {
-      storage: { ...session, changCity: 1, setCity: '北京', ...extra },
+      storage: { ...session, changCity: 1, ...(await storedBeijing(world)), ...extra },
       prepare: async (ctx) => {
         // The app's code comes late, as on a slow link, so the drawing goes up first.
         await ctx.route(/\/assets\/start-[\w-]+\.js$/, (r) => setTimeout(() => void r.continue(), 600))
@@ -84,8 +87,8 @@ describe('the launch-time drawing of home', () => {
     await page.waitForFunction(() => !document.getElementById('early-home'), undefined, { timeout: 15_000 })
     const early = await page.evaluate(() => (window as unknown as { __early: Drawn }).__early)
     expect(early).toMatchObject({ inert: true, hidden: 'true', appEmpty: true })
-    // A launch drops a hand-picked city: both start from the default.
-    expect(early.tree).toContain('"成都"')
+    // A launch drops the hand-pick flag, not the stored city: both name the city whose listings they show.
+    expect(early.tree).toContain('"北京"')
     const drawnCards = early.tree.match(/class="card"/g)?.length ?? 0
     const app = await page.evaluate((n) => {
       // The drawing has the cards in view; the app's page beyond them is left out of the comparison.
@@ -224,7 +227,7 @@ describe('wide screens', () => {
 describe('app background and foreground', () => {
   it('drops a hand-picked city on going to the background, keeps the stored city, and home lists again once back on top', async () => {
     const session = await demoSession(world)
-    const { page, context } = await openApp(world, { storage: { ...session, changCity: 1, setCity: '北京' }, path: '/pages/my/about/index' })
+    const { page, context } = await openApp(world, { storage: { ...session, changCity: 1, ...(await storedBeijing(world)) }, path: '/pages/my/about/index' })
     await waitForRoute(page, 'pages/my/about/index')
     const lists = recordRequests(page, '/house/page/findAllByFirst')
     // The launch removed the flag; put it back as a city pick would, then leave the app.

@@ -38,7 +38,7 @@ const port = await new Promise<number>((resolve) => {
 const clientId = 'bench'
 const clientSecret = 'bench-secret'
 const child = spawn(process.execPath, ['--import', 'tsx', 'server/main.ts'], {
-  env: { ...process.env, NODE_ENV: 'production', SMS_SENDER: 'none', EMAIL_SENDER: 'none', PORT: String(port), HOST: '127.0.0.1', DB_PATH: dbPath, FILES_DIR: path.join(dir, 'files'), STATIC_DIR: path.join(dir, 'none'), CLIENT_ID: clientId, CLIENT_SECRET: clientSecret },
+  env: { ...process.env, NODE_ENV: 'production', SMS_SENDER: 'none', EMAIL_SENDER: 'none', DRAIN_DELAY_MS: '0', PORT: String(port), HOST: '127.0.0.1', DB_PATH: dbPath, FILES_DIR: path.join(dir, 'files'), STATIC_DIR: path.join(dir, 'none'), CLIENT_ID: clientId, CLIENT_SECRET: clientSecret },
   stdio: ['ignore', 'pipe', 'inherit'],
 })
 const stop = () => { if (child.exitCode === null) child.kill('SIGTERM') }

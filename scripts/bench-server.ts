@@ -13,12 +13,13 @@ import { parseArgs } from 'node:util'
 import { sql } from 'kysely'
 import { openDatabase, prepareDatabase, type Db } from '../server/db/index'
 import { seedDatabase } from '../server/db/seed'
+import { rebuildHouseIndex } from '../server/services/search-tokens-index'
 import { startCluster, type Cluster } from './ensure-postgres'
 import { pacedLoad, type PacedLoadResult } from './lib/paced-load'
 import { startServerProcess, type ServerProcess } from './lib/server-process'
 
 type Engine = 'sqlite' | 'postgres'
-type Query = 'home' | 'details' | 'search'
+type Query = 'home' | 'details' | 'search' | 'suggest'
 
 const { values: flags } = parseArgs({
   options: {
@@ -28,7 +29,7 @@ const { values: flags } = parseArgs({
     users: { type: 'string', default: '10000' },
     rates: { type: 'string', default: '500' },
     seconds: { type: 'string', default: '30' },
-    queries: { type: 'string', default: 'home,details,search' },
+    queries: { type: 'string', default: 'home,details,search,suggest' },
     json: { type: 'string' },
     // Highest sustained rate per process count (PostgreSQL 1 and 2 by default): the growth figure.
     capacity: { type: 'boolean' },
@@ -46,7 +47,7 @@ const USERS = Math.floor(Number(flags.users)) || 0
 const RATES = flags.rates.split(',').map((r) => positive(r, 'rates'))
 const SECONDS = positive(flags.seconds, 'seconds')
 const QUERIES = flags.queries.split(',').map((q) => {
-  if (q !== 'home' && q !== 'details' && q !== 'search') throw new Error(`--queries knows home, details and search, not "${q}"`)
+  if (q !== 'home' && q !== 'details' && q !== 'search' && q !== 'suggest') throw new Error(`--queries knows home, details, search and suggest, not "${q}"`)
   return q as Query
 })
 if (flags.db && flags.db !== 'sqlite' && flags.db !== 'postgres') throw new Error('--db is sqlite or postgres')
@@ -59,8 +60,8 @@ const capacityPlan = flags['no-capacity'] ? [] : flags.capacity || !(flags.db ||
   ? [...new Set(plan.map((p) => p.db))].flatMap((db) => (db === 'postgres' ? [1, 2] : [1]).map((processes) => ({ db, processes })))
   : []
 
-// The growth figure is about the plain queries; the keyword search is bounded by its scan either way.
-const CAPACITY_QUERIES: Query[] = QUERIES.filter((q) => q !== 'search')
+// The growth figure is about the plain list and details queries.
+const CAPACITY_QUERIES: Query[] = QUERIES.filter((q) => q !== 'search' && q !== 'suggest')
 
 const CLIENT_ID = 'bench'
 const CLIENT_SECRET = 'bench-secret'
@@ -80,13 +81,17 @@ const homeVariants = [
   { houseSecondType: '', bedType: '4', content: '', limit: '20' },
   { houseSecondType: '4', bedType: '', content: '', limit: '30' },
 ]
-// The same list with a keyword: a substring search over the city's communities, measured on its
-// own because its cost grows with the city (no index serves "contains").
+// The same list with a keyword, answered by the word index: a district, a word of many estate
+// names, a street, pinyin and initials.
 const searchVariants = [
   { houseSecondType: '', bedType: '', content: '锦江', limit: '10' },
   { houseSecondType: '0', bedType: '', content: '花园', limit: '10' },
   { houseSecondType: '', bedType: '2', content: '人民路', limit: '10' },
+  { houseSecondType: '', bedType: '', content: 'wuhou', limit: '10' },
+  { houseSecondType: '', bedType: '', content: 'jjjy', limit: '10' },
 ]
+// What a phone sends while its user types: first characters, pinyin and initials under way.
+const suggestVariants = ['锦', '锦江', 'jin', 'wuh', '天府', 'tfy', '人民', 'hua'].map((content) => ({ content }))
 
 interface Prepared {
   db: Engine
@@ -94,6 +99,8 @@ interface Prepared {
   cityId: number
   listingIds: number[]
   seedSeconds: number
+  indexSeconds: number
+  communities: number
 }
 
 /** Seeds one database (batched inserts), refreshes its planner statistics, and says how to reach it. */
@@ -105,23 +112,30 @@ async function prepare(engine: Engine, dir: string, cluster: Cluster | null): Pr
   await prepareDatabase(db, (conn) =>
     seedDatabase(conn, { demoMobile: '13800138000', demoPassword: 'bench2025x', now: new Date(), listingCount: LISTINGS, userCount: USERS }),
   )
+  const seedSeconds = (performance.now() - started) / 1000
+  // The word index built again from scratch over every community, in one transaction, as a
+  // migration on a full database would.
+  const indexStarted = performance.now()
+  const communities = await db.transaction().execute((trx) => rebuildHouseIndex(trx))
+  const indexSeconds = (performance.now() - indexStarted) / 1000
   // A live database keeps its statistics fresh (autovacuum, PRAGMA optimize); a freshly bulk-loaded one has none yet.
   await (engine === 'postgres' ? sql`vacuum analyze` : sql`analyze`).execute(db)
-  const seedSeconds = (performance.now() - started) / 1000
   const cityId = (await db.selectFrom('cities').select('id').where('name', '=', '成都').executeTakeFirstOrThrow()).id
   const ids = await db.selectFrom('listings').select('id').orderBy('id').execute()
   await db.destroy()
   // Details of listings spread over the whole table, in a fixed shuffled order.
   const listingIds: number[] = []
   for (let i = 0; i < Math.min(ids.length, 5000); i++) listingIds.push(ids[(i * 7919) % ids.length].id)
-  return { db: engine, env, cityId, listingIds, seedSeconds }
+  return { db: engine, env, cityId, listingIds, seedSeconds, indexSeconds, communities }
 }
 
 function urlsFor(query: Query, ports: number[], p: Prepared): string[] {
   const paths =
     query === 'details'
       ? p.listingIds.map((id) => `/api/house/page/details?houseParentSecondId=${id}`)
-      : (query === 'home' ? homeVariants : searchVariants).map((v) => `/api/house/page/findAllByFirst?${new URLSearchParams({ page: '1', ...v })}`)
+      : query === 'suggest'
+        ? suggestVariants.map((v) => `/api/house/page/suggest?${new URLSearchParams(v)}`)
+        : (query === 'home' ? homeVariants : searchVariants).map((v) => `/api/house/page/findAllByFirst?${new URLSearchParams({ page: '1', ...v })}`)
   // Interleaved so that consecutive requests go to consecutive processes.
   const urls: string[] = []
   const n = Math.max(paths.length, ports.length)
@@ -135,6 +149,8 @@ async function startProcesses(p: Prepared, count: number, dir: string): Promise<
     NODE_ENV: 'production',
     // Measures lists and details, not codes: production starts only with the senders chosen.
     SMS_SENDER: 'none',
+    // Nothing balances these processes: a stop need not wait for one.
+    DRAIN_DELAY_MS: '0',
     EMAIL_SENDER: 'none',
     CLIENT_ID,
     CLIENT_SECRET,
@@ -193,6 +209,7 @@ let cluster: Cluster | null = null
 const rows: Row[] = []
 const capacities: { db: Engine; processes: number; query: Query; rate: number }[] = []
 const seeded: Record<string, number> = {}
+const indexed: Record<string, number> = {}
 try {
   const engines = [...new Set([...plan, ...capacityPlan].map((p) => p.db))]
   const prepared = new Map<Engine, Prepared>()
@@ -201,7 +218,8 @@ try {
     const p = await prepare(engine, dir, cluster)
     prepared.set(engine, p)
     seeded[engine] = p.seedSeconds
-    console.log(`${engine}: seeded ${LISTINGS} listings and ${USERS} users in ${p.seedSeconds.toFixed(1)} s`)
+    indexed[engine] = p.indexSeconds
+    console.log(`${engine}: seeded ${LISTINGS} listings and ${USERS} users in ${p.seedSeconds.toFixed(1)} s; word index of ${p.communities} communities built in ${p.indexSeconds.toFixed(1)} s`)
   }
 
   for (const step of plan) {
@@ -272,6 +290,7 @@ if (flags.json) {
     users: USERS,
     seconds: SECONDS,
     seedSeconds: seeded,
+    indexSeconds: indexed,
     runs: rows.map((r) => ({
       db: r.db,
       processes: r.processes,

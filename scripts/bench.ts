@@ -72,6 +72,7 @@ async function startServer(name: string, staticDir: string): Promise<{ base: str
       // Measures pages, not codes: production starts only with the senders chosen.
       SMS_SENDER: 'none',
       EMAIL_SENDER: 'none',
+      DRAIN_DELAY_MS: '0',
       PORT: String(port),
       HOST: '127.0.0.1',
       DB_PATH: join(WORK, `${name}.db`),

@@ -22,6 +22,16 @@ if (!existsSync(built) || statSync(built).mtimeMs < sources) {
   const r = spawnSync(process.execPath, [join(root, 'node_modules/vite/bin/vite.js'), 'build'], { stdio: 'inherit', cwd: root })
   if (r.status !== 0) process.exit(r.status ?? 1)
 }
-const child = spawn(process.execPath, [join(root, 'node_modules/tsx/dist/cli.mjs'), join(root, 'server/main.ts')], { stdio: 'inherit', cwd: root })
+// tsx as a loader in the server's own process, not its command-line wrapper: the signal passed on
+// here then reaches the server itself, which drains and exits, and this launcher exits with it.
+const child = spawn(process.execPath, ['--import', 'tsx', join(root, 'server/main.ts')], { stdio: 'inherit', cwd: root })
 for (const sig of ['SIGINT', 'SIGTERM']) process.on(sig, () => child.kill(sig))
-child.on('exit', (code) => process.exit(code ?? 0))
+// `npm start` passes a SIGTERM to the shell it runs this line in, and that shell dies without
+// passing it on: this launcher only sees its parent gone. Taken as the SIGTERM it stands for.
+const parent = process.ppid
+const orphaned = setInterval(() => {
+  if (process.ppid === parent) return
+  clearInterval(orphaned)
+  child.kill('SIGTERM')
+}, 250).unref()
+child.on('exit', (code, signal) => process.exit(code ?? (signal ? 1 : 0)))

@@ -196,9 +196,15 @@ describe('GET / (built app)', () => {
     expect((await web.app.inject({ method: 'GET', url: '/files/missing.jpg' })).statusCode).toBe(404)
   })
 
-  it('starts without a built app folder', async () => {
+  it('starts without a built app and says on every screen how to build it', async () => {
     const bare = await startTestServer({ seed: false, staticDir: path.join(dir, 'absent') })
-    expect((await bare.app.inject({ method: 'GET', url: '/pages/my/index' })).statusCode).toBe(404)
+    const screen = await bare.app.inject({ method: 'GET', url: '/pages/my/index' })
+    expect(screen.statusCode).toBe(404)
+    expect(screen.headers['content-type']).toMatch(/^text\/html/)
+    expect(screen.body).toContain('npm run build')
+    // The API and the file store keep their own answers.
+    expect((await call(bare.app, 'GET', '/no/such/route')).code).toBe(404)
+    expect((await bare.app.inject({ method: 'GET', url: '/files/missing.jpg' })).body).not.toContain('npm run build')
     await bare.close()
   })
 })
@@ -263,6 +269,32 @@ describe('GET /healthz', () => {
     } finally {
       await behind.close()
     }
+  })
+
+  it('answers 503 at once when the process drains, while the database still answers', async () => {
+    const leaving = await startTestServer({ seed: false })
+    try {
+      expect((await health(leaving)).statusCode).toBe(200)
+      leaving.app.beginDrain()
+      const res = await health(leaving)
+      expect(res.statusCode).toBe(503)
+      expect(res.json()).toEqual({ status: 'draining', database: 'up', pendingMigrations: [] })
+      expect((await call(leaving.app, 'GET', '/countryconfig/findAllCity')).code).toBe(200)
+    } finally {
+      await leaving.close()
+    }
+  })
+
+  it('asks the database at most once a second, however often it is asked', async () => {
+    const probed = await startTestServer({ seed: false })
+    const asked = await Promise.all(Array.from({ length: 20 }, () => health(probed)))
+    expect(asked.every((r) => r.statusCode === 200)).toBe(true)
+    // Gone since the last check: still the answer of that check within the second, the truth after it.
+    await probed.app.ctx.db.destroy()
+    expect((await health(probed)).statusCode).toBe(200)
+    await new Promise((r) => setTimeout(r, 1100))
+    expect((await health(probed)).json()).toMatchObject({ status: 'unavailable', database: 'down' })
+    await probed.close().catch(() => undefined)
   })
 
   it('answers 503 when the database does not answer', async () => {

@@ -8,9 +8,9 @@ import { createHash, timingSafeEqual } from 'node:crypto'
 import { existsSync } from 'node:fs'
 import path from 'node:path'
 import type { Writable } from 'node:stream'
-import { DEFAULT_DEMO_PASSWORD, loadSettings, type Settings } from './config'
+import { DEFAULT_DEMO_PASSWORD, loadSettings, type Settings, type TrustProxy } from './config'
 import type { AppContext } from './context'
-import { databaseHealth, openDatabase, prepareDatabase } from './db/index'
+import { databaseHealth, openDatabase, prepareDatabase, type DatabaseHealth } from './db/index'
 import { ensurePictures } from './db/pictures'
 import { seedDatabase } from './db/seed'
 import { ApiError, Code, type Envelope } from './http'
@@ -26,6 +26,7 @@ import { Sessions } from './services/sessions'
 import { DevWechatVerifier, WechatOAuthVerifier, type WechatVerifier } from './services/wechat'
 import { securityHeaders } from './security-headers'
 import { quickCompress } from './quick-compress'
+import { registerOpenApi } from './openapi'
 import { sweepOrphanUploads } from './routes/files/sweep'
 import { startJobs } from './jobs/index'
 
@@ -60,7 +61,22 @@ export interface ServerOptions {
   jobs?: boolean
 }
 
-export type NestivaServer = FastifyInstance & { outbox: Outbox }
+export type NestivaServer = FastifyInstance & {
+  outbox: Outbox
+  /** From now on /healthz answers 503, so balancers stop sending here; everything else is served as before. */
+  beginDrain(): void
+}
+
+/** The balancer's checks are answered from one database check a second, however many balancers ask. */
+const HEALTH_CHECK_EVERY_MS = 1000
+/** A database that neither answers nor refuses is down for the health check after this long. */
+const HEALTH_CHECK_TIMEOUT_MS = 2000
+
+/** Serves for every screen when the app has not been built: says so instead of a bare 404. */
+const NOT_BUILT_PAGE =
+  '<!doctype html><meta charset="utf-8"><title>Nestiva</title>' +
+  '<p>应用尚未构建。The app is not built: run <code>npm run build</code> and restart the server ' +
+  '(<code>npm start</code> builds it and starts the server in one step).</p>'
 
 const UPLOAD_PATHS = new Set(['/api/house/file/fileTencentUpload', '/repair/upload'])
 
@@ -76,6 +92,16 @@ export function cacheControlFor(relativePath: string): string {
   if (p.startsWith('assets/')) return 'public, max-age=31536000, immutable'
   if (p.startsWith('static/')) return 'public, max-age=86400'
   return 'no-cache'
+}
+
+/**
+ * Off unless set: a client's own X-Forwarded-For must not choose the address its limits count
+ * against. Fastify reads a bare hop count as "trust no one", so the count becomes the rule it
+ * stands for: the nearest N peers are proxies.
+ */
+function trustProxyOption(trust: TrustProxy): false | string[] | ((address: string, hop: number) => boolean) {
+  if (typeof trust === 'number') return (_address, hop) => hop < trust
+  return trust
 }
 
 const envelope = (code: number, msg: string): Envelope<null> => ({ code, msg, data: null })
@@ -115,8 +141,6 @@ export async function createServer(options: ServerOptions = {}): Promise<Nestiva
     clientSecret: options.clientSecret ?? base.clientSecret,
     tokenTtlMs: options.tokenTtlMs ?? base.tokenTtlMs,
     corsOrigins: options.corsOrigins ?? base.corsOrigins,
-    // The stand-in verifier signs anyone in who can reach it: never in production.
-    wechatVerifier: mode === 'production' ? 'wechat' : options.mode && !process.env.WECHAT_VERIFIER ? 'dev' : base.wechatVerifier,
     ...options.settings,
   }
   if (mode === 'production' && settings.demoPassword === DEFAULT_DEMO_PASSWORD) {
@@ -141,7 +165,9 @@ export async function createServer(options: ServerOptions = {}): Promise<Nestiva
         }
       : false,
     bodyLimit: 1024 * 1024,
-    trustProxy: false,
+    trustProxy: trustProxyOption(settings.trustProxy),
+    // Draining answers what it receives (see main.ts) rather than turning requests away.
+    return503OnClosing: false,
     // One line per request, written when it ends (the onResponse hook below), instead of two.
     logController: new LogController({ disableRequestLogging: true }),
   })
@@ -248,13 +274,33 @@ export async function createServer(options: ServerOptions = {}): Promise<Nestiva
   })
 
   // For load balancers: no credential, nothing but whether this process can serve.
+  let draining = false
+  app.decorate('beginDrain', () => {
+    draining = true
+  })
+  let lastHealth: { at: number; result: Promise<DatabaseHealth> } | null = null
+  const checkDatabase = (): Promise<DatabaseHealth> => {
+    const at = performance.now()
+    if (lastHealth && at - lastHealth.at < HEALTH_CHECK_EVERY_MS) return lastHealth.result
+    let timer: NodeJS.Timeout | undefined
+    const timedOut = new Promise<DatabaseHealth>((resolve) => {
+      timer = setTimeout(() => resolve({ reachable: false, pending: [] }), HEALTH_CHECK_TIMEOUT_MS)
+    })
+    const result = Promise.race([databaseHealth(db), timedOut]).finally(() => clearTimeout(timer))
+    lastHealth = { at, result }
+    return result
+  }
   app.get('/healthz', async (_req, reply) => {
-    const health = await databaseHealth(db)
-    const ready = health.reachable && health.pending.length === 0
+    const health = await checkDatabase()
+    const ready = !draining && health.reachable && health.pending.length === 0
     return reply
       .code(ready ? 200 : 503)
       .header('Cache-Control', 'no-store')
-      .send({ status: ready ? 'ok' : 'unavailable', database: health.reachable ? 'up' : 'down', pendingMigrations: health.pending })
+      .send({
+        status: ready ? 'ok' : draining ? 'draining' : 'unavailable',
+        database: health.reachable ? 'up' : 'down',
+        pendingMigrations: health.pending,
+      })
   })
 
   app.setErrorHandler((err: FastifyError, req, reply) => {
@@ -281,6 +327,8 @@ export async function createServer(options: ServerOptions = {}): Promise<Nestiva
   quickCompress(app, COMPRESS_THRESHOLD_BYTES)
 
   await app.register(multipart, { limits: { fileSize: MAX_UPLOAD_BYTES, files: 1, fields: 10, fieldSize: 4096, parts: 12 } })
+  // Before the routes: the document is built from the routes registered after it.
+  if (settings.openApi) await registerOpenApi(app)
   await app.register(areaRoutes, { prefix: '/api' })
   await app.register(uploadRoutes)
 
@@ -303,6 +351,8 @@ export async function createServer(options: ServerOptions = {}): Promise<Nestiva
 
   const spaIndex = staticDir ? path.resolve(staticDir, 'index.html') : null
   const spa = staticDir !== null && existsSync(path.resolve(staticDir))
+  // A folder without its page is no build either (a clone that never ran the build, a build cut short).
+  const notBuilt = staticDir !== null && !(spaIndex && existsSync(spaIndex))
   if (spa && staticDir) {
     await app.register(fastifyStatic, {
       root: path.resolve(staticDir),
@@ -318,15 +368,21 @@ export async function createServer(options: ServerOptions = {}): Promise<Nestiva
     })
   }
 
+  // A map tile that is not there is a missing picture, not the app's page (the map then draws its plan).
+  const tilePrefix = /^\/[^{]*\//.exec(settings.mapTileUrl)?.[0] ?? null
   app.setNotFoundHandler((req, reply) => {
     const url = req.url.split('?')[0]
+    if (tilePrefix && url.startsWith(tilePrefix)) return reply.code(404).type('text/plain; charset=utf-8').send('Not Found')
     if (url === '/api' || url.startsWith('/api/')) return reply.code(200).send(envelope(Code.notFound, '请求地址不存在'))
     if (spa && spaIndex && existsSync(spaIndex) && (req.method === 'GET' || req.method === 'HEAD') && !url.startsWith('/files/')) {
       reply.type('text/html; charset=utf-8').sendFile('index.html', path.resolve(staticDir as string))
       return
     }
+    if (notBuilt && (req.method === 'GET' || req.method === 'HEAD') && !url.startsWith('/files/')) {
+      return reply.code(404).header('Cache-Control', 'no-store').type('text/html; charset=utf-8').send(NOT_BUILT_PAGE)
+    }
     return reply.code(404).type('text/plain; charset=utf-8').send('Not Found')
   })
 
-  return app as NestivaServer
+  return app as unknown as NestivaServer
 }

@@ -1,5 +1,6 @@
 import { readFileSync } from 'node:fs'
 import { fileURLToPath } from 'node:url'
+import { isIP } from 'node:net'
 import path from 'node:path'
 import type { EmailSenderKind, SenderSettings, SmsSenderKind } from './services/senders/index'
 
@@ -39,18 +40,28 @@ export interface LimitRule {
   windowMs: number
 }
 
+// A counter keyed on a number alone is shared by everyone who types that number, so it is only a
+// ceiling that takes many addresses to reach; the bound a stranger meets is the one per number and address.
 export interface LimitSettings {
-  /** Wrong passwords for one number before it is locked for the window. */
+  /** Wrong passwords for one number from one address before that pair is locked for the window. */
+  loginPerNumberAddress: LimitRule
+  /** Wrong passwords for one number from all addresses together. */
   loginPerNumber: LimitRule
   /** Failed password sign-ins from one address; past it the address waits for the window. */
   loginPerAddress: LimitRule
   codeInterval: LimitRule
+  codesPerNumberAddressDaily: LimitRule
   codesPerNumberDaily: LimitRule
   /** Carrier networks put many phones behind one address, so this one is generous. */
   codesPerAddress: LimitRule
+  /** All code requests; one address may take at most a tenth of it. */
   codesGlobal: LimitRule
+  /** Wrong guesses at one code from one address. */
   guessesPerCode: number
+  guessesPerNumberAddressDaily: LimitRule
   guessesPerNumberDaily: LimitRule
+  /** Codes the development WeChat stand-in issues to one address. */
+  devWechatPerAddress: LimitRule
 }
 
 const MIN = 60_000
@@ -65,8 +76,12 @@ export interface Settings {
   databaseUrl: string
   /** Connections each process keeps to PostgreSQL. */
   dbPoolSize: number
-  /** On SIGTERM, how long requests in flight may take before their connections are cut. */
+  /** On SIGTERM, how long the whole stop may take before the connections still open are cut. */
   shutdownGraceMs: number
+  /** On SIGTERM, how long the process keeps serving while /healthz answers 503, before it stops listening. */
+  drainDelayMs: number
+  /** Which peers may tell the client's address in X-Forwarded-For: none, a hop count, or their addresses and ranges. */
+  trustProxy: TrustProxy
   filesDir: string
   staticDir: string
   clientId: string
@@ -90,6 +105,8 @@ export interface Settings {
   repairUploadUrl: string
   mapTileUrl: string
   wechatVerifier: 'dev' | 'wechat'
+  /** Whether GET /api/openapi.json describes the API: always in development, in production only with OPENAPI=on. */
+  openApi: boolean
   wechatAppId: string
   wechatAppSecret: string
   /** Offset of the service's local time from UTC; mainland China has no daylight saving. */
@@ -112,6 +129,32 @@ export interface TrustSettings {
   savedSearchesPerUser: number
 }
 
+export type TrustProxy = false | number | string[]
+
+/**
+ * TRUST_PROXY: empty, `false` or `0` trusts no one; a whole number trusts that many hops; otherwise
+ * a comma-separated list of proxy addresses and CIDR ranges. Anything else stops the start: a typo
+ * here would either share every limit among all users or let clients pick their own address.
+ */
+export function parseTrustProxy(value: string | undefined): TrustProxy {
+  const text = (value ?? '').trim()
+  if (text === '' || text === 'false' || text === '0') return false
+  if (/^\d+$/.test(text)) return Number(text)
+  const entries = text.split(',').map((s) => s.trim()).filter(Boolean)
+  const valid = (entry: string) => {
+    const [address, prefix, ...rest] = entry.split('/')
+    const family = isIP(address)
+    if (!family || rest.length) return false
+    if (prefix === undefined) return true
+    return /^\d+$/.test(prefix) && Number(prefix) <= (family === 4 ? 32 : 128)
+  }
+  const wrong = entries.filter((e) => !valid(e))
+  if (wrong.length || !entries.length) {
+    throw new Error(`TRUST_PROXY must be a hop count or a comma-separated list of addresses and CIDR ranges; not understood: ${wrong.join(', ') || text}`)
+  }
+  return entries
+}
+
 /** Settings from the environment, falling back to the shared .env files of the repo (.env.local wins over .env). */
 export function loadSettings(env: NodeJS.ProcessEnv = process.env, root = repoRoot, modeOverride?: Mode): Settings {
   const files = { ...readEnvFile(path.join(root, '.env')), ...readEnvFile(path.join(root, '.env.local')) }
@@ -131,6 +174,9 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env, root = repoRo
     databaseUrl: env.DATABASE_URL || '',
     dbPoolSize: Math.max(1, int(env.DB_POOL_SIZE, 10)),
     shutdownGraceMs: Math.max(0, int(env.SHUTDOWN_GRACE_MS, 10_000)),
+    // A little above a balancer's usual check interval (2 s), so it has seen the 503 before we stop listening.
+    drainDelayMs: Math.max(0, int(env.DRAIN_DELAY_MS, 3000)),
+    trustProxy: parseTrustProxy(env.TRUST_PROXY),
     filesDir: env.FILES_DIR || path.join(root, 'data', 'files'),
     staticDir: env.STATIC_DIR || path.join(root, 'dist'),
     clientId: env.CLIENT_ID || files.VITE_CLIENT_ID || '',
@@ -140,14 +186,18 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env, root = repoRo
     demoMobile: env.DEMO_MOBILE || '13800138000',
     demoPassword: env.DEMO_PASSWORD || (mode === 'production' ? null : DEFAULT_DEMO_PASSWORD),
     limits: {
-      loginPerNumber: rule('LIMIT_LOGIN_PER_NUMBER', 5, 15 * MIN),
+      loginPerNumberAddress: rule('LIMIT_LOGIN_PER_NUMBER_ADDRESS', 5, 15 * MIN),
+      loginPerNumber: rule('LIMIT_LOGIN_PER_NUMBER', 50, 15 * MIN),
       loginPerAddress: rule('LIMIT_LOGIN_PER_ADDRESS', 30, 15 * MIN),
       codeInterval: rule('LIMIT_CODE_INTERVAL', 1, MIN),
-      codesPerNumberDaily: rule('LIMIT_CODES_PER_NUMBER_DAILY', 10, 24 * 60 * MIN),
+      codesPerNumberAddressDaily: rule('LIMIT_CODES_PER_NUMBER_ADDRESS_DAILY', 10, 24 * 60 * MIN),
+      codesPerNumberDaily: rule('LIMIT_CODES_PER_NUMBER_DAILY', 50, 24 * 60 * MIN),
       codesPerAddress: rule('LIMIT_CODES_PER_ADDRESS', 60, 10 * MIN),
       codesGlobal: rule('LIMIT_CODES_GLOBAL', 1000, MIN),
       guessesPerCode: int(env.LIMIT_GUESSES_PER_CODE, 5),
-      guessesPerNumberDaily: rule('LIMIT_GUESSES_PER_NUMBER_DAILY', 20, 24 * 60 * MIN),
+      guessesPerNumberAddressDaily: rule('LIMIT_GUESSES_PER_NUMBER_ADDRESS_DAILY', 20, 24 * 60 * MIN),
+      guessesPerNumberDaily: rule('LIMIT_GUESSES_PER_NUMBER_DAILY', 100, 24 * 60 * MIN),
+      devWechatPerAddress: rule('LIMIT_DEV_WECHAT_PER_ADDRESS', 30, 10 * MIN),
     },
     stepUpMs: int(env.STEP_UP_MS, 10 * MIN),
     uploadQuotaFiles: int(env.UPLOAD_QUOTA_FILES, 50),
@@ -157,7 +207,9 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env, root = repoRo
     appBaseUrl: env.VITE_BASE_URL || files.VITE_BASE_URL || '/api',
     repairUploadUrl: env.VITE_REPAIR_UPLOAD_URL || files.VITE_REPAIR_UPLOAD_URL || '/repair/upload',
     mapTileUrl: env.VITE_MAP_TILE_URL || files.VITE_MAP_TILE_URL || '/tiles/{z}/{x}/{y}.png',
-    wechatVerifier: verifier === 'wechat' || verifier === 'dev' ? verifier : mode === 'production' ? 'wechat' : 'dev',
+    // The stand-in verifier signs anyone in who can reach it: never in production, whatever the setting says.
+    wechatVerifier: mode === 'production' || verifier === 'wechat' ? 'wechat' : 'dev',
+    openApi: mode === 'development' || env.OPENAPI === 'on',
     wechatAppId: env.WECHAT_APP_ID || '',
     wechatAppSecret: env.WECHAT_APP_SECRET || '',
     timeZoneOffsetMinutes: int(env.TZ_OFFSET_MINUTES, 480),

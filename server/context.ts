@@ -2,7 +2,7 @@ import type { FastifyRequest } from 'fastify'
 import type { Settings } from './config'
 import type { Db } from './db/index'
 import type { User } from './db/schema'
-import { sessionExpired } from './http'
+import { sessionExpired, stepUpNeeded } from './http'
 import type { VerificationCodes } from './services/codes'
 import type { FileStore } from './services/files'
 import type { Limits } from './services/limits'
@@ -53,14 +53,17 @@ export async function requireUser(ctx: AppContext, request: FastifyRequest): Pro
 }
 
 /**
- * For changes that hand the account to whoever holds the token (password, number, cancellation):
- * a session signed in longer ago than the step-up setting answers 60000, so the app asks for a
- * fresh sign-in through its usual expiry path.
+ * For changes of a way in (password, number, e-mail, cancellation), which would hand the account to
+ * whoever holds the token: a session whose holder last proved who they are longer ago than the
+ * step-up setting answers 60001, and the app has them verify again (/user/reauth). An account with
+ * no number, e-mail or password can prove nothing but a new sign-in (WeChat), so it answers 60000.
  */
 export async function requireRecentSignIn(ctx: AppContext, request: FastifyRequest): Promise<User> {
   const user = await requireUser(ctx, request)
   const signedIn = await ctx.sessions.signedInAt(tokenOf(request))
-  if (!signedIn || ctx.now().getTime() - signedIn.getTime() > ctx.settings.stepUpMs) throw sessionExpired()
+  if (!signedIn || ctx.now().getTime() - signedIn.getTime() > ctx.settings.stepUpMs) {
+    throw user.mobile || user.email || user.password_hash ? stepUpNeeded() : sessionExpired()
+  }
   return user
 }
 

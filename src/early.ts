@@ -8,7 +8,7 @@ import { basicAuthorization, config } from '@/config'
 import { webStatusBarHeightOf } from '@/platform/device'
 import { logger } from '@/platform/log'
 import { storedText } from '@/platform/storage'
-import { DEFAULT_CITY } from '@/pages/index/shell-data'
+import { headerCity } from '@/pages/index/shell-data'
 import { LARGE_TEXT_CLASS, storedLargeText } from '@/utils/theme/large-text'
 import { cardsInView, homeMarkup, homeStateOf, paintHome, type Scopes } from './early/paint'
 
@@ -19,7 +19,8 @@ const SCOPES: Scopes | undefined = typeof __EARLY_SCOPES__ === 'undefined' ? und
 /** The home screen's first listing request, exactly as the request client sends it. */
 export function homeListingRequest(read: (key: string) => string = storedText): { url: string; init: RequestInit } | null {
   const token = read('token')
-  if (!token) return null
+  // Without a city id home first asks for the default city's: a list of every city is not what it shows.
+  if (!token || !read('setCityConfigId')) return null
   const query = new URLSearchParams({ page: '1', limit: '10', houseSecondType: '', bedType: '', content: '' })
   return {
     url: `${config.base_url}/house/page/findAllByFirst?${query}`,
@@ -92,7 +93,7 @@ export function startEarly(path: string, fetcher: typeof fetch = (...a) => globa
   const scopes = SCOPES
   Promise.all([body, styled, body.then(() => parsed(doc))]).then(([b, ok]) => {
     if (!ok) return
-    const state = homeStateOf(b, DEFAULT_CITY, webStatusBarHeightOf(doc))
+    const state = homeStateOf(b, headerCity(storedText), webStatusBarHeightOf(doc))
     // The body is the phone-wide frame on a wide window, and the page lengths follow its width.
     const size = [doc.body.clientWidth || doc.defaultView?.innerWidth || 0, doc.defaultView?.innerHeight ?? 0]
     if (state) paintHome(doc, homeMarkup(state, scopes, cardsInView(size[0], size[1])))

@@ -11,6 +11,8 @@ import * as m003 from './migrations/003_house_city_index'
 import * as m004 from './migrations/004_attempts'
 import * as m005 from './migrations/005_listing_positions'
 import * as m006 from './migrations/006_dev_outbox'
+import * as m007 from './migrations/007_search'
+import * as m008 from './migrations/008_accounts'
 import * as m014 from './migrations/014_trust'
 
 export type Db = Kysely<Database>
@@ -22,6 +24,8 @@ const migrations: Record<string, Migration> = {
   '004_attempts': m004,
   '005_listing_positions': m005,
   '006_dev_outbox': m006,
+  '007_search': m007,
+  '008_accounts': m008,
   '014_trust': m014,
 }
 
@@ -31,7 +35,7 @@ export interface DatabaseTarget {
   dbPath: string
   /** Connections per process on PostgreSQL. */
   poolSize?: number
-  /** Told about connections that broke while idle in the pool (the pool drops them itself). */
+  /** Told about pooled connections that broke, idle or in use (the pool drops them and opens new ones). */
   onPoolError?: (err: Error) => void
   /** SQLite: how long a write waits for another process's lock before it fails. */
   busyTimeoutMs?: number
@@ -56,9 +60,23 @@ export function openDatabase(target: DatabaseTarget): Db {
       max: target.poolSize ?? 10,
       types: pgTypes,
       application_name: 'nestiva',
+      // An unreachable server must not hold a request forever waiting for a connection.
+      connectionTimeoutMillis: 5000,
+      keepAlive: true,
     })
-    // Without a listener a connection dropped by the server while idle would end the process.
-    pool.on('error', (err) => target.onPoolError?.(err))
+    // An 'error' without a listener ends the process. The pool listens to idle connections only;
+    // a connection in use that drops (ended by the server, a failover, a restart) needs its own,
+    // and its query then fails on its own, so the request gets a server error and the pool,
+    // seeing the broken connection on release, drops it and opens a new one on demand.
+    // An idle connection's error reaches both listeners: tell it once.
+    const told = new WeakSet<Error>()
+    const dropped = (err: Error) => {
+      if (told.has(err)) return
+      told.add(err)
+      target.onPoolError?.(err)
+    }
+    pool.on('error', dropped)
+    pool.on('connect', (client) => client.on('error', dropped))
     return new Kysely<Database>({ dialect: new PostgresDialect({ pool }) })
   }
   const dbPath = target.dbPath
@@ -113,9 +131,10 @@ export interface DatabaseHealth {
 export async function databaseHealth(db: Db): Promise<DatabaseHealth> {
   try {
     await sql`select 1`.execute(db)
+    const known = await migrator(db).getMigrations()
+    return { reachable: true, pending: known.filter((m) => !m.executedAt).map((m) => m.name) }
   } catch {
+    // Lost between the two reads counts as not answering, like a failed first one.
     return { reachable: false, pending: [] }
   }
-  const known = await migrator(db).getMigrations()
-  return { reachable: true, pending: known.filter((m) => !m.executedAt).map((m) => m.name) }
 }

@@ -23,6 +23,7 @@ export interface SessionTable {
   user_id: number
   created_at: string
   expires_at: string
+  verified_at: string | null
 }
 
 export interface VerificationCodeTable {

@@ -1,5 +1,6 @@
 import type { Insertable } from 'kysely'
-import { hashPassword } from '../services/passwords'
+import { hashPassword, verifyPassword } from '../services/passwords'
+import { writeHouseIndex } from '../services/search-tokens-index'
 import { startOfLocalDay } from '../time'
 import { agreements } from './agreements'
 import type { Db } from './index'
@@ -158,10 +159,38 @@ function* chunks<T>(rows: T[], size = 300): Generator<T[]> {
   for (let i = 0; i < rows.length; i += size) yield rows.slice(i, i + size)
 }
 
-/** Fills an empty database with the sample; a database that already holds cities is left alone. */
+const DEMO_EMAIL = 'demo@nestiva.example'
+const DEMO_KEY = 'demo_user'
+
+/**
+ * The demo account's password is the setting of this start, not of the start that seeded it: a
+ * database seeded in development and then run in production without DEMO_PASSWORD must not sign
+ * anyone in with the published default. Its sessions end whenever the password changes here.
+ */
+export async function syncDemoAccount(db: Db, opts: Pick<SeedOptions, 'demoMobile' | 'demoPassword'>): Promise<void> {
+  const marker = await db.selectFrom('server_keys').select('value').where('name', '=', DEMO_KEY).executeTakeFirst()
+  const demo = marker
+    ? await db.selectFrom('users').select(['id', 'password_hash']).where('id', '=', Number(marker.value)).executeTakeFirst()
+    : // Seeded before the marker was kept: the seed's own number and address.
+      await db.selectFrom('users').select(['id', 'password_hash']).where('mobile', '=', opts.demoMobile).where('email', '=', DEMO_EMAIL).executeTakeFirst()
+  if (!demo) return
+  if (!marker) await db.insertInto('server_keys').values({ name: DEMO_KEY, value: String(demo.id) }).execute()
+  const wanted = opts.demoPassword
+  if (wanted === null ? demo.password_hash === null : await verifyPassword(wanted, demo.password_hash)) return
+  await db.updateTable('users').set({ password_hash: wanted === null ? null : await hashPassword(wanted) }).where('id', '=', demo.id).execute()
+  await db.deleteFrom('sessions').where('user_id', '=', demo.id).execute()
+}
+
+/**
+ * Fills an empty database with the sample; a database that already holds cities keeps it, and
+ * only its demo account is brought in line with the settings.
+ */
 export async function seedDatabase(db: Db, opts: SeedOptions): Promise<boolean> {
   const existing = await db.selectFrom('cities').select('id').limit(1).executeTakeFirst()
-  if (existing) return false
+  if (existing) {
+    await syncDemoAccount(db, opts)
+    return false
+  }
   const rnd = mulberry32(20250101)
   // Positions come from a generator of their own, so adding them left every other sample value as it was.
   const placeRnd = mulberry32(20250601)
@@ -247,6 +276,7 @@ export async function seedDatabase(db: Db, opts: SeedOptions): Promise<boolean> 
         const ids = await trx.insertInto('houses').values(rows).returning('id').execute()
         houseIds.push(...ids.map((r) => r.id))
       }
+      await writeHouseIndex(trx, houseRows.map((h, i) => ({ id: houseIds[i], community_name: h.community_name, community_address: h.community_address, city_zone: h.city_zone })))
       const cityStores = storesByCity.get(c.id) ?? storeIds
       const factor = c.seed.rentFactor ?? 1
       for (let i = 0; i < c.count; i++, n++) {
@@ -347,7 +377,7 @@ export async function seedDatabase(db: Db, opts: SeedOptions): Promise<boolean> 
       .insertInto('users')
       .values({
         mobile: opts.demoMobile,
-        email: 'demo@nestiva.example',
+        email: DEMO_EMAIL,
         nick_name: 'Nestiva租客',
         head_url: '',
         password_hash: await hashPassword(opts.demoPassword),
@@ -358,6 +388,7 @@ export async function seedDatabase(db: Db, opts: SeedOptions): Promise<boolean> 
       .returning('id')
       .executeTakeFirstOrThrow()
     const uid = demo.id
+    await trx.insertInto('server_keys').values({ name: DEMO_KEY, value: String(uid) }).execute()
     const chengduListings = listingIds.filter((_, i) => listingRows[i].city_id === chengdu.id)
     const ofType = (t: number, k = 0) => listingIds.filter((_, i) => listingRows[i].city_id === chengdu.id && listingRows[i].house_second_type === t)[k]
 

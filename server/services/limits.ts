@@ -1,3 +1,4 @@
+import { isIPv4, isIPv6 } from 'node:net'
 import type { LimitRule } from '../config'
 import type { Db } from '../db/index'
 import { refuse } from '../http'
@@ -88,6 +89,24 @@ export class Limits {
   async purge(olderThanMs = 2 * 24 * 60 * 60_000): Promise<void> {
     await this.db.deleteFrom('attempts').where('window_start', '<', new Date(this.now().getTime() - olderThanMs).toISOString()).execute()
   }
+}
+
+/**
+ * What per-address limits count by. An IPv6 subscriber gets a whole /64 and may use any address in
+ * it, so IPv6 counts by its /64; IPv4 (also written as ::ffff:a.b.c.d) by the address itself.
+ */
+export function addressKey(ip: string): string {
+  const bare = ip.replace(/%.*$/, '')
+  const mapped = /^::ffff:(\d{1,3}(?:\.\d{1,3}){3})$/i.exec(bare)
+  if (mapped && isIPv4(mapped[1])) return mapped[1]
+  if (!isIPv6(bare)) return bare
+  // An embedded IPv4 tail takes the room of two groups.
+  const groupsOf = (part: string) => (part ? part.split(':').flatMap((g) => (g.includes('.') ? ['0', '0'] : [g])) : [])
+  const [head, tail = ''] = bare.toLowerCase().split('::')
+  const left = groupsOf(head)
+  const right = groupsOf(tail)
+  const groups = bare.includes('::') ? [...left, ...Array(Math.max(0, 8 - left.length - right.length)).fill('0'), ...right] : left
+  return `${groups.slice(0, 4).map((g) => g.replace(/^0+(?=.)/, '')).join(':')}::/64`
 }
 
 export const minutes = (ms: number) => Math.max(1, Math.round(ms / 60_000))

@@ -21,6 +21,7 @@ export class Sessions {
         token_hash: hashToken(token),
         user_id: userId,
         created_at: now.toISOString(),
+        verified_at: now.toISOString(),
         expires_at: new Date(now.getTime() + this.ttlMs).toISOString(),
       })
       .execute()
@@ -40,10 +41,16 @@ export class Sessions {
     return row ?? null
   }
 
+  /** When the holder last proved who they are: the sign-in, or a later re-verification. */
   async signedInAt(token: string): Promise<Date | null> {
     if (!token || token.length > 200) return null
-    const row = await this.db.selectFrom('sessions').select('created_at').where('token_hash', '=', hashToken(token)).executeTakeFirst()
-    return row ? new Date(row.created_at) : null
+    const row = await this.db.selectFrom('sessions').select(['created_at', 'verified_at']).where('token_hash', '=', hashToken(token)).executeTakeFirst()
+    return row ? new Date(row.verified_at ?? row.created_at) : null
+  }
+
+  /** Counts the session as freshly signed in; its expiry stays. */
+  async renew(token: string): Promise<void> {
+    await this.db.updateTable('sessions').set({ verified_at: this.now().toISOString() }).where('token_hash', '=', hashToken(token)).execute()
   }
 
   async revoke(token: string): Promise<void> {

@@ -48,6 +48,8 @@ export class DevWechatVerifier implements WechatVerifier {
   /** A fresh code for the stand-in identity of one browser install; null for an id that is not one. */
   async issue(installId: string): Promise<string | null> {
     if (!INSTALL_ID.test(installId)) return null
+    // Codes nobody used are dropped once they could no longer sign anyone in.
+    await this.purge()
     const nonce = randomBytes(32).toString('base64url')
     const openId = `wxdev_${(await this.sign(`install\n${installId}`)).slice(0, 24)}`
     await this.db
@@ -64,10 +66,9 @@ export class DevWechatVerifier implements WechatVerifier {
     // Both are 43 characters (the pattern above), as timingSafeEqual needs.
     if (!timingSafeEqual(Buffer.from(await this.sign(`code\n${nonce}`)), Buffer.from(signature))) return null
     const now = this.now().toISOString()
-    // Marking the row used in the same statement that checks it makes a code good once, even in a race.
+    // Deleting the row in the same statement that checks it makes a code good once, even in a race.
     const used = await this.db
-      .updateTable('dev_wechat_codes')
-      .set({ used_at: now })
+      .deleteFrom('dev_wechat_codes')
       .where('nonce_hash', '=', sha256(nonce))
       .where('used_at', 'is', null)
       .where('expires_at', '>', now)
@@ -77,8 +78,26 @@ export class DevWechatVerifier implements WechatVerifier {
   }
 
   async purge(): Promise<void> {
-    await this.db.deleteFrom('dev_wechat_codes').where('expires_at', '<', this.now().toISOString()).execute()
+    await this.db.deleteFrom('dev_wechat_codes').where('expires_at', '<=', this.now().toISOString()).execute()
   }
+}
+
+const THIS_MACHINE = new Set(['127.0.0.1', 'localhost', '::1'])
+
+/**
+ * The warning for a start where the stand-in answers other machines: anyone who reaches the server
+ * can then mint WeChat identities. Null when it is off or the server answers this machine only.
+ */
+export function standInExposure(s: { mode: string; wechatVerifier: string; host: string }): string | null {
+  if (s.mode !== 'development' || s.wechatVerifier !== 'dev' || THIS_MACHINE.has(s.host) || /^127\./.test(s.host)) return null
+  const rule = '!'.repeat(72)
+  return [
+    rule,
+    `WARNING: the development WeChat stand-in is on and the server listens on ${s.host}.`,
+    'Any machine that reaches it can sign in as a new WeChat user, without WeChat.',
+    'Set HOST=127.0.0.1, or WECHAT_VERIFIER=wechat with WECHAT_APP_ID and WECHAT_APP_SECRET.',
+    rule,
+  ].join('\n')
 }
 
 interface WechatTokenReply {

@@ -44,6 +44,7 @@ const TABLE: Array<[keyof typeof modules, string, 'get' | 'post', string]> = [
   ['user', 'bindMobile', 'post', '/user/bindMobile'],
   ['user', 'deleteUser', 'post', '/user/deleteUser'],
   ['user', 'logout', 'post', '/user/logout'],
+  ['user', 'reauth', 'post', '/user/reauth'],
   ['user', 'updateUserData', 'post', '/user/updateUserData'],
   ['user', 'userDetails', 'get', '/user/userDetails'],
   ['user', 'validateMobile', 'post', '/user/validateMobile'],
@@ -60,9 +61,12 @@ const TABLE: Array<[keyof typeof modules, string, 'get' | 'post', string]> = [
   ['house', 'findAllBydetails', 'get', '/house/page/details'],
   ['house', 'findAllByMap', 'get', '/house/page/findAllByMap'],
   ['house', 'findAllByMapHouse', 'get', '/house/page/findAllByMapHouse'],
+  ['house', 'findMapDistricts', 'get', '/house/page/findMapDistricts'],
   ['house', 'findAllCityByLetter', 'get', '/countryconfig/findAllCityByLetter'],
   ['house', 'findByCityName', 'get', '/countryconfig/findByCityName'],
   ['house', 'privacyconfig', 'get', '/privacyconfig/findOne'],
+  ['house', 'searchHouses', 'get', '/house/page/search'],
+  ['house', 'suggest', 'get', '/house/page/suggest'],
   ['house', 'updateFour', 'post', '/userbook/updateFour'],
   ['house', 'userbookAdd', 'post', '/userbook/add'],
 ]
@@ -70,8 +74,8 @@ const TABLE: Array<[keyof typeof modules, string, 'get' | 'post', string]> = [
 beforeEach(() => { sent.length = 0 })
 
 describe('endpoint catalogue', () => {
-  it('has exactly the 48 operations (the 46 and the two of the map), each module exporting only its own', () => {
-    expect(TABLE).toHaveLength(48)
+  it('has exactly the 52 operations (the 46, the three of the map, the re-verification and the two of search), each module exporting only its own', () => {
+    expect(TABLE).toHaveLength(52)
     for (const [name, mod] of Object.entries(modules)) {
       const expected = TABLE.filter(([m]) => m === name).map(([, fn]) => fn).sort()
       expect(Object.keys(mod).sort()).toEqual(expected)

@@ -1,5 +1,5 @@
 import { request } from './request'
-import type { FollowedStore, HouseSummary, Id, Page, Viewing, BrowseHistory } from './types'
+import type { BrowseHistory, FollowedStore, HouseSummary, Id, Page, Viewing } from './types'
 
 type Paging = { limit: number; page: number }
 

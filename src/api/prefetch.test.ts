@@ -47,6 +47,8 @@ describe('the home listing started at launch', () => {
 
   it.each([
     ['without a stored session', '/', () => localStorage.clear()],
+    // Home asks for the default city's id first; a list of every city is not what it shows.
+    ['without a stored city', '/', () => storage.remove('setCityConfigId')],
     ['on another screen', '/pages/my/index', () => undefined],
   ])('is not started %s', (_, path, arrange) => {
     arrange()

@@ -112,6 +112,74 @@ describe('request outcomes', () => {
   })
 })
 
+describe('re-verification (code 60001)', () => {
+  /** Replies in turn, the last one repeated. */
+  const replies = (...bodies: unknown[]) => {
+    let i = 0
+    return vi.fn(async () => new Response(JSON.stringify(bodies[Math.min(i++, bodies.length - 1)]), { status: 200 }))
+  }
+  const stepUpRefusal = { code: 60001, msg: '为了账户安全，请先验证身份', data: null }
+
+  it('hands the refusal to the screen and sends the same change once more after the proof, keeping the session', async () => {
+    const fetch = replies(stepUpRefusal, { code: 200, msg: '修改成功', data: null })
+    let prove!: (v: boolean) => void
+    const stepUp = vi.fn(() => new Promise<boolean>((r) => { prove = r }))
+    const { d, calls } = deps({ fetch, stepUp })
+    const p = createRequest(d)({ url: '/user/updatePassword', method: 'post', data: { password: 'tenant5829', confirmPassword: 'tenant5829' } })
+    expect(await state(p)).toBe('pending')
+    expect(stepUp).toHaveBeenCalledTimes(1)
+    prove(true)
+    await expect(p).resolves.toMatchObject({ code: 200, msg: '修改成功' })
+    expect(fetch).toHaveBeenCalledTimes(2)
+    const bodies = fetch.mock.calls.map((c) => (c as unknown as [string, RequestInit])[1].body)
+    expect(bodies[1]).toBe(bodies[0])
+    expect(calls.removed).toEqual([])
+    expect(calls.toast).toEqual([])
+  })
+
+  it.each([
+    ['the user gives up', () => Promise.resolve(false), 1, [], []],
+    ['the screen fails', () => Promise.reject(new Error('gone')), 1, [], []],
+    ['no screen can ask: signs in again as on an expired session', () => null, 1, ['登录已过期，请重新登录'], ['token', 'userInfo', 'changCity', 'subscribeHouse', 'houseData', 'ncSiteEntity']],
+    ['the change is refused again after the proof: shown, not asked again', () => Promise.resolve(true), 2, ['为了账户安全，请先验证身份'], []],
+  ])('never settles when %s', async (_name, stepUp, sends, toasts, removed) => {
+    const fetch = replies(stepUpRefusal)
+    const { d, calls } = deps({ fetch, stepUp: vi.fn(stepUp) })
+    const p = createRequest(d)({ url: '/user/deleteUser', method: 'post' })
+    expect(await state(p)).toBe('pending')
+    expect(fetch).toHaveBeenCalledTimes(sends)
+    expect(d.stepUp).toHaveBeenCalledTimes(1)
+    expect(calls.toast).toEqual(toasts)
+    expect(calls.removed).toEqual(removed)
+  })
+
+  it('keeps an exchange open while the user verifies, so the busy button stays busy until the resent change is answered', async () => {
+    const { createExchangeMonitor } = await import('./exchanges')
+    const exchanges = createExchangeMonitor()
+    let open = 0
+    exchanges.subscribe((e) => { open += e === 'begin' ? 1 : -1 })
+    let prove!: (v: boolean) => void
+    let answer!: () => void
+    const gate = new Promise<void>((r) => { answer = r })
+    let n = 0
+    const fetch = vi.fn(async () => {
+      if (n++ === 0) return new Response(JSON.stringify(stepUpRefusal), { status: 200 })
+      await gate
+      return new Response(JSON.stringify({ code: 200, data: null }), { status: 200 })
+    })
+    const { d } = deps({ fetch, exchanges, stepUp: () => new Promise<boolean>((r) => { prove = r }) })
+    const p = createRequest(d)({ url: '/user/bindEmail', method: 'post' })
+    await state(p)
+    expect(open).toBe(1)
+    prove(true)
+    await state(p)
+    expect(open).toBe(1)
+    answer()
+    await p
+    expect(open).toBe(0)
+  })
+})
+
 describe('request sending', () => {
   it('sends GET fields as a query and POST fields as a JSON body', async () => {
     const fetch = reply(200, { code: 200, data: null })

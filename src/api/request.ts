@@ -32,6 +32,12 @@ export interface RequestDeps extends HeaderSources {
   timeoutMs: number
   /** Told when each exchange begins and ends, whatever `request` then resolves. */
   exchanges?: ExchangeMonitor
+  /**
+   * Code 60001 (a change that needs a fresh proof of who the user is): the open screen's
+   * re-verification, resolving true once the user proved it and false when they gave up; null when
+   * no screen can ask, and the user signs in again as on an expired session.
+   */
+  stepUp?: () => Promise<boolean> | null
 }
 
 export const REQUEST_TIMEOUT_MS = 30_000
@@ -53,6 +59,19 @@ export function queryString(data: object): string {
 }
 
 export function createRequest(deps: RequestDeps) {
+  // Requests sent again after a re-verification: a second 60001 for one of them is not asked again.
+  const resent = new WeakSet<RequestOptions>()
+
+  function expire() {
+    deps.toast('登录已过期，请重新登录')
+    deps.removeStored('token')
+    deps.removeStored('userInfo')
+    deps.removeStored('changCity')
+    // As on a sign-out: not left on the device for whoever signs in next.
+    for (const key of LAST_OPENED_KEYS) deps.removeStored(key)
+    deps.setTimeout(() => deps.relaunch(LOGIN), 1000)
+  }
+
   return async function request<T = unknown>(options: RequestOptions): Promise<Envelope<T>> {
     const method = options.method ?? 'get'
     const data = options.data ?? {}
@@ -121,15 +140,42 @@ export function createRequest(deps: RequestDeps) {
             result = never()
             break
           case 60000:
-            deps.toast('登录已过期，请重新登录')
-            deps.removeStored('token')
-            deps.removeStored('userInfo')
-            deps.removeStored('changCity')
-            // As on a sign-out: not left on the device for whoever signs in next.
-            for (const key of LAST_OPENED_KEYS) deps.removeStored(key)
-            deps.setTimeout(() => deps.relaunch(LOGIN), 1000)
+            expire()
             result = never()
             break
+          case 60001: {
+            // One proof per change: refused again right after it, the change is only reported.
+            if (resent.has(options)) {
+              deps.toast(msg || '请求失败，请重试...')
+              result = never()
+              break
+            }
+            const verifying = deps.stepUp?.() ?? null
+            // No screen that can ask: a new sign-in proves it too.
+            if (!verifying) {
+              expire()
+              result = never()
+              break
+            }
+            // Held open while the user verifies, so the button that sent the change stays busy.
+            const held = deps.exchanges?.begin()
+            result = verifying.then(
+              (verified) => {
+                const again = { ...options }
+                resent.add(again)
+                try {
+                  return verified ? request<T>(again) : never<Envelope<T>>()
+                } finally {
+                  held?.('failed')
+                }
+              },
+              () => {
+                held?.('failed')
+                return never<Envelope<T>>()
+              },
+            )
+            break
+          }
           default:
             deps.toast('请求失败，请重试...')
             result = never()
@@ -148,6 +194,17 @@ export function createRequest(deps: RequestDeps) {
 
 let storeToken = () => ''
 let storeCityConfigId = () => ''
+
+const stepUpScreens: Array<() => Promise<boolean>> = []
+
+/** A screen that can re-verify the user offers it while on the stack (the latest wins); returns the undo. */
+export function offerStepUp(verify: () => Promise<boolean>): () => void {
+  stepUpScreens.push(verify)
+  return () => {
+    const at = stepUpScreens.lastIndexOf(verify)
+    if (at >= 0) stepUpScreens.splice(at, 1)
+  }
+}
 
 /** The session store is attached at start-up; until then its fallbacks read as empty. */
 export function attachSessionStore(s: { token: string; cityConfigId: string | number }) {
@@ -177,6 +234,7 @@ export const request = createRequest({
   setTimeout: (fn, ms) => setTimeout(fn, ms),
   timeoutMs: REQUEST_TIMEOUT_MS,
   exchanges,
+  stepUp: () => stepUpScreens.at(-1)?.() ?? null,
 })
 
 /**

@@ -74,7 +74,7 @@ describe('the drawing of home', () => {
   })
 
   it('keeps whatever the server or storage sends as text, never markup', () => {
-    const hostile = { ...house, houseParentSecondId: '1"><img src=x>', communityName: '<img src=x onerror=alert(1)>', houseTagList: ['"><script>alert(1)</script>'], rentPrice: '<b>1</b>' }
+    const hostile = { ...house, houseParentSecondId: '1"><img src=x>' as never, communityName: '<img src=x onerror=alert(1)>', houseTagList: ['"><script>alert(1)</script>'], rentPrice: '<b>1</b>' as never }
     const box = drawn(homeMarkup({ city: '<svg onload=alert(1)>', statusBar: 20, list: [hostile, null as never], total: 2 }, scopes))
     expect(box.querySelectorAll('script, svg[onload], b:not([data-v-00000006]), img:not([data-src])')).toHaveLength(0)
     expect(box.querySelector('.home__city-name')?.textContent).toBe('<svg onload=alert(1)>')

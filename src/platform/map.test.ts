@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it, vi } from 'vitest'
 import * as L from 'leaflet'
-import { createMapView, planBounds, toMapDatum, type MapMarker } from './map'
+import { createMapView, planBounds, planCells, toMapDatum, type MapMarker } from './map'
 
 const load = async () => L
 const here = { latitude: 39.915001, longitude: 116.403999 }
@@ -45,11 +45,13 @@ describe('map view', () => {
     const view = await createMapView(container(), { center: here, zoom: 16, backgroundUrl: '/static/image/map-city.svg', self: here }, load)
     expect(el.querySelectorAll('.nv-map-self')).toHaveLength(1)
     const copies = el.querySelectorAll('img.leaflet-image-layer')
-    expect(copies).toHaveLength(49)
+    expect(copies.length).toBeGreaterThan(0)
     expect(copies[0].getAttribute('src')).toBe('/static/image/map-city.svg')
     view.setMarkers([marker({ id: 7 }), marker({ id: 8, latitude: 39.92 })])
     expect(el.querySelectorAll('.nv-map-marker')).toHaveLength(2)
+    // Far from where it started, the plan is still drawn under the view (and only there).
     view.setCenter({ latitude: 30.66, longitude: 104.07 })
+    expect(el.querySelectorAll('img.leaflet-image-layer')).toHaveLength(copies.length)
     view.setCenter({ latitude: Number.NaN, longitude: 1 })
     view.setSelf(null)
     expect(el.querySelectorAll('.nv-map-self')).toHaveLength(0)
@@ -114,6 +116,32 @@ describe('toMapDatum', () => {
     expect(metres).toBeGreaterThan(100)
     expect(metres).toBeLessThan(1000)
     expect(toMapDatum({ latitude: 52.52, longitude: 13.405 })).toEqual({ latitude: 52.52, longitude: 13.405 })
+  })
+})
+
+describe('planCells', () => {
+  const anchor = { latitude: 30.57, longitude: 104.07 }
+  const covered = (view: { south: number; west: number; north: number; east: number }, span: number) => {
+    const boxes = planCells(view, anchor, span).map(([c, r]) => planBounds(anchor, span, c, r))
+    const s = Math.min(...boxes.map((b) => b[0][0]))
+    const w = Math.min(...boxes.map((b) => b[0][1]))
+    const n = Math.max(...boxes.map((b) => b[1][0]))
+    const e = Math.max(...boxes.map((b) => b[1][1]))
+    return { count: boxes.length, all: s <= view.south && w <= view.west && n >= view.north && e >= view.east }
+  }
+  it.each([
+    ['the starting view', { south: 30.5, west: 104, north: 30.64, east: 104.14 }],
+    ['a view panned far from the start', { south: 31.9, west: 106.2, north: 32.3, east: 106.7 }],
+    ['a city view at zoom 10', { south: 30.2, west: 103.8, north: 30.9, east: 104.4 }],
+  ])('covers %s with copies edge to edge, and a margin', (_, view) => {
+    const { all, count } = covered(view, 0.1)
+    expect(all).toBe(true)
+    expect(count).toBeLessThanOrEqual(400)
+  })
+
+  it('never asks for more than 400 copies, and one for a view it cannot read', () => {
+    expect(planCells({ south: -60, west: -170, north: 60, east: 170 }, anchor, 0.1).length).toBeLessThanOrEqual(400)
+    expect(planCells({ south: Number.NaN, west: 0, north: 1, east: 1 }, anchor, 0.1)).toEqual([[0, 0]])
   })
 })
 

@@ -102,8 +102,30 @@ export function toMapDatum(p: LatLng): LatLng {
   return { latitude, longitude }
 }
 
-/** Copies of the plan on each side of the centre one, so panning never runs off it. */
-const PLAN_RING = 3
+/** Copies of the plan laid beyond each edge of the view, so a pan shows plan before the next sync. */
+const PLAN_MARGIN = 1
+/** Never more copies than this (a city at zoom 10 on a tall window needs a few dozen). */
+const PLAN_MAX = 400
+
+/**
+ * The copies (column, row) of the plan's lattice, anchored at `anchor`, that cover a view and a
+ * margin around it; trimmed around the view's middle when there would be more than PLAN_MAX.
+ */
+export function planCells(view: { south: number; west: number; north: number; east: number }, anchor: LatLng, span: number): Array<[number, number]> {
+  const [[south0, west0], [north0, east0]] = planBounds(anchor, span)
+  const lonSpan = east0 - west0
+  const latSpan = north0 - south0
+  if (![view.south, view.west, view.north, view.east].every(Number.isFinite) || !(lonSpan > 0) || !(latSpan > 0)) return [[0, 0]]
+  let rows = [Math.floor((view.south - south0) / latSpan) - PLAN_MARGIN, Math.floor((view.north - south0) / latSpan) + PLAN_MARGIN]
+  let cols = [Math.floor((view.west - west0) / lonSpan) - PLAN_MARGIN, Math.floor((view.east - west0) / lonSpan) + PLAN_MARGIN]
+  const side = Math.floor(Math.sqrt(PLAN_MAX))
+  const trim = ([a, b]: number[]) => (b - a + 1 > side ? [Math.floor((a + b) / 2) - Math.floor(side / 2), Math.floor((a + b) / 2) - Math.floor(side / 2) + side - 1] : [a, b])
+  rows = trim(rows)
+  cols = trim(cols)
+  const cells: Array<[number, number]> = []
+  for (let col = cols[0]; col <= cols[1]; col++) for (let row = rows[0]; row <= rows[1]; row++) cells.push([col, row])
+  return cells
+}
 
 export const escapeHtml = (s: string) => s.replace(/[&<>"']/g, (c) => `&#${c.charCodeAt(0)};`)
 
@@ -122,15 +144,27 @@ export async function createMapView(el: HTMLElement, o: MapViewOptions, load: Lo
     // the library's own listener measured it at no size and asked for a view of nothing.
     trackResize: false,
   })
-  const plan: Array<{ overlay: Leaflet.ImageOverlay; col: number; row: number }> = []
-  if (o.backgroundUrl) {
-    for (let col = -PLAN_RING; col <= PLAN_RING; col++) {
-      for (let row = -PLAN_RING; row <= PLAN_RING; row++) {
-        const overlay = L.imageOverlay(o.backgroundUrl, planBounds(center, span, col, row), { interactive: false }).addTo(map)
-        plan.push({ overlay, col, row })
-      }
+  // The plan is a lattice of copies of one picture: the copies under the view (and a margin) are
+  // drawn and follow every move and zoom, so no view of the city is left blank.
+  const plan = new Map<string, Leaflet.ImageOverlay>()
+  const backgroundUrl = o.backgroundUrl
+  function syncPlan() {
+    if (!backgroundUrl) return
+    const b = map.getBounds()
+    const wanted = new Set<string>()
+    for (const [col, row] of planCells({ south: b.getSouth(), west: b.getWest(), north: b.getNorth(), east: b.getEast() }, center, span)) {
+      const key = `${col},${row}`
+      wanted.add(key)
+      if (!plan.has(key)) plan.set(key, L.imageOverlay(backgroundUrl, planBounds(center, span, col, row), { interactive: false }).addTo(map))
+    }
+    for (const [key, overlay] of plan) {
+      if (wanted.has(key)) continue
+      overlay.remove()
+      plan.delete(key)
     }
   }
+  syncPlan()
+  map.on('move zoomend resize', syncPlan)
 
   if (o.tileUrl) {
     const tiles = L.tileLayer(o.tileUrl, { opacity: 0, maxZoom: 19 }).addTo(map)
@@ -188,7 +222,7 @@ export async function createMapView(el: HTMLElement, o: MapViewOptions, load: Lo
     setCenter(c) {
       if (!validLatLng(c)) return
       map.setView([c.latitude, c.longitude], map.getZoom(), { animate: false })
-      for (const p of plan) p.overlay.setBounds(L.latLngBounds(planBounds(c, span, p.col, p.row)))
+      syncPlan()
     },
     setSelf,
     setMarkers,
@@ -199,7 +233,10 @@ export async function createMapView(el: HTMLElement, o: MapViewOptions, load: Lo
     viewport,
     invalidateSize() {
       // A hidden (covered) map has no size; measuring it then would ask for a view of nothing.
-      if (el.clientWidth > 0 && el.clientHeight > 0) map.invalidateSize()
+      if (el.clientWidth > 0 && el.clientHeight > 0) {
+        map.invalidateSize()
+        syncPlan()
+      }
     },
     destroy() { map.remove() },
   }

@@ -8,7 +8,8 @@ describe('particulars', () => {
     [1, '有', '可短租'], ['1', '有', '可短租'],
     [0, '无', '不可短租'], ['', '无', '不可短租'], [undefined, '无', '不可短租'], [2, '无', '不可短租'],
   ])('flag %j reads %s / %s', (flag, yes, shortLet) => {
-    const cells = particulars({ gasType: flag, liftType: flag, shortRentType: flag })
+    // A flag as a text is outside input the screen must read too.
+    const cells = particulars({ gasType: flag, liftType: flag, shortRentType: flag } as never)
     expect([value(cells, '燃气'), value(cells, '电梯'), value(cells, '短租')]).toEqual([yes, yes, shortLet])
   })
 

@@ -1,7 +1,9 @@
 import type { FastifyPluginAsync } from 'fastify'
 import type { Db } from '../../db/index'
 import { ok, refuse } from '../../http'
-import { CityNameQuery, LocateQuery } from './schemas'
+import { Type } from '@sinclair/typebox'
+import { Empty, Envelope } from '../../../contract/common'
+import { CityByLetter, CityNameQuery, LocateQuery, Province, ServiceCity } from '../../../contract/city'
 
 const EARTH_RADIUS_KM = 6371.0088
 const rad = (deg: number) => (deg * Math.PI) / 180
@@ -25,7 +27,7 @@ async function serviceCities(db: Db) {
 export const cityRoutes: FastifyPluginAsync = async (app) => {
   const { db } = app.ctx
 
-  app.get<{ Querystring: LocateQuery }>('/countryconfig/findAllCityByLetter', { schema: { querystring: LocateQuery } }, async (req) => {
+  app.get<{ Querystring: LocateQuery }>('/countryconfig/findAllCityByLetter', { schema: { querystring: LocateQuery, response: { 200: Envelope(CityByLetter) } } }, async (req) => {
     const lat = Number(req.query.lat)
     const lon = Number(req.query.lon)
     if (!(Math.abs(lat) <= 90 && Math.abs(lon) <= 180)) throw refuse('定位信息无效')
@@ -46,7 +48,7 @@ export const cityRoutes: FastifyPluginAsync = async (app) => {
     return ok({ city: nearest.name, cityConfigId: nearest.id, letter })
   })
 
-  app.get<{ Querystring: CityNameQuery }>('/countryconfig/findByCityName', { schema: { querystring: CityNameQuery } }, async (req) => {
+  app.get<{ Querystring: CityNameQuery }>('/countryconfig/findByCityName', { schema: { querystring: CityNameQuery, response: { 200: Envelope(ServiceCity) } } }, async (req) => {
     const name = req.query.cityName.trim()
     if (!name) throw refuse('请选择城市')
     // "成都市" and "成都" name the same city.
@@ -61,7 +63,7 @@ export const cityRoutes: FastifyPluginAsync = async (app) => {
     return ok({ city: city.name, cityConfigId: city.id })
   })
 
-  app.get('/countryconfig/findAllCity', async () => {
+  app.get('/countryconfig/findAllCity', { schema: { querystring: Empty, response: { 200: Envelope(Type.Array(Province)) } } }, async () => {
     const [provinces, cities] = await Promise.all([
       db.selectFrom('provinces').select(['id', 'name']).orderBy('sort').execute(),
       db.selectFrom('cities').select(['id', 'name', 'province_id']).orderBy('sort').orderBy('id').execute(),

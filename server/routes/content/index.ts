@@ -1,11 +1,13 @@
 import type { FastifyPluginAsync } from 'fastify'
 import { ok, refuse } from '../../http'
-import { AgreementQuery } from './schemas'
+import { Type } from '@sinclair/typebox'
+import { Empty, Envelope } from '../../../contract/common'
+import { Agreement, AgreementQuery, Banner } from '../../../contract/content'
 
 export const contentRoutes: FastifyPluginAsync = async (app) => {
   const { db } = app.ctx
 
-  app.get<{ Querystring: AgreementQuery }>('/privacyconfig/findOne', { schema: { querystring: AgreementQuery } }, async (req) => {
+  app.get<{ Querystring: AgreementQuery }>('/privacyconfig/findOne', { schema: { querystring: AgreementQuery, response: { 200: Envelope(Agreement) } } }, async (req) => {
     const row = await db
       .selectFrom('agreements')
       .select(['id', 'privacy_type_config_id as privacyTypeConfigId', 'privacy_type_name as privacyTypeName', 'original_content as originalContent', 'updated_at as updateTime'])
@@ -15,7 +17,7 @@ export const contentRoutes: FastifyPluginAsync = async (app) => {
     return ok(row)
   })
 
-  app.get('/banner/list', async () =>
+  app.get('/banner/list', { schema: { querystring: Empty, response: { 200: Envelope(Type.Array(Banner)) } } }, async () =>
     ok(
       await db
         .selectFrom('banners')

@@ -3,7 +3,8 @@ import { requireUser } from '../../context'
 import { ok } from '../../http'
 import { localText } from '../../time'
 import { paging } from '../schemas'
-import { DealListQuery, OrderListQuery } from './schemas'
+import { Envelope, Page } from '../../../contract/common'
+import { Deal, DealListQuery, Order, OrderListQuery } from '../../../contract/deal'
 
 /** Bill tabs: 1 all, 2 to pay, 3 paid; 4 is the offers tab, whose records are the entrusted orders instead. */
 const PayStatus = { unpaid: 1, paid: 2 } as const
@@ -12,7 +13,7 @@ export const dealRoutes: FastifyPluginAsync = async (app) => {
   const { db, settings } = app.ctx
   const tz = settings.timeZoneOffsetMinutes
 
-  app.get<{ Querystring: DealListQuery }>('/house/userdeal/findAllDealByPage', { schema: { querystring: DealListQuery } }, async (req) => {
+  app.get<{ Querystring: DealListQuery }>('/house/userdeal/findAllDealByPage', { schema: { querystring: DealListQuery, response: { 200: Envelope(Page(Deal)) } } }, async (req) => {
     const user = await requireUser(app.ctx, req)
     const { limit, offset } = paging(req.query, 10)
     const type = req.query.accountType ?? 1
@@ -23,7 +24,7 @@ export const dealRoutes: FastifyPluginAsync = async (app) => {
     const rows = await base.selectAll().orderBy('period_start', 'desc').orderBy('id', 'desc').limit(limit).offset(offset).execute()
     const { n } = await base.select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow()
     return ok({
-      list: rows.map((d) => ({
+      list: rows.map((d): Deal => ({
         id: d.id,
         dealNo: d.deal_no,
         title: d.title,
@@ -43,14 +44,14 @@ export const dealRoutes: FastifyPluginAsync = async (app) => {
     })
   })
 
-  app.get<{ Querystring: OrderListQuery }>('/house/userdeal/findAllDealComByPage', { schema: { querystring: OrderListQuery } }, async (req) => {
+  app.get<{ Querystring: OrderListQuery }>('/house/userdeal/findAllDealComByPage', { schema: { querystring: OrderListQuery, response: { 200: Envelope(Page(Order)) } } }, async (req) => {
     const user = await requireUser(app.ctx, req)
     const { limit, offset } = paging(req.query, 10)
     const base = db.selectFrom('offers').where('user_id', '=', user.id)
     const rows = await base.selectAll().orderBy('id', 'desc').limit(limit).offset(offset).execute()
     const { n } = await base.select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow()
     return ok({
-      list: rows.map((o) => ({
+      list: rows.map((o): Order => ({
         id: o.id,
         houseCity: o.house_city,
         cityConfigId: o.city_id,

@@ -5,6 +5,8 @@ import { ApiError, ok, refuse } from '../../http'
 import { BrokenImageError, imageTypes, sniffImage, stripMetadata } from '../../services/images'
 import { sweepNowAndThen } from './sweep'
 import { isPostgres } from '../../db/dialect'
+import { Envelope } from '../../../contract/common'
+import { UploadForm, UploadedUrl } from '../../../contract/files'
 
 export const MAX_UPLOAD_BYTES = 10 * 1024 * 1024
 export const TOO_BIG = '图片不能超过10MB'
@@ -97,6 +99,17 @@ export const uploadRoutes: FastifyPluginAsync = async (app) => {
       throw err
     }
   }
-  app.post('/api/house/file/fileTencentUpload', handler)
-  app.post('/repair/upload', handler)
+  const options = {
+    schema: {
+      consumes: ['multipart/form-data'],
+      body: UploadForm,
+      response: { 200: Envelope(UploadedUrl) },
+      // The upload carries the session token alone, without the client credential (see app.ts).
+      security: [{ session: [] }],
+    },
+    // The handler reads the parts itself and answers each fault in words; the body schema only documents the form.
+    validatorCompiler: () => () => true,
+  }
+  app.post('/api/house/file/fileTencentUpload', options, handler)
+  app.post('/repair/upload', options, handler)
 }

@@ -1,4 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { saveHouse } from '../../services/search-tokens-index'
 import { call, demoToken, signIn, startTestServer, type TestServer } from '../../test-helpers'
 
 interface Summary {
@@ -70,7 +71,7 @@ describe('GET /house/page/findAllByFirst', () => {
   it('matches a Latin keyword whatever its letter case, on either engine', async () => {
     const db = s.app.ctx.db
     const house = await db.selectFrom('houses').select(['id', 'community_name']).where('city_id', '=', chengdu).executeTakeFirstOrThrow()
-    await db.updateTable('houses').set({ community_name: 'Riverside Loft' }).where('id', '=', house.id).execute()
+    await saveHouse(db, { community_name: 'Riverside Loft' }, house.id)
     try {
       for (const keyword of ['riverside loft', 'RIVERSIDE', 'Loft']) {
         const res = await home({ content: keyword, limit: 50 })
@@ -78,7 +79,7 @@ describe('GET /house/page/findAllByFirst', () => {
         expect(res.data.list.every((l) => l.communityName === 'Riverside Loft')).toBe(true)
       }
     } finally {
-      await db.updateTable('houses').set({ community_name: house.community_name }).where('id', '=', house.id).execute()
+      await saveHouse(db, { community_name: house.community_name }, house.id)
     }
   })
 

@@ -1,19 +1,25 @@
+import { Type } from '@sinclair/typebox'
 import type { FastifyPluginAsync } from 'fastify'
 import { cityOf, currentUser, requireUser } from '../../context'
 import { ok, refuse } from '../../http'
-import { rentCounts } from '../records'
-import { codeOf, paging } from '../schemas'
+import { rentCounts } from '../listing-queries'
+import { codeOf, paging, plainNumbers } from '../schemas'
 import { startOfLocalDay } from '../../time'
 import { staleCutoff } from '../../services/trust'
-import { findHomeListings, listingsByIds } from './listings'
+import { findHomeListings, listingsByIds, suggest, type SearchFeature } from './listings'
+import { SearchQuery, SearchReply, SuggestQuery, SuggestReply } from '../../../contract/search'
+import { Envelope, NoData, Page } from '../../../contract/common'
 import {
-  CollectionQuery, DetailsQuery, FollowBody, HomeListQuery, HouseConfigQuery, OptionalBody, PageQuery, StoreQuery,
-} from './schemas'
+  BrowseHistory, CollectionQuery, DetailsQuery, FollowBody, FollowedStore, HomeListQuery, HouseConfig, HouseConfigQuery, HouseDetails, HouseSummary,
+  OptionalBody, PageQuery, StoreDetails, StoreQuery,
+} from '../../../contract/house'
 
 export const houseRoutes: FastifyPluginAsync = async (app) => {
   const { db, now, settings } = app.ctx
+  // Page sizes and ids as they were typed: the validator would read "0x1E" as 30.
+  app.addHook('preValidation', plainNumbers)
 
-  app.get<{ Querystring: HomeListQuery }>('/house/page/findAllByFirst', { schema: { querystring: HomeListQuery } }, async (req) => {
+  app.get<{ Querystring: HomeListQuery }>('/house/page/findAllByFirst', { schema: { querystring: HomeListQuery, response: { 200: Envelope(Page(HouseSummary)) } } }, async (req) => {
     const cityId = cityOf(req)
     if (Number.isNaN(cityId)) throw refuse('城市参数有误')
     const { limit, offset } = paging(req.query, 10)
@@ -32,7 +38,48 @@ export const houseRoutes: FastifyPluginAsync = async (app) => {
     return ok(result)
   })
 
-  app.get<{ Querystring: DetailsQuery }>('/house/page/details', { schema: { querystring: DetailsQuery } }, async (req) => {
+  // The search result screen: the home list's filters, its heads (district, area, 更多) and a sort.
+  app.get<{ Querystring: SearchQuery }>('/house/page/search', { schema: { querystring: SearchQuery, response: { 200: SearchReply } } }, async (req) => {
+    const cityId = cityOf(req)
+    if (Number.isNaN(cityId)) throw refuse('城市参数有误')
+    const { limit, offset } = paging(req.query, 10)
+    const q = req.query
+    const amount = (v: number | '' | undefined) => (v === undefined || v === '' ? null : v)
+    const areaMin = amount(q.areaMin)
+    const areaMax = amount(q.areaMax)
+    if (areaMin !== null && areaMax !== null && areaMin >= areaMax) throw refuse('面积范围有误')
+    const at = now()
+    const result = await findHomeListings(
+      db,
+      {
+        cityId,
+        houseSecondType: codeOf(q.houseSecondType),
+        bedType: codeOf(q.bedType),
+        keyword: q.content ?? '',
+        cityZone: (q.cityZone ?? '').trim(),
+        areaMin,
+        areaMax,
+        features: q.features ? [...new Set(q.features.split(',') as SearchFeature[])] : [],
+        sort: q.sort || 'new',
+        confirmedSince: staleCutoff(settings, at),
+      },
+      limit,
+      offset,
+      at,
+    )
+    if (q.zones !== '1') return ok(result)
+    const zones = cityId === null ? [] : await db.selectFrom('houses').select('city_zone').distinct().where('city_id', '=', cityId).orderBy('city_zone').execute()
+    return ok({ ...result, zones: zones.map((z) => z.city_zone).filter(Boolean) })
+  })
+
+  // Suggestions as one types; read-only, so the app may ask on every pause in typing.
+  app.get<{ Querystring: SuggestQuery }>('/house/page/suggest', { schema: { querystring: SuggestQuery, response: { 200: SuggestReply } } }, async (req) => {
+    const cityId = cityOf(req)
+    if (Number.isNaN(cityId)) throw refuse('城市参数有误')
+    return ok(await suggest(db, cityId, req.query.content ?? '', staleCutoff(settings, now())))
+  })
+
+  app.get<{ Querystring: DetailsQuery }>('/house/page/details', { schema: { querystring: DetailsQuery, response: { 200: Envelope(HouseDetails) } } }, async (req) => {
     const id = req.query.houseParentSecondId
     const row = await db
       .selectFrom('listings as l')
@@ -123,7 +170,7 @@ export const houseRoutes: FastifyPluginAsync = async (app) => {
     })
   })
 
-  app.get<{ Querystring: HouseConfigQuery }>('/house/houseconfig/findAll', { schema: { querystring: HouseConfigQuery } }, async (req) => {
+  app.get<{ Querystring: HouseConfigQuery }>('/house/houseconfig/findAll', { schema: { querystring: HouseConfigQuery, response: { 200: Envelope(Type.Array(HouseConfig)) } } }, async (req) => {
     const type = codeOf(req.query.configType)
     let q = db.selectFrom('house_configs').select(['id', 'name', 'config_type as configType']).orderBy('sort').orderBy('id')
     if (type !== null) q = q.where('config_type', '=', type)
@@ -137,7 +184,7 @@ export const houseRoutes: FastifyPluginAsync = async (app) => {
     return store
   }
 
-  app.get<{ Querystring: StoreQuery }>('/house/page/storeDetails', { schema: { querystring: StoreQuery } }, async (req) => {
+  app.get<{ Querystring: StoreQuery }>('/house/page/storeDetails', { schema: { querystring: StoreQuery, response: { 200: Envelope(StoreDetails) } } }, async (req) => {
     const store = await storeOf(req.query.storeId)
     const [counts, user] = await Promise.all([rentCounts(db, [store.id], staleCutoff(settings, now())), currentUser(app.ctx, req)])
     const follow = user
@@ -157,7 +204,7 @@ export const houseRoutes: FastifyPluginAsync = async (app) => {
     })
   })
 
-  app.get<{ Querystring: StoreQuery }>('/house/page/findAllBySite', { schema: { querystring: StoreQuery } }, async (req) => {
+  app.get<{ Querystring: StoreQuery }>('/house/page/findAllBySite', { schema: { querystring: StoreQuery, response: { 200: Envelope(Page(HouseSummary)) } } }, async (req) => {
     const store = await storeOf(req.query.storeId)
     const { limit, offset } = paging(req.query, 50)
     const base = db.selectFrom('listings').where('store_id', '=', store.id).where('listed', '=', 1).where('confirmed_at', '>=', staleCutoff(settings, now()))
@@ -166,7 +213,7 @@ export const houseRoutes: FastifyPluginAsync = async (app) => {
     return ok({ list: await listingsByIds(db, ids.map((r) => r.id)), total: Number(n) })
   })
 
-  app.post<{ Body: FollowBody }>('/house/click/followNew', { schema: { body: FollowBody } }, async (req) => {
+  app.post<{ Body: FollowBody }>('/house/click/followNew', { schema: { body: FollowBody, response: { 200: Envelope(NoData) } } }, async (req) => {
     const user = await requireUser(app.ctx, req)
     const { followId } = req.body
     if (followId === undefined || followId === '') throw refuse('请选择门店')
@@ -184,7 +231,7 @@ export const houseRoutes: FastifyPluginAsync = async (app) => {
     return ok(null, '取消关注成功')
   })
 
-  app.get<{ Querystring: PageQuery }>('/house/click/findAllByFollowNew', { schema: { querystring: PageQuery } }, async (req) => {
+  app.get<{ Querystring: PageQuery }>('/house/click/findAllByFollowNew', { schema: { querystring: PageQuery, response: { 200: Envelope(Page(FollowedStore)) } } }, async (req) => {
     const user = await requireUser(app.ctx, req)
     const { limit, offset } = paging(req.query, 50)
     const base = db.selectFrom('follows as f').innerJoin('stores as s', 's.id', 'f.store_id').where('f.user_id', '=', user.id)
@@ -204,7 +251,7 @@ export const houseRoutes: FastifyPluginAsync = async (app) => {
   })
 
   // handleType is the listing's current collect state: 0 adds it, anything else removes it.
-  app.post<{ Body: OptionalBody }>('/house/click/optional', { schema: { body: OptionalBody } }, async (req) => {
+  app.post<{ Body: OptionalBody }>('/house/click/optional', { schema: { body: OptionalBody, response: { 200: Envelope(NoData) } } }, async (req) => {
     const user = await requireUser(app.ctx, req)
     const listing = await db.selectFrom('listings').select(['id', 'house_id']).where('id', '=', req.body.houseParentSecondId).executeTakeFirst()
     if (!listing) throw refuse('房源不存在或已下架')
@@ -221,7 +268,7 @@ export const houseRoutes: FastifyPluginAsync = async (app) => {
     return ok(null, '取消收藏成功')
   })
 
-  app.get<{ Querystring: CollectionQuery }>('/house/click/findAllByFirst', { schema: { querystring: CollectionQuery } }, async (req) => {
+  app.get<{ Querystring: CollectionQuery }>('/house/click/findAllByFirst', { schema: { querystring: CollectionQuery, response: { 200: Envelope(Page(HouseSummary)) } } }, async (req) => {
     const user = await requireUser(app.ctx, req)
     const { limit, offset } = paging(req.query, 50)
     const type = codeOf(req.query.houseSecondType)
@@ -233,7 +280,7 @@ export const houseRoutes: FastifyPluginAsync = async (app) => {
   })
 
   // One page of the history, newest first, split at the start of the local day.
-  app.get<{ Querystring: PageQuery }>('/house/click/findAllByBrowse', { schema: { querystring: PageQuery } }, async (req) => {
+  app.get<{ Querystring: PageQuery }>('/house/click/findAllByBrowse', { schema: { querystring: PageQuery, response: { 200: Envelope(BrowseHistory) } } }, async (req) => {
     const user = await requireUser(app.ctx, req)
     const { limit, offset, page } = paging(req.query, 50)
     const base = db.selectFrom('browse_history').where('user_id', '=', user.id)

@@ -1,7 +1,12 @@
 import { sql } from 'kysely'
-import { isPostgres } from '../../db/dialect'
 import type { Db } from '../../db/index'
-import { summaryQuery, withTags } from '../records'
+import { indexTokens, keywordOf, matches, queryTokens } from '../../services/search-tokens'
+import { matchKeyword, rankOf } from '../../services/search-tokens-index'
+import type { SEARCH_FEATURES, SEARCH_SORTS, Suggestion } from '../../../contract/search'
+import { summaryQuery, withTags } from '../listing-queries'
+
+export type SearchSort = (typeof SEARCH_SORTS)[number]
+export type SearchFeature = (typeof SEARCH_FEATURES)[number]
 
 export interface HomeFilter {
   cityId: number | null
@@ -10,51 +15,58 @@ export interface HomeFilter {
   keyword: string
   /** Listings confirmed before this are left out (stale). */
   confirmedSince: string
+  // The search result screen's heads; home sends none of them.
+  cityZone?: string
+  areaMin?: number | null
+  areaMax?: number | null
+  features?: readonly SearchFeature[]
+  sort?: SearchSort
 }
 
 // The home tabs send 3 for shops while listings and the collection use 5; both mean a shop.
 const SHOP_ALIASES: Record<number, number> = { 3: 5 }
+const FRESH_DAYS = 14
 
-const likePattern = (text: string) => `%${text.replace(/[\\%_]/g, (c) => `\\${c}`)}%`
-
-/** The home market query: one page of listings and the count of all matches. */
-export async function findHomeListings(db: Db, f: HomeFilter, limit: number, offset: number) {
-  // Only the keyword needs the community table, and then only as a subquery: counting stays on the listing indexes.
+/**
+ * The home market query, and the search result screen's: one page of listings and the count of
+ * all matches. With a keyword, the exact community name comes first, then names starting with
+ * it, then the rest, newest first within each; a keyword with nothing searchable finds nothing.
+ */
+export async function findHomeListings(db: Db, f: HomeFilter, limit: number, offset: number, now = new Date()) {
   let q = db.selectFrom('listings as l').where('l.listed', '=', 1).where('l.confirmed_at', '>=', f.confirmedSince)
   if (f.cityId !== null) q = q.where('l.city_id', '=', f.cityId)
   if (f.houseSecondType !== null) q = q.where('l.house_second_type', '=', SHOP_ALIASES[f.houseSecondType] ?? f.houseSecondType)
   if (f.bedType !== null) q = f.bedType >= 4 ? q.where('l.bedroom_num', '>=', f.bedType) : q.where('l.bedroom_num', '=', f.bedType)
-  // Words apart ("锦江 璟园") each have to match, in any of the columns: a listing is found by
-  // its district and its estate together, as people type them.
-  const terms = f.keyword.split(/\s+/u).filter(Boolean)
-  if (terms.length) {
-    const pg = isPostgres(db)
-    q = q.where('l.house_id', 'in', (eb) => {
-      let houses = eb.selectFrom('houses as h').select('h.id')
-      if (f.cityId !== null) houses = houses.where('h.city_id', '=', f.cityId)
-      const columns = ['h.community_name', 'h.community_address', 'h.city_zone'] as const
-      // The keyword ignores letter case on both engines: SQLite's LIKE already does (for ASCII),
-      // PostgreSQL needs ILIKE, whose escape character is the backslash by default.
-      for (const term of terms) {
-        const pattern = likePattern(term)
-        houses = houses.where((w) =>
-          w.or(
-            columns.map((c) =>
-              pg ? w(c, 'ilike', pattern) : sql<boolean>`${w.ref(c)} like ${pattern} escape '\\'`,
-            ),
-          ),
-        )
-      }
-      return houses
-    })
+  if (f.cityZone) q = q.where('l.city_zone', '=', f.cityZone)
+  if (f.areaMin != null) q = q.where('l.area_value', '>=', f.areaMin)
+  if (f.areaMax != null) q = q.where('l.area_value', '<', f.areaMax)
+  // The same choices as the map's 更多 panel, with the same meaning.
+  for (const feature of f.features ?? []) {
+    if (feature === 'shortRent') q = q.where('l.short_rent_type', '=', 1)
+    else if (feature === 'payOne') q = q.where('l.pay_mothed', '=', '押一付一')
+    else if (feature === 'noFee') q = q.where('l.server', '=', '无')
+    else if (feature === 'lift') q = q.where('l.lift_type', '=', 1)
+    else if (feature === 'fineDecor') q = q.where('l.decoration_type_name', 'in', ['精装修', '豪华装修'])
+    else if (feature === 'fresh') q = q.where('l.published_at', '>=', new Date(now.getTime() - FRESH_DAYS * 86_400_000).toISOString())
   }
-  const ids = await q
-    .select('l.id')
-    .orderBy('l.published_at', 'desc')
-    .orderBy('l.id', 'desc')
-    .limit(limit)
-    .offset(offset)
-    .execute()
+  const keyword = keywordOf(f.keyword)
+  const matched = keyword ? await matchKeyword(db, keyword, { cityId: f.cityId }) : undefined
+  if (matched === null) return { list: [], total: 0 }
+  const sort = f.sort ?? 'new'
+  let page
+  if (matched) {
+    const hits = q.innerJoin(matched.houses.as('m'), (j) => j.onRef('m.house_id', '=', 'l.house_id'))
+    page = hits.select('l.id')
+    const rank = sort === 'new' ? rankOf(matched, sql.ref('l.house_id')) : null
+    if (rank) page = page.orderBy(rank)
+    q = hits
+  } else {
+    page = q.select('l.id')
+  }
+  if (sort === 'rentAsc') page = page.orderBy('l.rent_price', 'asc')
+  else if (sort === 'rentDesc') page = page.orderBy('l.rent_price', 'desc')
+  else if (sort === 'areaDesc') page = page.orderBy('l.area_value', 'desc')
+  const ids = await page.orderBy('l.published_at', 'desc').orderBy('l.id', 'desc').limit(limit).offset(offset).execute()
   const { n } = await q.select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow()
   const list = await listingsByIds(db, ids.map((r) => r.id))
   return { list, total: Number(n) }
@@ -72,4 +84,82 @@ export async function listingsByIds(db: Db, ids: number[]) {
       return row ? [row] : []
     }),
   )
+}
+
+export const SUGGESTIONS_MAX = 8
+const DISTRICTS_MAX = 2
+const CANDIDATES = 16
+
+/**
+ * Up to eight suggestions for what is being typed, each with its listing count in the city:
+ * districts the keyword names, then communities (the exact name first, then names starting with
+ * it), and addresses where the keyword names a street rather than the community.
+ */
+export async function suggest(db: Db, cityId: number | null, content: string, confirmedSince: string): Promise<Suggestion[]> {
+  const keyword = keywordOf(content)
+  const m = keyword ? await matchKeyword(db, keyword, { cityId, rankedMax: CANDIDATES }) : null
+  if (!m) return []
+  const need = queryTokens(keyword)
+  // Pinyin is the costly part of tokens; only letters typed can need it.
+  const tokensOf = (text: string) => indexTokens([text], { pinyin: need.some((t) => t.prefix) })
+  const columns = ['h.id', 'h.community_name', 'h.community_address', 'h.city_zone'] as const
+  // The names ranked first are known by id: read them directly, exact names first, then by name.
+  const ranked = [...m.exact, ...m.starts]
+  const exact = new Set(m.exact)
+  let first = db.selectFrom('houses as h').select(columns).where('h.id', 'in', ranked.length ? ranked : [0])
+  if (cityId !== null) first = first.where('h.city_id', '=', cityId)
+  const top = (await first.execute()).sort(
+    (a, b) => Number(!exact.has(a.id)) - Number(!exact.has(b.id)) || a.community_name.localeCompare(b.community_name, 'zh') || a.id - b.id,
+  )
+  // The rest in the index's own order, so the database stops after a few instead of sorting all
+  // that a short keyword finds.
+  let rest: typeof top = []
+  if (top.length < CANDIDATES) {
+    let q = db
+      .selectFrom('houses as h')
+      .innerJoin(m.houses.as('m'), (j) => j.onRef('m.house_id', '=', 'h.id'))
+      .select(columns)
+      .orderBy('m.house_id', 'desc')
+      .limit(CANDIDATES)
+    if (cityId !== null) q = q.where('h.city_id', '=', cityId)
+    if (ranked.length) q = q.where('h.id', 'not in', ranked)
+    rest = await q.execute()
+  }
+  const candidates = [...top, ...rest].slice(0, CANDIDATES)
+  // A district is suggested when the keyword names it by itself, not when it only helps to name
+  // an estate ("锦江 璟园"); a keyword naming a district finds its communities, so they carry it.
+  const zones = [...new Set(candidates.map((c) => c.city_zone))].filter((z) => z && matches(need, tokensOf(z))).sort().slice(0, DISTRICTS_MAX)
+  const byName = new Map<string, { ids: number[]; zone: string }>()
+  const byAddress = new Map<string, { ids: number[]; zone: string }>()
+  for (const c of candidates) {
+    const alone = matches(need, tokensOf(c.community_name))
+    const viaAddress = !alone && matches(need, tokensOf(c.community_address))
+    const into = viaAddress ? byAddress : byName
+    const key = viaAddress ? c.community_address : c.community_name
+    const entry = into.get(key) ?? { ids: [], zone: c.city_zone }
+    entry.ids.push(c.id)
+    into.set(key, entry)
+  }
+  const room = SUGGESTIONS_MAX - zones.length
+  const names = [...byName].slice(0, room)
+  const addresses = [...byAddress].slice(0, room - names.length)
+  const ids = [...names, ...addresses].flatMap(([, e]) => e.ids)
+  // The counts are of what the result screen will show: listings on the market, none stale.
+  const market = db.selectFrom('listings').where('listed', '=', 1).where('confirmed_at', '>=', confirmedSince)
+  const [houseCounts, zoneCounts] = await Promise.all([
+    ids.length
+      ? market.select(['house_id', (eb) => eb.fn.countAll<number>().as('n')]).where('house_id', 'in', ids).groupBy('house_id').execute()
+      : [],
+    zones.length && cityId !== null
+      ? market.select(['city_zone', (eb) => eb.fn.countAll<number>().as('n')]).where('city_id', '=', cityId).where('city_zone', 'in', zones).groupBy('city_zone').execute()
+      : [],
+  ])
+  const perHouse = new Map(houseCounts.map((r) => [r.house_id, Number(r.n)]))
+  const perZone = new Map(zoneCounts.map((r) => [r.city_zone, Number(r.n)]))
+  const count = (e: { ids: number[] }) => e.ids.reduce((sum, id) => sum + (perHouse.get(id) ?? 0), 0)
+  return [
+    ...zones.map((z): Suggestion => ({ type: 'district', text: z, count: perZone.get(z) ?? 0 })),
+    ...names.map(([text, e]): Suggestion => ({ type: 'community', text, count: count(e), cityZone: e.zone })),
+    ...addresses.map(([text, e]): Suggestion => ({ type: 'address', text, count: count(e), cityZone: e.zone })),
+  ]
 }

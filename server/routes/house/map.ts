@@ -1,63 +1,34 @@
-import { Type, type Static } from '@sinclair/typebox'
 import type { FastifyPluginAsync } from 'fastify'
 import { sql } from 'kysely'
 import type { Db } from '../../db/index'
 import { ok, refuse } from '../../http'
-import { Id, OptionalCode, Paging, paging, Text } from '../schemas'
+import { Envelope, Page } from '../../../contract/common'
+import { HouseSummary, MAP_FEATURES, MapGroups, MapListQuery, MapQuery, type MapGroup } from '../../../contract/house'
+import { MapDistrictsQuery, MapDistrictsReply } from '../../../contract/mapdistricts'
 import { staleCutoff } from '../../services/trust'
+import { distanceKm } from '../city/index'
+import { paging, plainNumbers } from '../schemas'
 import { listingsByIds } from './listings'
 
 /** From this zoom on the map shows communities; below it, districts. */
 export const COMMUNITY_ZOOM = 14
 /** No answer carries more bubbles than this, however dense the view. */
 export const MAX_GROUPS = 200
-const ZOOM = { min: 9, max: 20 }
 /** The widest view accepted, in degrees: a city at the smallest zoom on a wide window. */
 const MAX_SPAN = 5
+/** The most pixels a map on any window shows along one side (a phone frame on a tall screen, with room). */
+const VIEW_PX = 4096
+/**
+ * The widest view a map can show at this zoom: degrees of longitude across VIEW_PX (256 px tiles);
+ * a degree of latitude is never shorter on screen, so it bounds both sides. Wide views only at city zooms.
+ */
+export const maxSpanAt = (zoom: number) => Math.min(MAX_SPAN, (VIEW_PX * 360) / (256 * 2 ** zoom))
 const FRESH_DAYS = 14
 /** How far, in degrees, a city's listings may lie from its centre. */
 const CITY_REACH = 1
 
-/** The 更多 panel's choices, as the app sends them. */
-export const MAP_FEATURES = ['shortRent', 'payOne', 'noFee', 'fresh', 'fineDecor', 'lift'] as const
 type Feature = (typeof MAP_FEATURES)[number]
-
-const Lat = Type.Number({ minimum: -90, maximum: 90 })
-const Lon = Type.Number({ minimum: -180, maximum: 180 })
-const Amount = Type.Optional(Type.Union([Type.Integer({ minimum: 0, maximum: 10_000_000 }), Type.Literal('')]))
-
-const FilterFields = {
-  cityZone: Type.Optional(Text(32)),
-  rentMin: Amount,
-  rentMax: Amount,
-  bedType: Type.Optional(OptionalCode),
-  areaMin: Amount,
-  areaMax: Amount,
-  features: Type.Optional(Type.String({ maxLength: 80, pattern: `^((${MAP_FEATURES.join('|')})(,(${MAP_FEATURES.join('|')}))*)?$` })),
-}
-export const MapQuery = Type.Object({
-  south: Lat,
-  west: Lon,
-  north: Lat,
-  east: Lon,
-  zoom: Type.Integer({ minimum: ZOOM.min, maximum: ZOOM.max }),
-  ...FilterFields,
-})
-export type MapQuery = Static<typeof MapQuery>
-/** One community's listings under the map's filters, for the sheet of its bubble. */
-export const MapListQuery = Type.Object({ houseParentId: Id, ...Paging, ...FilterFields })
-export type MapListQuery = Static<typeof MapListQuery>
 type FilterQuery = Omit<MapListQuery, 'houseParentId' | 'page' | 'limit'>
-
-export interface MapGroup {
-  /** District name, or the community's house id. */
-  key: string | number
-  name: string
-  count: number
-  lowestRent: number
-  latitude: number
-  longitude: number
-}
 
 export interface ListingFilter {
   cityZone: string
@@ -100,7 +71,8 @@ export function mapFilterOf(q: MapQuery): MapFilter {
   const box = [q.south, q.west, q.north, q.east]
   if (!box.every(Number.isFinite) || !Number.isFinite(q.zoom)) throw refuse('地图范围有误')
   if (q.south >= q.north || q.west >= q.east) throw refuse('地图范围有误')
-  if (q.north - q.south > MAX_SPAN || q.east - q.west > MAX_SPAN) throw refuse('地图范围过大，请放大地图')
+  const span = maxSpanAt(q.zoom)
+  if (q.north - q.south > span || q.east - q.west > span) throw refuse('地图范围过大，请放大地图')
   return { ...listingFilterOf(q), south: q.south, west: q.west, north: q.north, east: q.east, zoom: q.zoom }
 }
 
@@ -191,21 +163,57 @@ export async function mapGroups(db: Db, f: MapFilter, now: Date, confirmedSince:
   }
 }
 
+/** Every district of the service city nearest to a point, the largest first: what 区域 offers. */
+export async function cityDistricts(db: Db, q: MapDistrictsQuery, confirmedSince: string) {
+  const cities = await db.selectFrom('cities').select(['id', 'name', 'lat', 'lon']).where('is_service', '=', 1).execute()
+  let nearest: (typeof cities)[number] | null = null
+  let best = Infinity
+  for (const c of cities) {
+    if (c.lat === null || c.lon === null) continue
+    const d = distanceKm(q.latitude, q.longitude, c.lat, c.lon)
+    if (d < best) { best = d; nearest = c }
+  }
+  if (!nearest) return { city: '', list: [] }
+  const rows = await db
+    .selectFrom('listings')
+    .select((eb) => ['city_zone as zone', eb.fn.countAll<number | string>().as('n'), eb.fn.avg<number | string>('lat').as('lat'), eb.fn.avg<number | string>('lon').as('lon')])
+    .where('city_id', '=', nearest.id)
+    .where('listed', '=', 1)
+    .where('confirmed_at', '>=', confirmedSince)
+    .where('city_zone', 'is not', null)
+    .where('lat', 'is not', null)
+    .where('lon', 'is not', null)
+    .groupBy('city_zone')
+    .orderBy('n', 'desc')
+    .orderBy('city_zone')
+    .execute()
+  return {
+    city: nearest.name,
+    list: rows.map((r) => ({ name: r.zone ?? '', count: Number(r.n), latitude: coordinate(r.lat), longitude: coordinate(r.lon) })),
+  }
+}
+
 export const mapRoutes: FastifyPluginAsync = async (app) => {
   const { db, now, settings } = app.ctx
-  app.get<{ Querystring: MapQuery }>('/house/page/findAllByMap', { schema: { querystring: MapQuery } }, async (req) => {
+  // Every number of these queries as it was typed, before the validator turns "1e999" into one.
+  app.addHook('preValidation', plainNumbers)
+  app.get<{ Querystring: MapQuery }>('/house/page/findAllByMap', { schema: { querystring: MapQuery, response: { 200: Envelope(MapGroups) } } }, async (req) => {
     const at = now()
     return ok(await mapGroups(db, mapFilterOf(req.query), at, staleCutoff(settings, at)))
   })
 
   // The listings behind one community bubble, newest first, under the same filters so the sheet
   // agrees with the bubble's count.
-  app.get<{ Querystring: MapListQuery }>('/house/page/findAllByMapHouse', { schema: { querystring: MapListQuery } }, async (req) => {
+  app.get<{ Querystring: MapListQuery }>('/house/page/findAllByMapHouse', { schema: { querystring: MapListQuery, response: { 200: Envelope(Page(HouseSummary)) } } }, async (req) => {
     const { limit, offset } = paging(req.query, 10)
     const at = now()
     const q = filtered(db, listingFilterOf(req.query), at, staleCutoff(settings, at)).where('l.house_id', '=', req.query.houseParentId)
     const ids = await q.select('l.id').orderBy('l.published_at', 'desc').orderBy('l.id', 'desc').limit(limit).offset(offset).execute()
     const { n } = await q.select((eb) => eb.fn.countAll<number | string>().as('n')).executeTakeFirstOrThrow()
     return ok({ list: await listingsByIds(db, ids.map((r) => r.id)), total: Number(n) })
+  })
+
+  app.get<{ Querystring: MapDistrictsQuery }>('/house/page/findMapDistricts', { schema: { querystring: MapDistrictsQuery, response: { 200: MapDistrictsReply } } }, async (req) => {
+    return ok(await cityDistricts(db, req.query, staleCutoff(settings, now())))
   })
 }

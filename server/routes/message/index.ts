@@ -4,7 +4,8 @@ import { ok, refuse } from '../../http'
 import { localText } from '../../time'
 import { applyOwnerAnswer, MessageKind, sendAlerts } from '../../services/trust'
 import { paging } from '../schemas'
-import { HandleMessageBody, MessageListQuery } from './schemas'
+import { Envelope, NoData, Page } from '../../../contract/common'
+import { HandleMessageBody, Message, MessageListQuery } from '../../../contract/message'
 
 /** `isOpt` 1: the owner's answer is awaited; 0: answered or needing no answer. */
 export const AgreeType = { agree: 1, refuse: 2 } as const
@@ -21,7 +22,7 @@ function parseContent(text: string): Record<string, unknown> {
 export const messageRoutes: FastifyPluginAsync = async (app) => {
   const { db, now, settings } = app.ctx
 
-  app.get<{ Querystring: MessageListQuery }>('/usermessage/findAll', { schema: { querystring: MessageListQuery } }, async (req) => {
+  app.get<{ Querystring: MessageListQuery }>('/usermessage/findAll', { schema: { querystring: MessageListQuery, response: { 200: Envelope(Page(Message)) } } }, async (req) => {
     const user = await requireUser(app.ctx, req)
     const { limit, offset } = paging(req.query, 50)
     const base = db.selectFrom('messages').where('user_id', '=', user.id)
@@ -31,7 +32,7 @@ export const messageRoutes: FastifyPluginAsync = async (app) => {
     const unread = rows.filter((m) => m.read_at === null).map((m) => m.id)
     if (unread.length) await db.updateTable('messages').set({ read_at: now().toISOString() }).where('user_id', '=', user.id).where('id', 'in', unread).execute()
     return ok({
-      list: rows.map((m) => ({
+      list: rows.map((m): Message => ({
         id: m.id,
         kind: m.kind,
         isOpt: m.is_opt,
@@ -43,7 +44,7 @@ export const messageRoutes: FastifyPluginAsync = async (app) => {
     })
   })
 
-  app.post<{ Body: HandleMessageBody }>('/usermessage/handleMessage', { schema: { body: HandleMessageBody } }, async (req) => {
+  app.post<{ Body: HandleMessageBody }>('/usermessage/handleMessage', { schema: { body: HandleMessageBody, response: { 200: Envelope(NoData) } } }, async (req) => {
     const user = await requireUser(app.ctx, req)
     const { id, agreeType } = req.body
     if (agreeType !== AgreeType.agree && agreeType !== AgreeType.refuse) throw refuse('请选择同意或拒绝')

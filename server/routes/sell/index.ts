@@ -2,12 +2,13 @@ import type { FastifyPluginAsync } from 'fastify'
 import { requireUser } from '../../context'
 import { ok, refuse } from '../../http'
 import { MOBILE, PRICE } from '../../validation'
-import { OfferBody } from './schemas'
+import { Envelope, NoData } from '../../../contract/common'
+import { OfferBody } from '../../../contract/sell'
 
 export const sellRoutes: FastifyPluginAsync = async (app) => {
   const { db, now } = app.ctx
 
-  app.post<{ Body: OfferBody }>('/login/readyadd', { schema: { body: OfferBody } }, async (req) => {
+  app.post<{ Body: OfferBody }>('/login/readyadd', { schema: { body: OfferBody, response: { 200: Envelope(NoData) } } }, async (req) => {
     const user = await requireUser(app.ctx, req)
     const b = req.body
     const houseCity = (b.houseCity ?? '').trim()

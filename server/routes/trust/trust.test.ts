@@ -73,6 +73,28 @@ describe('stale listings', () => {
     expect(booked).toMatchObject({ code: -1, msg: '该房源长时间未确认，可能已出租' })
   })
 
+  it("leaves a listing going stale out of the keyword search, its suggestions' counts and 区域's counts", async () => {
+    const id = await marketListing()
+    const l = await db().selectFrom('listings as l').innerJoin('houses as h', 'h.id', 'l.house_id').select(['h.community_name', 'l.city_zone', 'l.lat', 'l.lon']).where('l.id', '=', id).executeTakeFirstOrThrow()
+    const look = async () => {
+      const found = await call<{ list: Summary[]; total: number }>(s.app, 'GET', '/house/page/search', { city: chengdu, query: { content: l.community_name, page: 1, limit: 500 } })
+      const hints = await call<Array<{ type: string; text: string; count: number }>>(s.app, 'GET', '/house/page/suggest', { city: chengdu, query: { content: l.community_name } })
+      const zones = await call<{ list: Array<{ name: string; count: number }> }>(s.app, 'GET', '/house/page/findMapDistricts', { query: { latitude: l.lat!, longitude: l.lon! } })
+      return {
+        listing: found.data.list.find((x) => x.houseParentSecondId === id),
+        total: found.data.total,
+        hint: hints.data.find((h) => h.type === 'community' && h.text === l.community_name)?.count,
+        zone: zones.data.list.find((z) => z.name === l.city_zone)?.count,
+      }
+    }
+    const before = await look()
+    expect(before.listing).toMatchObject({ confirmedAt: ago(DAY), reported: 0 })
+    await db().updateTable('listings').set({ confirmed_at: ago(31 * DAY) }).where('id', '=', id).execute()
+    const after = await look()
+    expect(after.listing).toBeUndefined()
+    expect([after.total, after.hint, after.zone]).toEqual([before.total - 1, before.hint! - 1, before.zone! - 1])
+  })
+
   it('keeps a listing of 29 days on the lists, with its confirmation time on the card', async () => {
     const id = await marketListing({ confirmed_at: ago(29 * DAY) })
     const list = (await call<{ list: Summary[] }>(s.app, 'GET', '/house/page/findAllByFirst', { city: chengdu, query: { page: 1, limit: 500 } })).data.list

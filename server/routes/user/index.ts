@@ -1,14 +1,18 @@
 import type { FastifyPluginAsync } from 'fastify'
 import { requireRecentSignIn, requireUser, tokenOf } from '../../context'
 import { ok, refuse } from '../../http'
-import { hashPassword } from '../../services/passwords'
+import { maskEmail, maskMobile } from '../../services/messaging'
+import { hashPassword, verifyPassword } from '../../services/passwords'
 import { BLANK, NICKNAME_MAX } from '../../validation'
-import { checkEmail, checkMobile, checkNewPassword, userByEmail, userByMobile } from '../checks'
+import { checkEmail, checkMobile, checkNewPassword } from '../account-input'
+import { userByEmail, userByMobile, userRecord } from '../accounts'
 import { STORED_FILE } from '../files/sweep'
-import { userRecord } from '../records'
+import { judgePassword } from '../login/password'
+import { Empty, Envelope, NoData } from '../../../contract/common'
+import { ReauthBody, ReauthReply, type ReauthWays } from '../../../contract/reauth'
 import {
-  BindEmailBody, BindMobileBody, EmailBody, Empty, SendMobileCodeBody, UpdatePasswordBody, UpdateUserBody,
-} from './schemas'
+  BindEmailBody, BindMobileBody, EmailBody, SendMobileCodeBody, UpdatePasswordBody, UpdateUserBody, User,
+} from '../../../contract/user'
 
 /** Pictures packaged with the app that may serve as an avatar. */
 export const PACKAGED_AVATARS = new Set(['/static/image/avatar-default.png'])
@@ -16,21 +20,23 @@ export const PACKAGED_AVATARS = new Set(['/static/image/avatar-default.png'])
 export const userRoutes: FastifyPluginAsync = async (app) => {
   const { db, codes, sessions, files } = app.ctx
 
+  // Asked only after the target's code proved the caller holds it: before, it would tell anyone
+  // which numbers and addresses have accounts.
   async function ensureMobileFree(mobile: string, userId: number) {
     const owner = await userByMobile(db, mobile)
     if (owner && owner.id !== userId) throw refuse('该手机号已绑定其他账号')
   }
 
-  app.get('/user/userDetails', async (req) => ok(userRecord(await requireUser(app.ctx, req))))
+  app.get('/user/userDetails', { schema: { querystring: Empty, response: { 200: Envelope(User) } } }, async (req) => ok(userRecord(await requireUser(app.ctx, req))))
 
-  app.post('/user/logout', { schema: { body: Empty } }, async (req) => {
+  app.post('/user/logout', { schema: { body: Empty, response: { 200: Envelope(NoData) } } }, async (req) => {
     await requireUser(app.ctx, req)
     await sessions.revoke(tokenOf(req))
     return ok(null, '退出成功')
   })
 
   // Blank fields keep what is stored: the app sends only what the user changed during a visit.
-  app.post<{ Body: UpdateUserBody }>('/user/updateUserData', { schema: { body: UpdateUserBody } }, async (req) => {
+  app.post<{ Body: UpdateUserBody }>('/user/updateUserData', { schema: { body: UpdateUserBody, response: { 200: Envelope(NoData) } } }, async (req) => {
     const user = await requireUser(app.ctx, req)
     const nickName = (req.body.nickName ?? '').trim()
     const headUrl = (req.body.headUrl ?? '').trim()
@@ -56,30 +62,27 @@ export const userRoutes: FastifyPluginAsync = async (app) => {
     return ok(null, '修改成功')
   })
 
-  // Code for binding a first number to a WeChat account (sign-in module).
-  app.post<{ Body: SendMobileCodeBody }>('/user/validateMobilevis', { schema: { body: SendMobileCodeBody } }, async (req) => {
-    const user = await requireUser(app.ctx, req)
+  // Code for binding a first number to a WeChat account (sign-in module). Sent whoever owns the
+  // number, so the answer tells nothing; the binding refuses a taken one once the code is proven.
+  app.post<{ Body: SendMobileCodeBody }>('/user/validateMobilevis', { schema: { body: SendMobileCodeBody, response: { 200: Envelope(NoData) } } }, async (req) => {
+    await requireUser(app.ctx, req)
     const mobile = checkMobile(req.body.mobile)
-    // Charged first: telling that a number is taken is fine for a signed-in user, within the limits.
-    await codes.admit('sms', mobile, req.ip)
-    await ensureMobileFree(mobile, user.id)
-    await codes.issue('sms', 'bind', mobile)
+    await codes.send('sms', 'bind', mobile, req.ip)
     return ok(null, '验证码已发送')
   })
 
   // Code for changing the number of a signed-in account; it goes to the new number.
-  app.post<{ Body: SendMobileCodeBody }>('/user/validateMobile', { schema: { body: SendMobileCodeBody } }, async (req) => {
-    const user = await requireUser(app.ctx, req)
+  app.post<{ Body: SendMobileCodeBody }>('/user/validateMobile', { schema: { body: SendMobileCodeBody, response: { 200: Envelope(NoData) } } }, async (req) => {
+    const user = await requireRecentSignIn(app.ctx, req)
     const mobile = checkMobile(req.body.mobile)
     if (mobile === user.mobile) throw refuse('新手机号不能与当前手机号相同')
-    await codes.admit('sms', mobile, req.ip)
-    await ensureMobileFree(mobile, user.id)
-    await codes.issue('sms', 'change', mobile)
+    await codes.send('sms', 'change', mobile, req.ip)
     return ok(null, '验证码已发送')
   })
 
-  app.post<{ Body: BindMobileBody }>('/user/bindMobile', { schema: { body: BindMobileBody } }, async (req) => {
-    const user = await requireUser(app.ctx, req)
+  app.post<{ Body: BindMobileBody }>('/user/bindMobile', { schema: { body: BindMobileBody, response: { 200: Envelope(User) } } }, async (req) => {
+    // A first number is a way in as much as a changed one: an old token must not add the thief's.
+    const user = await requireRecentSignIn(app.ctx, req)
     const mobile = checkMobile(req.body.mobile)
     const code = (req.body.code ?? '').trim()
     const binding = req.body.bindType !== undefined && req.body.bindType !== ''
@@ -87,42 +90,69 @@ export const userRoutes: FastifyPluginAsync = async (app) => {
       // Binding acts on the token's user only; a user id in the body can name nobody else.
       if (req.body.userId && Number(req.body.userId) !== user.id) throw refuse('无权为该用户绑定手机号')
       if (user.mobile) throw refuse('该账号已绑定手机号')
+      await codes.verify('sms', 'bind', mobile, code, req.ip)
       await ensureMobileFree(mobile, user.id)
-      await codes.verify('sms', 'bind', mobile, code)
       const updated = await db.updateTable('users').set({ mobile }).where('id', '=', user.id).returningAll().executeTakeFirstOrThrow()
       return ok(userRecord(updated), '绑定成功')
     }
-    await requireRecentSignIn(app.ctx, req)
     if (mobile === user.mobile) throw refuse('新手机号不能与当前手机号相同')
+    await codes.verify('sms', 'change', mobile, code, req.ip)
     await ensureMobileFree(mobile, user.id)
-    await codes.verify('sms', 'change', mobile, code)
     const updated = await db.updateTable('users').set({ mobile }).where('id', '=', user.id).returningAll().executeTakeFirstOrThrow()
     await sessions.revokeAll(user.id)
     return ok(userRecord(updated), '更改成功')
   })
 
-  app.post<{ Body: EmailBody }>('/user/validateMobilevisEmail', { schema: { body: EmailBody } }, async (req) => {
-    const user = await requireUser(app.ctx, req)
+  app.post<{ Body: EmailBody }>('/user/validateMobilevisEmail', { schema: { body: EmailBody, response: { 200: Envelope(NoData) } } }, async (req) => {
+    const user = await requireRecentSignIn(app.ctx, req)
     const email = checkEmail(req.body.email)
     if (email === user.email) throw refuse('新邮箱不能与当前邮箱相同')
-    await codes.admit('email', email, req.ip)
-    const owner = await userByEmail(db, email)
-    if (owner && owner.id !== user.id) throw refuse('该邮箱已绑定其他账号')
-    await codes.issue('email', 'email_bind', email)
+    await codes.send('email', 'email_bind', email, req.ip)
     return ok(null, '验证码已发送')
   })
 
-  app.post<{ Body: BindEmailBody }>('/user/bindEmail', { schema: { body: BindEmailBody } }, async (req) => {
-    const user = await requireUser(app.ctx, req)
+  // A bound address signs in by e-mail code, so binding one needs a recent sign-in like a password.
+  app.post<{ Body: BindEmailBody }>('/user/bindEmail', { schema: { body: BindEmailBody, response: { 200: Envelope(User) } } }, async (req) => {
+    const user = await requireRecentSignIn(app.ctx, req)
     const email = checkEmail(req.body.email)
+    await codes.verify('email', 'email_bind', email, (req.body.code ?? '').trim(), req.ip)
     const owner = await userByEmail(db, email)
     if (owner && owner.id !== user.id) throw refuse('该邮箱已绑定其他账号')
-    await codes.verify('email', 'email_bind', email, (req.body.code ?? '').trim())
     const updated = await db.updateTable('users').set({ email }).where('id', '=', user.id).returningAll().executeTakeFirstOrThrow()
     return ok(userRecord(updated), '更改成功')
   })
 
-  app.post<{ Body: UpdatePasswordBody }>('/user/updatePassword', { schema: { body: UpdatePasswordBody } }, async (req) => {
+  // Proves again who holds the session, with a code to the account's own number (or e-mail) or its
+  // password, under the same limits as signing in; a proof counts the session as freshly signed in.
+  app.post<{ Body: ReauthBody }>('/user/reauth', { schema: { body: ReauthBody, response: { 200: ReauthReply } } }, async (req) => {
+    const user = await requireUser(app.ctx, req)
+    const channel = user.mobile ? 'sms' : user.email ? 'email' : ''
+    const target = user.mobile || user.email || ''
+    const ways: ReauthWays = {
+      channel,
+      target: channel === 'sms' ? maskMobile(target) : channel === 'email' ? maskEmail(target) : '',
+      password: !!user.password_hash,
+    }
+    const password = req.body.password ?? ''
+    const code = (req.body.code ?? '').trim()
+    if (password) {
+      if (!user.password_hash) throw refuse('该账号未设置密码，请使用验证码验证')
+      const right = await judgePassword(app.ctx, user.mobile || `user:${user.id}`, req.ip, () => verifyPassword(password, user.password_hash))
+      if (!right) throw refuse('密码错误')
+    } else if (code || req.body.send) {
+      if (!channel) throw refuse('该账号未绑定手机号或邮箱，请重新登录')
+      if (!code) {
+        await codes.send(channel, 'reauth', target, req.ip)
+        return ok(ways, '验证码已发送')
+      }
+      await codes.verify(channel, 'reauth', target, code, req.ip)
+    } else {
+      return ok(ways)
+    }
+    await sessions.renew(tokenOf(req))
+    return ok(ways, '验证成功')
+  })
+  app.post<{ Body: UpdatePasswordBody }>('/user/updatePassword', { schema: { body: UpdatePasswordBody, response: { 200: Envelope(NoData) } } }, async (req) => {
     const user = await requireRecentSignIn(app.ctx, req)
     const password = checkNewPassword(req.body.password, req.body.confirmPassword)
     await db.updateTable('users').set({ password_hash: await hashPassword(password) }).where('id', '=', user.id).execute()
@@ -131,7 +161,7 @@ export const userRoutes: FastifyPluginAsync = async (app) => {
   })
 
   // Removes the account and everything personal hanging off it, in one transaction.
-  app.post('/user/deleteUser', { schema: { body: Empty } }, async (req) => {
+  app.post('/user/deleteUser', { schema: { body: Empty, response: { 200: Envelope(NoData) } } }, async (req) => {
     const user = await requireRecentSignIn(app.ctx, req)
     const uploaded = await db.selectFrom('uploads').select('file_url').where('user_id', '=', user.id).execute()
     await db.transaction().execute(async (trx) => {

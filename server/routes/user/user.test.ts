@@ -61,13 +61,14 @@ describe('POST /user/bindMobile with bindType 0 (first number of a WeChat accoun
     expect((await call(s.app, 'POST', '/user/bindMobile', { token: wx.token, body: { code: await lastSms(), bindType: 0, mobile: '13700000003', userId: '' } })).code).toBe(200)
   })
 
-  it('refuses a number that belongs to another account', async () => {
+  it('refuses a number that belongs to another account only after its right code', async () => {
     const wx = await wechatUser('wx_binder_04')
-    expect(await call(s.app, 'POST', '/user/validateMobilevis', { token: wx.token, body: { bindType: 0, mobile: '13800138000' } })).toMatchObject({
-      code: -1,
-      msg: '该手机号已绑定其他账号',
-    })
-    expect((await call(s.app, 'POST', '/user/bindMobile', { token: wx.token, body: { code: '123456', bindType: 0, mobile: '13800138000' } })).msg).toBe('该手机号已绑定其他账号')
+    s.clock.advance(61_000)
+    expect((await call(s.app, 'POST', '/user/validateMobilevis', { token: wx.token, body: { bindType: 0, mobile: '13800138000' } })).code).toBe(200)
+    const bind = (code: string) => call(s.app, 'POST', '/user/bindMobile', { token: wx.token, body: { code, bindType: 0, mobile: '13800138000' } })
+    const right = await lastSms()
+    expect((await bind(right === '123456' ? '654321' : '123456')).msg).toBe('验证码错误')
+    expect(await bind(right)).toMatchObject({ code: -1, msg: '该手机号已绑定其他账号' })
   })
 
   it('needs a signed-in user', async () => {
@@ -89,7 +90,6 @@ describe('POST /user/bindMobile without bindType (phone change)', () => {
 
   it.each([
     ['the current number', '13700000020', '新手机号不能与当前手机号相同'],
-    ['a number of another account', '13800138000', '该手机号已绑定其他账号'],
     ['an invalid number', '1370000002', '请输入有效的手机号码'],
   ])('refuses %s', async (_name, mobile, msg) => {
     const { token } = await signIn(s, '13700000020')
@@ -111,16 +111,77 @@ describe('POST /user/validateMobilevisEmail and /user/bindEmail', () => {
     ['', '请输入邮箱'],
     ['no-at-sign', '请输入有效的邮箱号'],
     ['a@b', '请输入有效的邮箱号'],
-    ['demo@nestiva.example', '该邮箱已绑定其他账号'],
   ])('refuses %j', async (email, msg) => {
     const { token } = await signIn(s, '13700000031')
     expect(await call(s.app, 'POST', '/user/validateMobilevisEmail', { token, body: { email } })).toMatchObject({ code: -1, msg })
+  })
+
+  it.each([
+    ['a number', '/user/validateMobile', '/user/bindMobile', { mobile: '13800138000' }, 'sms', '该手机号已绑定其他账号'],
+    ['an address', '/user/validateMobilevisEmail', '/user/bindEmail', { email: 'demo@nestiva.example' }, 'email', '该邮箱已绑定其他账号'],
+  ] as const)('refuses %s of another account only once its code is proven, and keeps it there', async (_name, ask, bind, target, box, msg) => {
+    const { token, id } = await signIn(s, '13700000033')
+    s.clock.advance(61_000)
+    expect((await call(s.app, 'POST', ask, { token, body: target })).code).toBe(200)
+    expect(await call(s.app, 'POST', bind, { token, body: { ...target, code: (await s.app.outbox[box].latest())?.code } })).toMatchObject({ code: -1, msg })
+    const me = await s.app.ctx.db.selectFrom('users').select(['mobile', 'email']).where('id', '=', id).executeTakeFirstOrThrow()
+    expect(me).toMatchObject({ mobile: '13700000033', email: null })
   })
 
   it('holds e-mail codes to one send per address per minute', async () => {
     const { token } = await signIn(s, '13700000032')
     expect((await call(s.app, 'POST', '/user/validateMobilevisEmail', { token, body: { email: 'x1@mail.example.cn' } })).code).toBe(200)
     expect((await call(s.app, 'POST', '/user/validateMobilevisEmail', { token, body: { email: 'x1@mail.example.cn' } })).msg).toContain('频繁')
+  })
+})
+
+describe('POST /user/reauth', () => {
+  const STALE = 10 * 60_000 + 1
+  const reauth = (token: string, body: object, remoteAddress?: string) => call<{ channel: string; target: string; password: boolean }>(s.app, 'POST', '/user/reauth', { token, body, remoteAddress })
+  const change = (token: string) => call(s.app, 'POST', '/user/updatePassword', { token, body: { password: 'tenant7413', confirmPassword: 'tenant7413' } })
+
+  it('sends a code to the account’s own number, and the proven code lets the stale session make its change', async () => {
+    const { token } = await signIn(s, '13700000070')
+    s.clock.advance(STALE)
+    expect((await change(token)).code).toBe(60001)
+    expect((await reauth(token, {})).data).toEqual({ channel: 'sms', target: '137****0070', password: false })
+    expect((await reauth(token, { send: true })).code).toBe(200)
+    const sent = await s.app.outbox.sms.latest()
+    expect(sent?.to).toBe('13700000070')
+    expect((await reauth(token, { code: sent?.code === '000000' ? '111111' : '000000' })).msg).toBe('验证码错误')
+    expect((await reauth(token, { code: sent?.code })).code).toBe(200)
+    expect((await change(token)).code).toBe(200)
+  })
+
+  it('takes the password where one is set, under the sign-in limits of its number', async () => {
+    const { token } = await signIn(s, '13700000071')
+    await call(s.app, 'POST', '/user/updatePassword', { token, body: { password: 'tenant5829', confirmPassword: 'tenant5829' } })
+    const fresh = (await call<{ token: string }>(s.app, 'POST', '/login/passwordLogin', { body: { mobile: '13700000071', password: 'tenant5829' } })).data.token
+    s.clock.advance(STALE)
+    expect((await reauth(fresh, {})).data.password).toBe(true)
+    for (let i = 0; i < 5; i++) expect((await reauth(fresh, { password: 'tenant0000' }, '198.18.20.1')).msg).toBe('密码错误')
+    expect((await reauth(fresh, { password: 'tenant5829' }, '198.18.20.1')).msg).toBe('密码错误次数过多，请15分钟后再试')
+    expect((await call(s.app, 'POST', '/login/passwordLogin', { body: { mobile: '13700000071', password: 'tenant5829' }, remoteAddress: '198.18.20.1' })).code).toBe(-1)
+    expect((await reauth(fresh, { password: 'tenant5829' }, '198.18.20.2')).code).toBe(200)
+    expect((await call(s.app, 'POST', '/user/deleteUser', { token: fresh })).code).toBe(200)
+  })
+
+  it('sends the code to the e-mail address of an account without a number, and refuses a password it has not got', async () => {
+    const wx = await wechatUser('wx_reauth_01')
+    await s.app.ctx.db.updateTable('users').set({ email: 'wx.only@mail.example.cn' }).where('id', '=', wx.id).execute()
+    s.clock.advance(STALE)
+    expect((await reauth(wx.token, { send: true })).data).toEqual({ channel: 'email', target: 'wx***@mail.example.cn', password: false })
+    expect((await s.app.outbox.email.latest())?.to).toBe('wx.only@mail.example.cn')
+    expect((await reauth(wx.token, { password: 'tenant5829' })).msg).toBe('该账号未设置密码，请使用验证码验证')
+    expect((await reauth(wx.token, { code: (await s.app.outbox.email.latest())?.code })).code).toBe(200)
+  })
+
+  it('needs a session, and a code of its own purpose', async () => {
+    expect((await reauth('', {})).code).toBe(60000)
+    const { token } = await signIn(s, '13700000072')
+    // A sign-in code for the same number proves nothing here.
+    await call(s.app, 'GET', '/login/getCode', { query: { mobile: '13700000072' } })
+    expect((await reauth(token, { code: await lastSms() })).msg).toBe('请先获取验证码')
   })
 })
 

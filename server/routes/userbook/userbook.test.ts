@@ -114,4 +114,29 @@ describe('POST /userbook/updateFour and /userbook/updateTwo', () => {
       expect(detail.data.allLookType[2]).toBe(localText(s.clock.now(), 480))
     }
   })
+
+  /** Runs `change` just before the next update of a viewing: what another device's answer does between this one's read and its write. */
+  function beforeNextViewingUpdate(change: () => Promise<unknown>) {
+    const executor = s.app.ctx.db.getExecutor()
+    const execute = executor.executeQuery.bind(executor)
+    executor.executeQuery = async (query, ...rest) => {
+      if (/^update "viewings"/.test(query.sql)) {
+        executor.executeQuery = execute
+        await change()
+      }
+      return execute(query, ...rest)
+    }
+  }
+
+  it.each([
+    ['a cancel', 4, 4, '预约已取消或已被拒绝', '/userbook/updateFour'],
+    ['a cancel', 1, 1, '预约已被受理，无法取消', '/userbook/updateFour'],
+    ['a confirmation', 4, 4, '当前预约状态无法确认看房', '/userbook/updateTwo'],
+    ['a confirmation', 2, 2, '当前预约状态无法确认看房', '/userbook/updateTwo'],
+  ])('refuses %s when the viewing turned %i meanwhile, and keeps state %i', async (_name, meanwhile, kept, msg, url) => {
+    const { id } = (await book()).data
+    beforeNextViewingUpdate(() => setState(id, meanwhile))
+    expect(await call(s.app, 'POST', url, { token, body: { id } })).toMatchObject({ code: -1, msg })
+    expect((await call<ViewingRecord>(s.app, 'GET', '/userbook/findOne', { token, query: { id } })).data.lookType).toBe(kept)
+  })
 })

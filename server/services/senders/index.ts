@@ -1,5 +1,5 @@
 /** What a code is for; each has its own wording, and a gateway may pick its own text by it. */
-export type Template = 'login' | 'forget' | 'bind' | 'change' | 'email_bind' | 'email_login'
+export type Template = 'login' | 'forget' | 'bind' | 'change' | 'email_bind' | 'email_login' | 'reauth'
 export type SenderChannel = 'sms' | 'email'
 
 /** One gateway for one channel. `values` carries `code` and `minutes` (how long the code is good). */
@@ -55,6 +55,7 @@ export const TEMPLATE_USES: Record<Template, string> = {
   change: '更换手机号',
   email_bind: '绑定邮箱',
   email_login: '邮箱登录',
+  reauth: '验证身份',
 }
 
 /** A send that failed on both tries; its message never carries the code. */

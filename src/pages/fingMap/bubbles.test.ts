@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest'
 import type { MapGroup } from '@/api/types'
-import { clusterCommunities, clusterMembers, filterOf, groupLabel, groupMarkers, isClusterId, noChoice, worldPixel, zoomApart } from './bubbles'
+import { clusterCommunities, clusterMembers, filterOf, fromWorldPixel, groupLabel, groupMarkers, isClusterId, noChoice, spreadDistricts, worldPixel, zoomApart } from './bubbles'
 
 const group = { key: '武侯区', name: '武侯区', count: 36, lowestRent: 1750, latitude: 30.6, longitude: 104.0 }
 
@@ -71,6 +71,42 @@ describe('community bubbles too close to tell apart', () => {
     expect(clusterMembers(single.id, list)).toEqual([])
     // Without the sizes, one bubble each.
     expect(groupMarkers({ level: 'community', total: 6, list })).toHaveLength(3)
+  })
+})
+
+describe('district bubbles seen from far out', () => {
+  const metrics = { rem: 16, unit: 0.5 }
+  // 成都's eight districts lie within about 0.15°: at zoom 10 that is some 100 px for 78 px bubbles.
+  const chengdu = [
+    ['锦江区', 31, 30.573, 104.064], ['金牛区', 14, 30.611, 104.024], ['青羊区', 14, 30.638, 104.081], ['武侯区', 13, 30.572, 103.985],
+    ['双流区', 12, 30.602, 104.142], ['天府新区', 12, 30.553, 104.12], ['成华区', 12, 30.529, 104.031], ['高新区', 12, 30.509, 104.089],
+  ].map(([name, count, latitude, longitude]) => ({ key: name, name, count, lowestRent: 800, latitude, longitude }) as MapGroup)
+  const boxes = (zoom: number) => spreadDistricts(chengdu, zoom, metrics).map((p) => ({ name: p.group.name, ...worldPixel(p, zoom), moved: Math.hypot(p.latitude - p.group.latitude, p.longitude - p.group.longitude) }))
+
+  it('reads a point back from its pixel', () => {
+    const p = fromWorldPixel(worldPixel({ latitude: 30.57, longitude: 104.06 }, 12), 12)
+    expect(p.latitude).toBeCloseTo(30.57, 9)
+    expect(p.longitude).toBeCloseTo(104.06, 9)
+  })
+
+  it.each([10, 11, 12])('stand clear of each other at zoom %i, every district drawn once', (zoom) => {
+    const placed = boxes(zoom)
+    expect(placed.map((p) => p.name).sort()).toEqual(chengdu.map((g) => g.name).sort())
+    const side = 156 * metrics.unit
+    for (let i = 0; i < placed.length; i++) {
+      for (let j = i + 1; j < placed.length; j++) {
+        const apart = Math.abs(placed[i].x - placed[j].x) >= side || Math.abs(placed[i].y - placed[j].y) >= side
+        expect(apart, `${placed[i].name} / ${placed[j].name}`).toBe(true)
+      }
+    }
+  })
+
+  it('stay on their districts where there is room, and the markers follow the spread', () => {
+    expect(boxes(15).every((p) => p.moved < 1e-9)).toBe(true)
+    expect(boxes(10).some((p) => p.moved > 0.01)).toBe(true)
+    const markers = groupMarkers({ level: 'district', total: 120, list: chengdu }, { zoom: 10, metrics })
+    const spread = spreadDistricts(chengdu, 10, metrics)
+    expect(markers.map((m) => [m.id, m.latitude])).toEqual(spread.map((p) => [p.group.name, p.latitude]))
   })
 })
 

@@ -22,6 +22,51 @@ export function worldPixel(p: { latitude: number; longitude: number }, zoom: num
   return { x: ((p.longitude + 180) / 360) * size, y: (0.5 - Math.log((1 + sin) / (1 - sin)) / (4 * Math.PI)) * size }
 }
 
+/** The inverse of worldPixel. */
+export function fromWorldPixel(p: { x: number; y: number }, zoom: number): { latitude: number; longitude: number } {
+  const size = 256 * 2 ** zoom
+  return { longitude: (p.x / size) * 360 - 180, latitude: (Math.atan(Math.sinh(Math.PI * (1 - (2 * p.y) / size))) * 180) / Math.PI }
+}
+
+/** A district bubble is a circle 156 design units across (as the screen's styles draw it). */
+const DISTRICT_SIDE = 156
+
+/**
+ * Where each district's bubble stands at this zoom: on its district while that leaves it clear of
+ * the others, else pushed apart just enough (along the axis that needs the smaller shift), the
+ * largest districts first. Seen from far out, a city's districts crowd into a few pixels.
+ */
+export function spreadDistricts(list: MapGroup[], zoom: number, m: BubbleMetrics): Array<{ group: MapGroup; latitude: number; longitude: number }> {
+  const order = [...list].sort((a, b) => (amount(b.count) || 0) - (amount(a.count) || 0) || a.name.localeCompare(b.name))
+  const side = DISTRICT_SIDE * m.unit + 4
+  const at = order.map((g) => worldPixel(g, zoom))
+  for (let round = 0; round < 100; round++) {
+    let moved = false
+    for (let i = 0; i < at.length; i++) {
+      for (let j = i + 1; j < at.length; j++) {
+        const dx = at[j].x - at[i].x
+        const dy = at[j].y - at[i].y
+        const ox = side - Math.abs(dx)
+        const oy = side - Math.abs(dy)
+        if (ox <= 0.01 || oy <= 0.01) continue
+        moved = true
+        // Bubbles on one spot part to the right, then downwards: the same every time.
+        if (ox <= oy) {
+          const push = (ox / 2 + 0.01) * (dx < 0 ? -1 : 1)
+          at[i].x -= push
+          at[j].x += push
+        } else {
+          const push = (oy / 2 + 0.01) * (dy < 0 ? -1 : 1)
+          at[i].y -= push
+          at[j].y += push
+        }
+      }
+    }
+    if (!moved) break
+  }
+  return order.map((group, i) => ({ group, ...fromWorldPixel(at[i], zoom) }))
+}
+
 // Han characters and full-width signs take a whole em; digits, letters and spaces a little over half.
 const textWidth = (text: string, em: number) => [...text].reduce((w, c) => w + (/[\u2e80-\uffff]/.test(c) ? em : em * 0.6), 0)
 
@@ -97,10 +142,11 @@ export function zoomApart(members: MapGroup[], from: number, max: number, m: Bub
  */
 export function groupMarkers(groups: MapGroups, fit?: { zoom: number; metrics: BubbleMetrics }): MapMarker[] {
   if (groups.level === 'district') {
-    return groups.list.map((g) => ({
+    const placed = fit ? spreadDistricts(groups.list, fit.zoom, fit.metrics) : groups.list.map((g) => ({ group: g, latitude: g.latitude, longitude: g.longitude }))
+    return placed.map(({ group: g, latitude, longitude }) => ({
       id: String(g.key),
-      latitude: g.latitude,
-      longitude: g.longitude,
+      latitude,
+      longitude,
       label: groupLabel(g),
       anchor: 'center',
       html: `<div class="bubble bubble--district"><b>${escapeHtml(g.name)}</b><span>${g.count}套</span><span>${g.lowestRent}元起</span></div>`,

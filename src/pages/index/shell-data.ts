@@ -35,5 +35,16 @@ export const TILES = [
   { name: '必看好房', type: 5, key: 'pick', url: '/pages/fingMap/index' },
 ]
 
-/** The city the header shows before the position has come in. */
+/** The city home lists, by its id, while no city has been settled yet (no position, or not yet). */
 export const DEFAULT_CITY = '成都'
+
+/**
+ * The city whose id the requests carry, as stored with it (located or picked before); empty when
+ * none is. The header names it, so header and list always speak of the same place.
+ */
+export function storedCityName(read: (key: string) => string): string {
+  return read('setCityConfigId') ? read('setCity') : ''
+}
+
+/** What the header reads before this show has settled a city. */
+export const headerCity = (read: (key: string) => string) => storedCityName(read) || DEFAULT_CITY

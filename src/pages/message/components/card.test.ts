@@ -41,7 +41,7 @@ describe('message card', () => {
   })
 
   it('draws a card without a record, and one whose content is a text, with "-" everywhere', () => {
-    for (const itemSum of [undefined, message({ contentJson: '{"n":"x"}' })]) {
+    for (const itemSum of [undefined, message({ contentJson: '{"n":"x"}' as never })]) {
       const w = mount(Card, { props: { itemSum } })
       expect(rows(w).map((r) => r.split('：')[1])).toEqual(['-', '-', '-', '-', '-', '-', '-', '￥-'])
     }

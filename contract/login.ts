@@ -1,5 +1,5 @@
 import { Type, type Static } from '@sinclair/typebox'
-import { Text } from '../schemas'
+import { Text } from './common'
 
 export const MobileQuery = Type.Object({ mobile: Text(32) })
 export const MobileBody = Type.Object({ mobile: Text(32), bindType: Type.Optional(Type.Integer()) })
@@ -19,6 +19,7 @@ export const WechatLoginBody = Type.Object({
   avatarUrl: Type.Optional(Text(2048)),
 })
 export const DevWechatCodeBody = Type.Object({ installId: Type.Optional(Text(64)) })
+export const DevWechatCode = Type.Object({ code: Type.String() })
 export const EmailQuery = Type.Object({ email: Text(254) })
 export const EmailLoginBody = Type.Object({ email: Text(254), code: Type.Optional(Text(16)), bindType: Type.Optional(Type.Integer()) })
 

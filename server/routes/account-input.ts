@@ -1,7 +1,8 @@
-import type { Db } from '../db/index'
 import { refuse } from '../http'
 import { isCommonPassword } from '../services/passwords'
 import { EMAIL, MOBILE, PASSWORD, PASSWORD_MAX } from '../validation'
+
+// The account fields a user types, checked again here with the messages the app shows for them.
 
 export function checkMobile(mobile: string | undefined): string {
   const m = (mobile ?? '').trim()
@@ -24,12 +25,4 @@ export function checkNewPassword(password: string | undefined, confirm: string |
   if (!confirm) throw refuse('请确认密码')
   if (confirm !== password) throw refuse('两次输入的密码不一致')
   return password
-}
-
-export async function userByMobile(db: Db, mobile: string) {
-  return db.selectFrom('users').selectAll().where('mobile', '=', mobile).executeTakeFirst()
-}
-
-export async function userByEmail(db: Db, email: string) {
-  return db.selectFrom('users').selectAll().where('email', '=', email).executeTakeFirst()
 }

@@ -1,5 +1,5 @@
 import { Type, type Static } from '@sinclair/typebox'
-import { Text } from '../schemas'
+import { Text } from './common'
 
 export const OfferBody = Type.Object({
   houseCity: Type.Optional(Text(32)),

@@ -1,21 +1,6 @@
 import type { Db } from '../db/index'
-import type { User } from '../db/schema'
 
-/** The user record the app stores whole under `userInfo`; secrets never leave the server. */
-export function userRecord(user: User, token?: string) {
-  return {
-    ...(token ? { token } : {}),
-    id: user.id,
-    mobile: user.mobile ?? '',
-    email: user.email ?? '',
-    nickName: user.nick_name,
-    headUrl: user.head_url,
-    realNameSystem: user.real_name_system,
-    cnName: user.cn_name,
-    proceduresLevel: user.procedures_level,
-    openId: user.open_id ?? '',
-  }
-}
+// Listings as every list shows them, and the count of listings per store, shared by the house and viewing areas.
 
 export function summaryQuery(db: Db) {
   return db

@@ -1,0 +1,176 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { deleteHouse, saveHouse } from '../../services/search-tokens-index'
+import { call, startTestServer, type TestServer } from '../../test-helpers'
+
+interface Card {
+  houseParentSecondId: number
+  communityName: string
+  rentPrice: number
+  areaValue: number
+  cityZone: string
+  bedroomNum: number
+}
+type Page = { list: Card[]; total: number }
+interface Suggestion {
+  type: string
+  text: string
+  count: number
+}
+
+let s: TestServer
+let city: number
+let template: Record<string, unknown>
+let day = 0
+
+/** One listing in a community, each newer than the one before. */
+async function listing(houseId: number, zone: string, extra: Record<string, unknown> = {}) {
+  day += 1
+  const { db } = s.app.ctx
+  const { id: _id, ...rest } = template
+  return (
+    await db
+      .insertInto('listings')
+      .values({ ...rest, house_id: houseId, city_id: city, city_zone: zone, published_at: new Date(Date.UTC(2025, 0, day)).toISOString(), ...extra } as never)
+      .returning('id')
+      .executeTakeFirstOrThrow()
+  ).id
+}
+
+async function community(name: string, zone: string, address: string, listings: Record<string, unknown>[] = [{}]) {
+  const id = await saveHouse(s.app.ctx.db, { city_id: city, city_zone: zone, community_name: name, community_address: address })
+  for (const extra of listings) await listing(id, zone, extra)
+  return id
+}
+
+beforeAll(async () => {
+  s = await startTestServer()
+  const { db } = s.app.ctx
+  const province = await db.selectFrom('provinces').select('id').executeTakeFirstOrThrow()
+  // A city of its own, so the seed's estates do not take part.
+  city = (await db.insertInto('cities').values({ province_id: province.id, name: '测试市', letter: 'C', is_service: 1, sort: 99 }).returning('id').executeTakeFirstOrThrow()).id
+  template = (await db.selectFrom('listings').selectAll().executeTakeFirstOrThrow()) as Record<string, unknown>
+  // Oldest first: the later a community is made, the newer its listings.
+  await community('天府雅苑', '高新区', '高新区天府大道北段1700号', [{ rent_price: 3000, area_value: 80, bedroom_num: 2 }, { rent_price: 5000, area_value: 120, bedroom_num: 3 }])
+  await community('雅苑', '金牛区', '金牛区雅苑路3号', [{ rent_price: 1500, area_value: 40, bedroom_num: 1 }])
+  await community('锦江璟园', '锦江区', '锦江区红星路35号', [{ rent_price: 4000, area_value: 95, bedroom_num: 2, lift_type: 1 }])
+  await community('璟园华庭', '武侯区', '武侯区科华北路9号', [{ rent_price: 2500, area_value: 60, bedroom_num: 2, lift_type: 0 }])
+  await community('ABC国际公寓', '青羊区', '青羊区西大街1号', [{ rent_price: 6000, area_value: 150, bedroom_num: 4 }])
+  await community('雅苑新居', '金牛区', '金牛区营门口路8号', [{ rent_price: 2000, area_value: 50, bedroom_num: 1 }])
+  await community('天府雅苑二期', '高新区', '高新区益州大道88号', [{ rent_price: 3500, area_value: 90, bedroom_num: 2 }])
+})
+afterAll(() => s.close())
+
+const home = (content: string, query: Record<string, string | number> = {}) =>
+  call<Page>(s.app, 'GET', '/house/page/findAllByFirst', { query: { page: 1, limit: 50, houseSecondType: '', bedType: '', content, ...query }, city })
+const search = (query: Record<string, string | number>) => call<Page>(s.app, 'GET', '/house/page/search', { query: { page: 1, limit: 50, ...query }, city })
+const names = (p: Page) => [...new Set(p.list.map((l) => l.communityName))]
+
+describe('GET /house/page/findAllByFirst with a keyword', () => {
+  it.each([
+    ['the exact name first, then names that start with it', '天府雅苑', ['天府雅苑', '天府雅苑二期']],
+    ['an exact short name before longer names and the rest, newest first', '雅苑', ['雅苑', '雅苑新居', '天府雅苑二期', '天府雅苑']],
+    ['full pinyin as a prefix, newest first among equals', 'tianfu', ['天府雅苑二期', '天府雅苑']],
+    ['initials, the exact ones first', 'tfyy', ['天府雅苑', '天府雅苑二期']],
+    ['a district in characters', '武侯', ['璟园华庭']],
+    ['a district in pinyin', 'jinjiang', ['锦江璟园']],
+    ['pinyin and characters mixed', 'wuhou 璟园', ['璟园华庭']],
+    ['a district and an estate apart', '锦江 璟园', ['锦江璟园']],
+    ['a street of the address', '红星路', ['锦江璟园']],
+    ['full-width letters', 'ＡＢＣ', ['ABC国际公寓']],
+    ['spaces around and inside', '  雅苑 　二期 ', ['天府雅苑二期']],
+  ])('finds %s', async (_name, content, expected) => {
+    const res = await home(content)
+    expect(res.code).toBe(200)
+    expect(names(res.data)).toEqual(expected)
+    expect(res.data.total).toBe(res.data.list.length)
+  })
+
+  it.each([['！？'], ['"*'], ['🏠'], ['abc OR xyz'], ['abc AND'], ['NEAR(abc)'], ['tianfu:*'], ['^雅苑']])(
+    'answers %j with an empty page or its text, never an error',
+    async (content) => {
+      const res = await home(content)
+      expect(res.status).toBe(200)
+      expect(res.code).toBe(200)
+      // Syntax characters are dropped and the words are text: "^雅苑" is 雅苑, "OR" is a word to find.
+      expect(names(res.data)).toEqual(content === '^雅苑' ? ['雅苑', '雅苑新居', '天府雅苑二期', '天府雅苑'] : content === 'tianfu:*' ? ['天府雅苑二期', '天府雅苑'] : [])
+    },
+  )
+
+  it('lists every listing of the city with no keyword, as home shows it', async () => {
+    expect((await home('')).data.total).toBe(8)
+    expect((await home('   ')).data.total).toBe(8)
+  })
+
+  it('keeps the index in step when a community is added, renamed or removed', async () => {
+    const { db } = s.app.ctx
+    const id = await community('银杏华府', '成华区', '成华区建设路1号')
+    expect(names((await home('yinxing')).data)).toEqual(['银杏华府'])
+    await saveHouse(db, { community_name: '梧桐华府', city_zone: '双流区' }, id)
+    expect((await home('银杏')).data.total).toBe(0)
+    expect(names((await home('wutong 双流')).data)).toEqual(['梧桐华府'])
+    await db.deleteFrom('listings').where('house_id', '=', id).execute()
+    await deleteHouse(db, id)
+    expect((await home('梧桐')).data.total).toBe(0)
+  })
+})
+
+describe('GET /house/page/search', () => {
+  it.each([
+    ['rentAsc', (a: Card, b: Card) => a.rentPrice - b.rentPrice],
+    ['rentDesc', (a: Card, b: Card) => b.rentPrice - a.rentPrice],
+    ['areaDesc', (a: Card, b: Card) => b.areaValue - a.areaValue],
+  ])('sorts by %s', async (sort, order) => {
+    const res = await search({ content: '', sort })
+    expect(res.data.list).toHaveLength(8)
+    expect(res.data.list).toEqual([...res.data.list].sort(order))
+  })
+
+  it('applies the district, rooms, area and 更多 heads together with the keyword', async () => {
+    expect(names((await search({ content: '雅苑', cityZone: '金牛区' })).data)).toEqual(['雅苑', '雅苑新居'])
+    expect(names((await search({ content: 'yuan', bedType: 2 })).data)).toEqual(['天府雅苑二期', '璟园华庭', '锦江璟园', '天府雅苑'])
+    expect(names((await search({ areaMin: 90, areaMax: 121 })).data)).toEqual(['天府雅苑二期', '锦江璟园', '天府雅苑'])
+    expect(names((await search({ content: '璟园', features: 'lift' })).data)).toEqual(['锦江璟园'])
+  })
+
+  it("adds the city's districts when asked", async () => {
+    expect((await search({ zones: '1', limit: 1 })).data).toMatchObject({ total: 8, zones: ['武侯区', '金牛区', '锦江区', '青羊区', '高新区'].sort() })
+    expect((await search({ limit: 1 })).data).not.toHaveProperty('zones')
+  })
+
+  it('cuts a keyword at 50 characters instead of refusing it', async () => {
+    const res = await search({ content: `天府雅苑${' '.repeat(46)}无此小区` })
+    expect(names(res.data)).toEqual(['天府雅苑', '天府雅苑二期'])
+  })
+
+  it('refuses an area range that is upside down, with a message', async () => {
+    const res = await search({ areaMin: 100, areaMax: 50 })
+    expect(res.code).not.toBe(200)
+    expect(res.msg).toBe('面积范围有误')
+  })
+})
+
+describe('GET /house/page/suggest', () => {
+  const suggest = (content: string, c: number = city) => call<Suggestion[]>(s.app, 'GET', '/house/page/suggest', { query: { content }, city: c })
+
+  it('suggests communities with their listing counts, the exact name first', async () => {
+    const res = await suggest('天府雅苑')
+    expect(res.data).toEqual([
+      { type: 'community', text: '天府雅苑', count: 2, cityZone: '高新区' },
+      { type: 'community', text: '天府雅苑二期', count: 1, cityZone: '高新区' },
+    ])
+  })
+
+  it('suggests a district typed in pinyin, and an address for a street', async () => {
+    expect((await suggest('gaoxin')).data[0]).toEqual({ type: 'district', text: '高新区', count: 3 })
+    expect((await suggest('红星')).data).toEqual([{ type: 'address', text: '锦江区红星路35号', count: 1, cityZone: '锦江区' }])
+  })
+
+  it('answers at most eight, and nothing for nothing searchable', async () => {
+    const chengdu = (await s.app.ctx.db.selectFrom('cities').select('id').where('name', '=', '成都').executeTakeFirstOrThrow()).id
+    const many = await suggest('h', chengdu)
+    expect(many.data.length).toBe(8)
+    expect((await suggest('！！')).data).toEqual([])
+    expect((await suggest('')).data).toEqual([])
+    expect((await suggest('x'.repeat(300))).code).toBe(200)
+  })
+})

@@ -1,0 +1,153 @@
+import { PostgresAdapter, sql, type Kysely, type QueryExecutorProvider, type RawBuilder } from 'kysely'
+import type { Database } from '../db/schema'
+import { indexTokens, nameKeys, queryTokens, rankKey, type QueryToken } from './search-tokens'
+
+// The word index of communities: SQLite keeps it in the FTS5 table house_search (rowid = house
+// id), PostgreSQL in house_search with a GIN-indexed tsvector. Both are fed the same tokens and
+// asked the same AND of whole and prefix tokens, so both find the same communities. Writers of a
+// house call writeHouseIndex in their own transaction, so the index never lags the table.
+
+export interface HouseText {
+  id: number
+  community_name: string
+  community_address: string
+  city_zone: string
+}
+
+// Tokens are letters and digits only (the tokenizer drops everything else), so neither engine's
+// query syntax can be reached through them; quoting them is belt and braces.
+const ftsQuery = (need: readonly QueryToken[]) => need.map((t) => `"${t.text}"${t.prefix ? '*' : ''}`).join(' AND ')
+const tsQuery = (need: readonly QueryToken[]) => need.map((t) => `'${t.text}'${t.prefix ? ':*' : ''}`).join(' & ')
+
+const CHUNK = 400
+
+/** Any database handle or transaction, whatever its table types (migrations have none). */
+type Executor = QueryExecutorProvider
+const isPostgres = (db: Executor) => db.getExecutor().adapter instanceof PostgresAdapter
+
+/** Replaces the index entries of these houses with ones made from their current texts. */
+export async function writeHouseIndex(db: Executor, houses: readonly HouseText[]): Promise<void> {
+  if (!houses.length) return
+  const pg = isPostgres(db)
+  for (let i = 0; i < houses.length; i += CHUNK) {
+    const part = houses.slice(i, i + CHUNK)
+    await removeHouseIndex(db, part.map((h) => h.id))
+    const tokens = part.map((h) => {
+      const t = indexTokens([h.community_name, h.community_address, h.city_zone])
+      return pg ? sql`(${h.id}, array_to_tsvector(${t}::text[]))` : sql`(${h.id}, ${t.join(' ')})`
+    })
+    await sql`insert into house_search (${sql.raw(pg ? 'house_id' : 'rowid')}, tokens) values ${sql.join(tokens)}`.execute(db)
+    const names = part.map((h) => {
+      const k = nameKeys(h.community_name)
+      return sql`(${h.id}, ${k.key}, ${k.pinyin}, ${k.initials})`
+    })
+    await sql`insert into house_names (house_id, name_key, name_pinyin, name_initials) values ${sql.join(names)}`.execute(db)
+  }
+}
+
+/** Drops the index entries of these houses (a deleted community is found no more). */
+export async function removeHouseIndex(db: Executor, ids: readonly number[]): Promise<void> {
+  if (!ids.length) return
+  const list = sql.join(ids)
+  await sql`delete from house_search where ${sql.raw(isPostgres(db) ? 'house_id' : 'rowid')} in (${list})`.execute(db)
+  await sql`delete from house_names where house_id in (${list})`.execute(db)
+}
+
+/** Re-reads these houses and writes their index entries: for writers that changed a house's texts. */
+export async function reindexHouses(db: Executor, ids: readonly number[]): Promise<void> {
+  if (!ids.length) return
+  const rows = await sql<HouseText>`select id, community_name, community_address, city_zone from houses where id in (${sql.join(ids)})`.execute(db)
+  const found = new Set(rows.rows.map((r) => r.id))
+  await removeHouseIndex(db, ids.filter((id) => !found.has(id)))
+  await writeHouseIndex(db, rows.rows)
+}
+
+/** Indexes every stored house afresh, a batch at a time: for the migration and for timing a full build. */
+export async function rebuildHouseIndex(db: Executor): Promise<number> {
+  await sql`delete from house_search`.execute(db)
+  await sql`delete from house_names`.execute(db)
+  let count = 0
+  for (let after = 0; ; ) {
+    const { rows } = await sql<HouseText>`select id, community_name, community_address, city_zone from houses where id > ${after} order by id limit 2000`.execute(db)
+    if (!rows.length) return count
+    await writeHouseIndex(db, rows)
+    count += rows.length
+    after = rows[rows.length - 1].id
+  }
+}
+
+export interface HouseMatch {
+  house_id: number
+}
+
+// Above every character: a name starting with k lies in [k, k + TOP) in byte order.
+const TOP = '\u{10FFFF}'
+// A keyword such as one pinyin letter starts thousands of names; ranking the first of them is enough.
+const RANKED_MAX = 500
+
+export interface KeywordMatch {
+  /** The communities the keyword finds, as a subquery to join on. */
+  houses: RawBuilder<HouseMatch>
+  /** Communities named exactly the keyword (by characters, pinyin or initials), then those whose name starts with it. */
+  exact: number[]
+  starts: number[]
+}
+
+/** The communities a keyword finds, and those that rank first; null when it has nothing searchable, which finds nothing. */
+export async function matchKeyword(db: Executor, keyword: string, o: { cityId?: number | null; rankedMax?: number } = {}): Promise<KeywordMatch | null> {
+  const need = queryTokens(keyword)
+  const key = rankKey(keyword)
+  if (!need.length || !key) return null
+  const houses = isPostgres(db)
+    ? sql<HouseMatch>`(select house_id from house_search where tokens @@ cast(${tsQuery(need)} as tsquery))`
+    : sql<HouseMatch>`(select rowid as house_id from house_search where house_search match ${ftsQuery(need)})`
+  // Index lookups and ranges on house_names, asked once: the few ranked ids then order the
+  // listings as a literal list instead of a test per matched row.
+  const columns = ['n.name_key', 'n.name_pinyin', 'n.name_initials'].map((c) => sql.ref(c))
+  const tests = columns.map((c) => sql`(${c} >= ${key} and ${c} < ${key + TOP})`)
+  const city = o.cityId == null ? sql`` : sql`and h.city_id = ${o.cityId}`
+  const { rows } = await sql<{ house_id: number; name_key: string; name_pinyin: string; name_initials: string }>`
+    select n.house_id, n.name_key, n.name_pinyin, n.name_initials from house_names n join houses h on h.id = n.house_id
+    where (${sql.join(tests, sql` or `)}) ${city} limit ${o.rankedMax ?? RANKED_MAX}`.execute(db)
+  const exact = rows.filter((r) => r.name_key === key || r.name_pinyin === key || r.name_initials === key).map((r) => r.house_id)
+  const starts = rows.filter((r) => !exact.includes(r.house_id)).map((r) => r.house_id)
+  return { houses, exact, starts }
+}
+
+/** The rank of a listing's house for ORDER BY: 0 exact name, 1 name starting with the keyword, 2 the rest. */
+export function rankOf(m: KeywordMatch, houseId: RawBuilder<unknown>): RawBuilder<number> | null {
+  if (!m.exact.length && !m.starts.length) return null
+  const inList = (ids: number[]) => (ids.length ? sql`${houseId} in (${sql.join(ids)})` : sql`1 = 0`)
+  return sql<number>`case when ${inList(m.exact)} then 0 when ${inList(m.starts)} then 1 else 2 end`
+}
+
+type HouseFields = Omit<HouseText, 'id'> & { city_id: number }
+
+/**
+ * Writes one community and its index entries in one transaction: a new one without `id`, or
+ * the changed fields of an existing one. Returns its id.
+ */
+export async function saveHouse(db: Kysely<Database>, fields: Partial<HouseFields>, id?: number): Promise<number> {
+  return db.transaction().execute(async (trx) => {
+    let houseId = id
+    if (houseId === undefined) {
+      const { city_id, city_zone, community_name, community_address } = fields
+      if (city_id === undefined || city_zone === undefined || community_name === undefined || community_address === undefined) throw new Error('a new community needs its city, district, name and address')
+      houseId = (await trx.insertInto('houses').values({ city_id, city_zone, community_name, community_address }).returning('id').executeTakeFirstOrThrow()).id
+    } else {
+      await trx.updateTable('houses').set(fields).where('id', '=', houseId).execute()
+      // The map groups by the district copied onto each listing, so it moves with its house.
+      if (fields.city_zone !== undefined) await trx.updateTable('listings').set({ city_zone: fields.city_zone }).where('house_id', '=', houseId).execute()
+    }
+    await reindexHouses(trx, [houseId])
+    return houseId
+  })
+}
+
+/** Deletes a community without listings, and its index entries, in one transaction. */
+export async function deleteHouse(db: Kysely<Database>, id: number): Promise<void> {
+  await db.transaction().execute(async (trx) => {
+    await removeHouseIndex(trx, [id])
+    await trx.deleteFrom('houses').where('id', '=', id).execute()
+  })
+}
