@@ -2,7 +2,7 @@
 // 同意上架, the 房源提醒 with its badge, and the details of a listing long unconfirmed.
 import type { Page } from 'playwright-core'
 import { describe, expect, it } from 'vitest'
-import { api, openApp, shot, top, waitForRoute, worldForFile } from './fixtures'
+import { api, openApp, recordRequests, shot, top, waitForRoute, worldForFile } from './fixtures'
 
 const files = worldForFile()
 const toast = (page: Page, text: string) => page.locator('.toast', { hasText: text }).waitFor()
@@ -76,6 +76,35 @@ describe('a saved search and its alert', () => {
     await row.locator('.saved-row__main').click()
     await waitForRoute(page, 'pages/index/index')
     await expect.poll(() => top(page).locator('.tabs__item--active').textContent()).toBe(TAB_OF_TYPE[listing.house_second_type])
+    await context.close()
+  })
+})
+
+describe('a saved map search', () => {
+  it('reopens the map with its filters in force, asks for the bubbles under them, and saving keeps them', async () => {
+    const { world } = files
+    const db = world.server.ctx.db
+    const chengdu = (await db.selectFrom('cities').select('id').where('name', '=', '成都').executeTakeFirstOrThrow()).id
+    const renter = await signUp()
+    const { page, context } = await openApp(world, {
+      storage: { token: renter.token, userInfo: renter.userInfo, changCity: 1, setCity: '成都', setCityConfigId: chengdu },
+      geolocation: { latitude: 30.5728, longitude: 104.0668 },
+    })
+    await waitForRoute(page, 'pages/index/index')
+    const sent = recordRequests(page, '/house/page/findAllByMap?')
+    await page.goto('/pages/fingMap/index?bedType=2&rentMax=5000&features=lift,bogus')
+    await waitForRoute(page, 'pages/fingMap/index')
+    const screen = top(page)
+    await expect.poll(() => sent.length).toBeGreaterThan(0)
+    const asked = new URL(sent[0].url()).searchParams
+    expect([asked.get('bedType'), asked.get('rentMin'), asked.get('rentMax'), asked.get('features')]).toEqual(['2', '', '5000', 'lift'])
+    const on = async (name: string) => ((await screen.locator('.map-page__head', { hasText: name }).getAttribute('class')) ?? '').includes('map-page__head--on')
+    expect([await on('区域'), await on('起购'), await on('房型'), await on('更多')]).toEqual([false, true, true, true])
+    await screen.getByRole('button', { name: '保存搜索' }).click()
+    await toast(page, '已保存')
+    const row = await db.selectFrom('saved_searches').select(['source', 'city_id', 'bed_exact', 'rent_min', 'rent_max', 'features'])
+      .where('user_id', '=', Number(renter.userInfo.id)).executeTakeFirstOrThrow()
+    expect(row).toEqual({ source: 'map', city_id: chengdu, bed_exact: 2, rent_min: null, rent_max: 5000, features: 'lift' })
     await context.close()
   })
 })
