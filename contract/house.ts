@@ -52,6 +52,14 @@ export const MapListQuery = Type.Object({ houseParentId: Id, ...Paging, ...MapFi
 
 // Replies
 
+/** Every listing reply carries these (summaries and details); absent on replies of older servers. */
+export const ListingTrustFields = {
+  /** When the owner last confirmed the listing (ISO-8601 UTC); null when never. */
+  confirmedAt: Type.Optional(Type.Union([Type.String(), Type.Null()])),
+  /** 1 while reports mark the listing 待核实. */
+  reported: Type.Optional(Type.Integer({ minimum: 0, maximum: 1 })),
+}
+
 /** A listing as lists show it. */
 export const HouseSummary = Type.Object({
   houseParentSecondId: Id,
@@ -72,6 +80,7 @@ export const HouseSummary = Type.Object({
   decorationTypeName: Type.Optional(Type.String()),
   houseTagList: Type.Optional(Type.Array(Type.String())),
   rentPrice: Type.Optional(Type.Number()),
+  ...ListingTrustFields,
 })
 
 export const Store = Type.Object({
@@ -105,6 +114,8 @@ export const HouseDetails = Type.Object({
   publicGoodsList: Type.Optional(Type.Array(NamedItem)),
   parentSecondFilesList: Type.Optional(Type.Array(Type.Object({ id: Type.Optional(Id), fileUrl: Type.String() }))),
   houseOrganizeStoreVo: Type.Optional(Store),
+  /** Unconfirmed for too long: shown with a notice and offers no booking. */
+  stale: Type.Optional(Type.Boolean()),
 })
 
 export const StoreDetails = Type.Object({

@@ -21,12 +21,22 @@ export const MessageContent = Type.Object(
     useAreaValue: Loose,
     houseSecondType: Loose,
     rentPrice: Loose,
+    /** The listing a confirmation notice asks about. */
+    houseParentSecondId: Loose,
+    /** Why the owner is asked again (long unconfirmed, or reported). */
+    note: Loose,
+    /** A 房源提醒's listings: houseParentSecondId, title, rentPrice, cityZone each. */
+    listings: Loose,
     createTime: Type.Optional(Type.String()),
   },
   { additionalProperties: true },
 )
 export const Message = Type.Object({
   id: Id,
+  /** 'confirm' (委托房源确认通知, the default) or 'alert' (房源提醒). */
+  kind: Type.Optional(Type.String()),
+  /** 0 until the message centre has shown it. */
+  isRead: Type.Optional(Type.Integer({ minimum: 0, maximum: 1 })),
   /** 1: the owner's answer is awaited; 0: answered or needing no answer. */
   isOpt: Type.Optional(Type.Integer()),
   agreeType: Type.Optional(Type.Union([Type.Integer(), Type.Null()])),

@@ -1,5 +1,6 @@
 import { Type, type Static } from '@sinclair/typebox'
 import { Envelope, Id, OptionalCode, Page, Paging, Text } from './common'
+import { ListingTrustFields } from './house'
 
 // Keywords longer than the search reads (50 characters) are cut by the server, not refused, so
 // the bound here only keeps a request small.
@@ -58,6 +59,7 @@ export const SearchListing = Type.Object({
   decorationTypeName: Type.String(),
   rentPrice: Type.Number(),
   houseTagList: Type.Array(Type.String()),
+  ...ListingTrustFields,
 })
 export type SearchListing = Static<typeof SearchListing>
 export const SearchPage = Type.Intersect([Page(SearchListing), Type.Object({ zones: Type.Optional(Type.Array(Type.String())) })])

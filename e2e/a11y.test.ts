@@ -51,6 +51,7 @@ const VISITS: Record<string, Visit> = {
   'pages/my/password/index': {},
   'pages/my/cancelAccount/index': {},
   'pages/my/follow/index': { ready: '.follow-row' },
+  'pages/my/savedSearch/index': { ready: '.saved-row' },
   'pages/my/reserve/index': {},
   // A fresh phone has searched nothing yet: its finished content is the empty history.
   'pages/search/index': { empty: true },
@@ -309,8 +310,8 @@ const contrastOf = (n: AxeNode) => { const d = n.any.find((a) => a.data?.contras
 const violationRows = (route: string, v: AxeViolation, nodes = v.nodes) => nodes.slice(0, 4).map((n) => [route, v.id, n.target.join(' '), contrastOf(n) || v.help])
 
 describe('accessibility of every screen', () => {
-  it('knows how to open each of the 51 routes', () => {
-    expect(ROUTES).toHaveLength(51)
+  it('knows how to open each of the 52 routes', () => {
+    expect(ROUTES).toHaveLength(52)
     expect(Object.keys(VISITS).sort()).toEqual([...ROUTES].sort())
   })
 

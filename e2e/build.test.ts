@@ -1,7 +1,7 @@
 // What the build hands to the browser at start-up: checked on the built app (test:e2e builds first).
 import { existsSync, readdirSync, readFileSync } from 'node:fs'
 import { join } from 'node:path'
-import { brotliDecompressSync, gunzipSync, gzipSync } from 'node:zlib'
+import { brotliCompressSync, brotliDecompressSync, gunzipSync, gzipSync } from 'node:zlib'
 import { describe, expect, it } from 'vitest'
 
 const ROOT = join(import.meta.dirname, '..')
@@ -54,8 +54,10 @@ describe('the built app', () => {
   })
 
   it('leaves the list of every screen\'s files out of the start-up code, to the screens\' loaders', () => {
-    const start = /<script type="module"[^>]*src="\/assets\/([\w.-]+\.js)"/.exec(html)?.[1] ?? ''
-    const code = readFileSync(join(DIST, 'assets', start), 'utf8')
+    // Every module script the page names (the bundler may put its runtime helpers in a file of their own).
+    const scripts = [...html.matchAll(/<script type="module"[^>]*src="\/assets\/([\w.-]+\.js)"/g)].map((m) => m[1])
+    expect(scripts.length).toBeGreaterThan(0)
+    const code = scripts.map((f) => readFileSync(join(DIST, 'assets', f), 'utf8')).join('\n')
     const loaders = /<meta name="preload-screens" content="\/assets\/([\w.-]+\.js)"/.exec(html)?.[1] ?? ''
     const files = readFileSync(join(DIST, 'assets', loaders), 'utf8')
     for (const screen of ['agreement', 'bookRoom', 'myUserInfo', 'paybill']) {
@@ -65,11 +67,14 @@ describe('the built app', () => {
   })
 
   it('keeps the start-up script within its brotli budget', () => {
-    const start = /<script type="module"[^>]*src="\/assets\/([\w.-]+\.js)"/.exec(html)?.[1] ?? ''
-    // The copy the server sends. Measured at 41,868 bytes with Vue's plain build and 44,844 once
+    // Every module script the page names (the bundler may put its runtime helpers in a file of their own).
+    const scripts = [...html.matchAll(/<script type="module"[^>]*src="\/assets\/([\w.-]+\.js)"/g)].map((m) => m[1])
+    expect(scripts.length).toBeGreaterThan(0)
+    // The copies the server sends. Measured at 41,868 bytes with Vue's plain build and 44,844 once
     // offline reading, re-verification, the default city and home's suggestions joined it; the
     // budget leaves about 3% for growth, so a feature that lands in the start-up code shows here.
-    const size = readFileSync(join(DIST, 'assets', `${start}.br`)).length
+    const brotli = (file: string) => (existsSync(join(DIST, 'assets', `${file}.br`)) ? readFileSync(join(DIST, 'assets', `${file}.br`)).length : brotliCompressSync(readFileSync(join(DIST, 'assets', file))).length)
+    const size = scripts.reduce((sum, file) => sum + brotli(file), 0)
     expect(size).toBeLessThan(START_SCRIPT_BROTLI_BUDGET)
   })
 

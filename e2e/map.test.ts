@@ -243,12 +243,13 @@ describe('map search', () => {
       return out
     })
     await screen.locator('.bubble--district', { hasText: '锦江区' }).click()
-    // Two estates of the sample city stand a few metres apart: one bubble, which says how many.
-    const cluster = screen.locator('.bubble--cluster', { hasText: '3套' })
+    // Two estates of the sample city stand a few metres apart: one bubble, which says how many
+    // (one listing there awaits its owner's 同意上架, so it is not counted).
+    const cluster = screen.locator('.bubble--cluster', { hasText: '2套' })
     await cluster.waitFor()
     await page.waitForTimeout(400)
     expect(await overlaps()).toEqual([])
-    expect(await cluster.evaluate((el) => el.closest('.nv-map-html')?.getAttribute('title'))).toBe('2个小区 · 3套 · 800元起')
+    expect(await cluster.evaluate((el) => el.closest('.nv-map-html')?.getAttribute('title'))).toBe('2个小区 · 2套 · 800元起')
     await snap(page, 'map-cluster')
     await cluster.click()
     const sheet = page.locator('.van-action-sheet')
@@ -257,7 +258,7 @@ describe('map search', () => {
     const items = sheet.locator('.van-action-sheet__item')
     await expect.poll(() => items.count()).toBe(2)
     const first = ((await items.first().textContent()) ?? '').split(' · ')
-    expect(Number.parseInt(first[1], 10) + Number.parseInt(((await items.nth(1).textContent()) ?? '').split(' · ')[1], 10)).toBe(3)
+    expect(Number.parseInt(first[1], 10) + Number.parseInt(((await items.nth(1).textContent()) ?? '').split(' · ')[1], 10)).toBe(2)
     await snap(page, 'map-cluster-list')
     await items.first().click()
     await expect.poll(() => screen.locator('.map-sheet__title').textContent()).toBe(first[0])

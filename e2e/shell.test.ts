@@ -95,6 +95,8 @@ describe('the launch-time drawing of home', () => {
       const copy = document.querySelector('#app .page[data-route="pages/index/index"]')!.cloneNode(true) as Element
       for (const c of [...copy.querySelectorAll('.card')].slice(n)) c.remove()
       copy.querySelector('.home__end')?.remove()
+      // The unread count comes after launch: the drawing cannot know it.
+      copy.querySelector('.tab-bar__badge')?.remove()
       return (window as unknown as { __serialize: (e: Element) => Drawn }).__serialize(copy)
     }, drawnCards)
     expect(drawnCards).toBeGreaterThanOrEqual(3)

@@ -28,6 +28,7 @@ import { securityHeaders } from './security-headers'
 import { quickCompress } from './quick-compress'
 import { registerOpenApi } from './openapi'
 import { sweepOrphanUploads } from './routes/files/sweep'
+import { startJobs } from './jobs/index'
 
 export interface ServerOptions {
   dbPath?: string
@@ -56,6 +57,8 @@ export interface ServerOptions {
   senders?: { sms: Sender | null; email: Sender | null }
   /** Any further settings, over those of the environment (tests and the browser-test fixture). */
   settings?: Partial<Settings>
+  /** Run the jobs on the clock (re-confirmation notices) in this process; main.ts turns them on. */
+  jobs?: boolean
 }
 
 export type NestivaServer = FastifyInstance & {
@@ -227,7 +230,10 @@ export async function createServer(options: ServerOptions = {}): Promise<Nestiva
   await sweepOrphanUploads(ctx)
   app.decorate('ctx', ctx)
   app.decorate('outbox', outbox)
+  const stopJobs = options.jobs ? startJobs(ctx, (err) => app.log.error({ err }, 'job failed')) : null
   app.addHook('onClose', async () => {
+    // A job still running must finish before the pool goes.
+    await stopJobs?.()
     await db.destroy()
   })
   securityHeaders(app, settings, staticDir ? path.resolve(staticDir, 'index.html') : null)

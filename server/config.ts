@@ -113,6 +113,20 @@ export interface Settings {
   timeZoneOffsetMinutes: number
   /** How codes reach people (SMS_SENDER, EMAIL_SENDER and their gateways' settings). */
   senders: SenderSettings
+  trust: TrustSettings
+}
+
+/** The listing life cycle: confirmation, staleness, reports and saved searches. */
+export interface TrustSettings {
+  /** Unconfirmed this long, a listing leaves the market's lists (LISTING_STALE_DAYS). */
+  staleDays: number
+  /** Unconfirmed this long, its owner is asked again. */
+  confirmDays: number
+  /** Reports from this many users within the window mark a listing 待核实. */
+  reportThreshold: number
+  reportWindowMs: number
+  reportsPerUser: LimitRule
+  savedSearchesPerUser: number
 }
 
 export type TrustProxy = false | number | string[]
@@ -199,6 +213,14 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env, root = repoRo
     wechatAppId: env.WECHAT_APP_ID || '',
     wechatAppSecret: env.WECHAT_APP_SECRET || '',
     timeZoneOffsetMinutes: int(env.TZ_OFFSET_MINUTES, 480),
+    trust: {
+      staleDays: Math.max(1, int(env.LISTING_STALE_DAYS, 30)),
+      confirmDays: 14,
+      reportThreshold: Math.max(1, int(env.REPORT_THRESHOLD, 3)),
+      reportWindowMs: 7 * 24 * 60 * MIN,
+      reportsPerUser: rule('LIMIT_REPORTS_PER_USER_DAILY', 20, 24 * 60 * MIN),
+      savedSearchesPerUser: Math.max(1, int(env.LIMIT_SAVED_SEARCHES, 20)),
+    },
     senders: {
       sms: (env.SMS_SENDER || '').trim().toLowerCase() as SmsSenderKind | '',
       email: (env.EMAIL_SENDER || '').trim().toLowerCase() as EmailSenderKind | '',

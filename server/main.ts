@@ -11,7 +11,7 @@ let settings: Settings
 let app: Awaited<ReturnType<typeof createServer>>
 try {
   settings = loadSettings()
-  app = await createServer({ logger: true })
+  app = await createServer({ logger: true, jobs: true })
 } catch (err) {
   // Refused settings (such as the published demo password in production) end the start with their reason.
   process.stderr.write(`Nestiva server not started: ${err instanceof Error ? err.message : String(err)}\n`)

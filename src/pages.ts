@@ -92,6 +92,7 @@ const ROWS: Row[] = [
   ['pages/my/phone/index', '手机号'],
   ['pages/my/email/index', '邮箱'],
   ['pages/my/nodePlan/index', '节点计划'],
+  ['pages/my/savedSearch/index', '找房订阅'],
   ['pages/storeList/index', '门店'],
 ]
 

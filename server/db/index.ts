@@ -13,6 +13,7 @@ import * as m005 from './migrations/005_listing_positions'
 import * as m006 from './migrations/006_dev_outbox'
 import * as m007 from './migrations/007_search'
 import * as m008 from './migrations/008_accounts'
+import * as m014 from './migrations/014_trust'
 
 export type Db = Kysely<Database>
 
@@ -25,6 +26,7 @@ const migrations: Record<string, Migration> = {
   '006_dev_outbox': m006,
   '007_search': m007,
   '008_accounts': m008,
+  '014_trust': m014,
 }
 
 export interface DatabaseTarget {

@@ -111,6 +111,14 @@ export interface ListingTable {
   lon: number | null
   /** The district of the listing's house, copied for the map groups. */
   city_zone: string | null
+  /** When the owner last confirmed it; a listing long unconfirmed leaves the market's lists. */
+  confirmed_at: string | null
+  /** The owner who answers its confirmation notices; none for the platform's own listings. */
+  owner_id: number | null
+  /** 1 on the market; 0 refused by its owner or not yet agreed to. */
+  listed: Generated<number>
+  /** Set when enough reports came in: the listing shows 待核实 until its owner confirms again. */
+  reported_at: string | null
 }
 
 export interface ListingTagTable {
@@ -173,6 +181,54 @@ export interface MessageTable {
   content_json: string
   created_at: string
   answered_at: string | null
+  /** 'confirm' (a confirmation notice, answered with agree or refuse) or 'alert' (房源提醒). */
+  kind: Generated<string>
+  listing_id: number | null
+  saved_search_id: number | null
+  /** The local day of an alert: one alert per saved search a day. */
+  alert_day: string | null
+  read_at: string | null
+}
+
+export interface ReportTable {
+  id: Generated<number>
+  user_id: number
+  listing_id: number
+  reason: string
+  note: Generated<string>
+  created_at: string
+}
+
+export interface SavedSearchTable {
+  id: Generated<number>
+  user_id: number
+  city_id: number
+  /** 'home' or 'map': which screen it reopens. */
+  source: string
+  house_second_type: number | null
+  bed_exact: number | null
+  bed_min: number | null
+  keyword: Generated<string>
+  city_zone: string | null
+  rent_min: number | null
+  rent_max: number | null
+  area_min: number | null
+  /** Exclusive, as the map's area bands are. */
+  area_max: number | null
+  /** The map's 更多 choices, comma-separated. */
+  features: Generated<string>
+  created_at: string
+  seen_at: string
+}
+
+export interface SavedSearchTermTable {
+  saved_search_id: number
+  term: string
+}
+
+export interface JobRunTable {
+  name: string
+  started_at: string
 }
 
 export interface DealTable {
@@ -265,6 +321,10 @@ export interface Database {
   dev_wechat_codes: DevWechatCodeTable
   server_keys: ServerKeyTable
   dev_outbox: DevOutboxTable
+  reports: ReportTable
+  saved_searches: SavedSearchTable
+  saved_search_terms: SavedSearchTermTable
+  job_runs: JobRunTable
 }
 
 export type User = Selectable<UserTable>

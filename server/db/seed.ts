@@ -341,6 +341,16 @@ export async function seedDatabase(db: Db, opts: SeedOptions): Promise<boolean> 
         equipRows.push({ listingIndex: listingRows.length - 1, ids: goods.map((g) => g.id) })
       }
     }
+    // Owners confirm most listings every week or two; some have waited longer (待房东确认) and a
+    // few so long that they are off the lists. Their own generator leaves every other value as it was.
+    const trustRnd = mulberry32(20251224)
+    for (const row of listingRows) {
+      const age = (now.getTime() - Date.parse(row.published_at)) / DAY
+      const roll = trustRnd()
+      const span = roll < 0.7 ? [0, 13] : roll < 0.9 ? [15, 29] : [31, 60]
+      const days = age < span[0] ? trustRnd() * Math.min(age, 13) : span[0] + trustRnd() * (Math.min(span[1], age) - span[0])
+      row.confirmed_at = iso(Math.floor(days * DAY))
+    }
     const listingIds: number[] = []
     for (const rows of chunks(listingRows)) {
       const ids = await trx.insertInto('listings').values(rows).returning('id').execute()
@@ -437,10 +447,21 @@ export async function seedDatabase(db: Db, opts: SeedOptions): Promise<boolean> 
       const l = listingRows[idx]
       const house = await trx.selectFrom('houses').selectAll().where('id', '=', l.house_id).executeTakeFirstOrThrow()
       const answered = i >= 3
+      // The demo user owns these: the three awaiting an answer are not on the market yet, the
+      // agreed one is, the refused one is not.
+      const agreed = i === 3
+      await trx
+        .updateTable('listings')
+        .set({ owner_id: uid, listed: agreed ? 1 : 0, ...(agreed ? {} : { confirmed_at: null }) })
+        .where('id', '=', lid)
+        .execute()
       await trx
         .insertInto('messages')
         .values({
           user_id: uid,
+          kind: 'confirm',
+          listing_id: lid,
+          read_at: answered ? iso(i * 20 * 60 * MIN) : null,
           is_opt: answered ? 0 : 1,
           agree_type: answered ? (i === 3 ? 1 : 2) : null,
           content_json: JSON.stringify({
@@ -460,6 +481,11 @@ export async function seedDatabase(db: Db, opts: SeedOptions): Promise<boolean> 
         })
         .execute()
     }
+    // A search the demo user saved: whole flats of two rooms in 成都.
+    await trx
+      .insertInto('saved_searches')
+      .values({ user_id: uid, city_id: chengdu.id, source: 'home', house_second_type: 0, bed_exact: 2, bed_min: null, keyword: '', city_zone: null, rent_min: null, rent_max: null, area_min: null, area_max: null, features: '', created_at: iso(3 * DAY), seen_at: iso(2 * DAY) })
+      .execute()
     const company = 'Talvoren (成都) 住房租赁有限公司'
     const quarters = [
       { start: '2025-10-01', end: '2025-12-31', due: '2025-10-01', status: 1 },

@@ -23,6 +23,8 @@ export function summaryQuery(db: Db) {
       'l.total_floor_num as totalFloorNum',
       'l.decoration_type_name as decorationTypeName',
       'l.rent_price as rentPrice',
+      'l.confirmed_at as confirmedAt',
+      (eb) => eb.case().when('l.reported_at', 'is', null).then(0).else(1).end().as('reported'),
     ])
 }
 
@@ -43,13 +45,15 @@ export async function withTags<T extends SummaryRow>(db: Db, rows: T[]): Promise
   return rows.map((r) => ({ ...r, houseTagList: byListing.get(r.houseParentSecondId) ?? [] }))
 }
 
-/** Number of listings for rent per store. */
-export async function rentCounts(db: Db, storeIds: number[]): Promise<Map<number, number>> {
+/** Number of listings for rent per store: those on the market, confirmed since `cutoff`. */
+export async function rentCounts(db: Db, storeIds: number[], cutoff: string): Promise<Map<number, number>> {
   if (!storeIds.length) return new Map()
   const rows = await db
     .selectFrom('listings')
     .select(['store_id', (eb) => eb.fn.countAll<number>().as('n')])
     .where('store_id', 'in', storeIds)
+    .where('listed', '=', 1)
+    .where('confirmed_at', '>=', cutoff)
     .groupBy('store_id')
     .execute()
   return new Map(rows.map((r) => [r.store_id, Number(r.n)]))

@@ -45,6 +45,7 @@ function card(record: Partial<HouseSummary>, c: string): string {
     + `<div ${c} class="card__pic"><img ${c} data-src="${esc(t.picture)}" alt="${esc(t.title)}" decoding="async" width="240" height="180"></div>`
     + `<div ${c} class="card__info"><h3 ${c} class="card__title house-title"><span ${c} class="card__kind">${esc(t.kind)}</span>.${unitText(t.title)}.${unitText(t.rooms)}</h3>`
     + `<p ${c} class="card__desc">${esc(t.area)}<i ${c} class="card__sep">|</i>${esc(t.floor)}<i ${c} class="card__sep">|</i>${esc(t.decoration)}</p>`
+    + `<p ${c} class="card__trust${t.confirm.muted ? ' card__trust--muted' : ''}">${esc(t.confirm.text)}${t.reported ? `<span ${c} class="card__flag">待核实</span>` : ''}</p>`
     + `<div ${c} class="card__foot"><div ${c} class="card__tags">${tags}</div>`
     + `<div ${c} class="card__price">${t.price ? `<span ${c} class="card__yuan">￥</span><b ${c}>${esc(t.price)}</b><span ${c} class="card__unit">元/月</span>` : `<span ${c} class="card__unit">${NO_PRICE}</span>`}</div></div>`
     + '</div></div></a>'
@@ -90,7 +91,8 @@ export function homeMarkup(s: HomeState, scopes: Scopes, cards = s.list.length):
     + `<input ${se} class="search__input hit-box" type="search" enterkeyhint="search" maxlength="50" placeholder="${esc(SEARCH_PLACEHOLDER)}" aria-label="搜索关键词" value="">`
     + `<button ${se} type="button" class="search__action hit">搜索</button></div>`
     + `<div ${se} class="search__rooms" role="radiogroup" aria-label="户型">${rooms}</div>`
-    + `<button ${se} type="button" class="search__total hit">总共${esc(s.total)}套房源</button></section>`
+    + `<div ${se} class="search__foot"><button ${se} type="button" class="search__total hit">总共${esc(s.total)}套房源</button>`
+    + `<button ${se} type="button" class="search__save hit">保存搜索</button></div></section>`
     + `<nav ${u} ${h} class="utils">${tiles}</nav>`
     + `<div ${h} class="home__list"><div ${tl} ${h} class="table-list"><div ${l} ${tl} class="cards">${drawn.map((r) => card(r && typeof r === 'object' ? r : {}, l)).join('')}</div></div>${end}</div>`
     + `<nav ${b} class="tab-bar">${bar}</nav><div ${b} class="tab-bar__spacer"></div>`

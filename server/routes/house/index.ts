@@ -5,6 +5,7 @@ import { ok, refuse } from '../../http'
 import { rentCounts } from '../listing-queries'
 import { codeOf, paging, plainNumbers } from '../schemas'
 import { startOfLocalDay } from '../../time'
+import { staleCutoff } from '../../services/trust'
 import { findHomeListings, listingsByIds, suggest, type SearchFeature } from './listings'
 import { SearchQuery, SearchReply, SuggestQuery, SuggestReply } from '../../../contract/search'
 import { Envelope, NoData, Page } from '../../../contract/common'
@@ -29,6 +30,7 @@ export const houseRoutes: FastifyPluginAsync = async (app) => {
         houseSecondType: codeOf(req.query.houseSecondType),
         bedType: codeOf(req.query.bedType),
         keyword: (req.query.content ?? '').trim(),
+        confirmedSince: staleCutoff(settings, now()),
       },
       limit,
       offset,
@@ -46,6 +48,7 @@ export const houseRoutes: FastifyPluginAsync = async (app) => {
     const areaMin = amount(q.areaMin)
     const areaMax = amount(q.areaMax)
     if (areaMin !== null && areaMax !== null && areaMin >= areaMax) throw refuse('面积范围有误')
+    const at = now()
     const result = await findHomeListings(
       db,
       {
@@ -58,10 +61,11 @@ export const houseRoutes: FastifyPluginAsync = async (app) => {
         areaMax,
         features: q.features ? [...new Set(q.features.split(',') as SearchFeature[])] : [],
         sort: q.sort || 'new',
+        confirmedSince: staleCutoff(settings, at),
       },
       limit,
       offset,
-      now(),
+      at,
     )
     if (q.zones !== '1') return ok(result)
     const zones = cityId === null ? [] : await db.selectFrom('houses').select('city_zone').distinct().where('city_id', '=', cityId).orderBy('city_zone').execute()
@@ -72,7 +76,7 @@ export const houseRoutes: FastifyPluginAsync = async (app) => {
   app.get<{ Querystring: SuggestQuery }>('/house/page/suggest', { schema: { querystring: SuggestQuery, response: { 200: SuggestReply } } }, async (req) => {
     const cityId = cityOf(req)
     if (Number.isNaN(cityId)) throw refuse('城市参数有误')
-    return ok(await suggest(db, cityId, req.query.content ?? ''))
+    return ok(await suggest(db, cityId, req.query.content ?? '', staleCutoff(settings, now())))
   })
 
   app.get<{ Querystring: DetailsQuery }>('/house/page/details', { schema: { querystring: DetailsQuery, response: { 200: Envelope(HouseDetails) } } }, async (req) => {
@@ -83,8 +87,10 @@ export const houseRoutes: FastifyPluginAsync = async (app) => {
       .selectAll('l')
       .select(['h.community_name', 'h.community_address', 'h.city_zone'])
       .where('l.id', '=', id)
+      .where('l.listed', '=', 1)
       .executeTakeFirst()
     if (!row) throw refuse('房源不存在或已下架')
+    const cutoff = staleCutoff(settings, now())
     const [store, pictures, goods, tags, counts, user] = await Promise.all([
       db.selectFrom('stores').selectAll().where('id', '=', row.store_id).executeTakeFirstOrThrow(),
       db.selectFrom('listing_pictures').select(['id', 'file_url as fileUrl']).where('listing_id', '=', id).orderBy('sort').execute(),
@@ -96,7 +102,7 @@ export const houseRoutes: FastifyPluginAsync = async (app) => {
         .orderBy('c.sort')
         .execute(),
       db.selectFrom('listing_tags').select('tag').where('listing_id', '=', id).orderBy('sort').execute(),
-      rentCounts(db, [row.store_id]),
+      rentCounts(db, [row.store_id], cutoff),
       currentUser(app.ctx, req),
     ])
     let optCount = 0
@@ -146,6 +152,10 @@ export const houseRoutes: FastifyPluginAsync = async (app) => {
       liftType: row.lift_type,
       shortRentType: row.short_rent_type,
       houseTagList: tags.map((t) => t.tag),
+      confirmedAt: row.confirmed_at,
+      reported: row.reported_at === null ? 0 : 1,
+      // Opened by its id it still shows, with a notice and no booking.
+      stale: !row.confirmed_at || row.confirmed_at < cutoff,
       optCount,
       siteCount: rentCount,
       publicGoodsList: goods,
@@ -176,7 +186,7 @@ export const houseRoutes: FastifyPluginAsync = async (app) => {
 
   app.get<{ Querystring: StoreQuery }>('/house/page/storeDetails', { schema: { querystring: StoreQuery, response: { 200: Envelope(StoreDetails) } } }, async (req) => {
     const store = await storeOf(req.query.storeId)
-    const [counts, user] = await Promise.all([rentCounts(db, [store.id]), currentUser(app.ctx, req)])
+    const [counts, user] = await Promise.all([rentCounts(db, [store.id], staleCutoff(settings, now())), currentUser(app.ctx, req)])
     const follow = user
       ? await db.selectFrom('follows').select('store_id').where('user_id', '=', user.id).where('store_id', '=', store.id).executeTakeFirst()
       : undefined
@@ -197,7 +207,7 @@ export const houseRoutes: FastifyPluginAsync = async (app) => {
   app.get<{ Querystring: StoreQuery }>('/house/page/findAllBySite', { schema: { querystring: StoreQuery, response: { 200: Envelope(Page(HouseSummary)) } } }, async (req) => {
     const store = await storeOf(req.query.storeId)
     const { limit, offset } = paging(req.query, 50)
-    const base = db.selectFrom('listings').where('store_id', '=', store.id)
+    const base = db.selectFrom('listings').where('store_id', '=', store.id).where('listed', '=', 1).where('confirmed_at', '>=', staleCutoff(settings, now()))
     const ids = await base.select('id').orderBy('published_at', 'desc').orderBy('id', 'desc').limit(limit).offset(offset).execute()
     const { n } = await base.select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow()
     return ok({ list: await listingsByIds(db, ids.map((r) => r.id)), total: Number(n) })
@@ -233,7 +243,7 @@ export const houseRoutes: FastifyPluginAsync = async (app) => {
       .offset(offset)
       .execute()
     const { n } = await base.select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow()
-    const counts = await rentCounts(db, rows.map((r) => r.followId))
+    const counts = await rentCounts(db, rows.map((r) => r.followId), staleCutoff(settings, now()))
     return ok({
       list: rows.map(({ created_at: _created, ...r }) => ({ ...r, followType: 1, rentCount: counts.get(r.followId) ?? 0 })),
       total: Number(n),

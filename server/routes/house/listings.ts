@@ -13,6 +13,8 @@ export interface HomeFilter {
   houseSecondType: number | null
   bedType: number | null
   keyword: string
+  /** Listings confirmed before this are left out (stale). */
+  confirmedSince: string
   // The search result screen's heads; home sends none of them.
   cityZone?: string
   areaMin?: number | null
@@ -31,7 +33,7 @@ const FRESH_DAYS = 14
  * it, then the rest, newest first within each; a keyword with nothing searchable finds nothing.
  */
 export async function findHomeListings(db: Db, f: HomeFilter, limit: number, offset: number, now = new Date()) {
-  let q = db.selectFrom('listings as l')
+  let q = db.selectFrom('listings as l').where('l.listed', '=', 1).where('l.confirmed_at', '>=', f.confirmedSince)
   if (f.cityId !== null) q = q.where('l.city_id', '=', f.cityId)
   if (f.houseSecondType !== null) q = q.where('l.house_second_type', '=', SHOP_ALIASES[f.houseSecondType] ?? f.houseSecondType)
   if (f.bedType !== null) q = f.bedType >= 4 ? q.where('l.bedroom_num', '>=', f.bedType) : q.where('l.bedroom_num', '=', f.bedType)
@@ -93,7 +95,7 @@ const CANDIDATES = 16
  * districts the keyword names, then communities (the exact name first, then names starting with
  * it), and addresses where the keyword names a street rather than the community.
  */
-export async function suggest(db: Db, cityId: number | null, content: string): Promise<Suggestion[]> {
+export async function suggest(db: Db, cityId: number | null, content: string, confirmedSince: string): Promise<Suggestion[]> {
   const keyword = keywordOf(content)
   const m = keyword ? await matchKeyword(db, keyword, { cityId, rankedMax: CANDIDATES }) : null
   if (!m) return []
@@ -142,12 +144,14 @@ export async function suggest(db: Db, cityId: number | null, content: string): P
   const names = [...byName].slice(0, room)
   const addresses = [...byAddress].slice(0, room - names.length)
   const ids = [...names, ...addresses].flatMap(([, e]) => e.ids)
+  // The counts are of what the result screen will show: listings on the market, none stale.
+  const market = db.selectFrom('listings').where('listed', '=', 1).where('confirmed_at', '>=', confirmedSince)
   const [houseCounts, zoneCounts] = await Promise.all([
     ids.length
-      ? db.selectFrom('listings').select(['house_id', (eb) => eb.fn.countAll<number>().as('n')]).where('house_id', 'in', ids).groupBy('house_id').execute()
+      ? market.select(['house_id', (eb) => eb.fn.countAll<number>().as('n')]).where('house_id', 'in', ids).groupBy('house_id').execute()
       : [],
     zones.length && cityId !== null
-      ? db.selectFrom('listings').select(['city_zone', (eb) => eb.fn.countAll<number>().as('n')]).where('city_id', '=', cityId).where('city_zone', 'in', zones).groupBy('city_zone').execute()
+      ? market.select(['city_zone', (eb) => eb.fn.countAll<number>().as('n')]).where('city_id', '=', cityId).where('city_zone', 'in', zones).groupBy('city_zone').execute()
       : [],
   ])
   const perHouse = new Map(houseCounts.map((r) => [r.house_id, Number(r.n)]))

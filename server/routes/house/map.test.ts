@@ -2,6 +2,7 @@ import { rmSync } from 'node:fs'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { seedDatabase } from '../../db/seed'
 import { builtAppDir, call, startTestServer, type TestServer } from '../../test-helpers'
+import { staleCutoff } from '../../services/trust'
 import { MAX_GROUPS } from './map'
 
 interface Group { key: string | number; name: string; count: number; lowestRent: number; latitude: number; longitude: number }
@@ -20,6 +21,9 @@ beforeAll(async () => {
   rows = await s.app.ctx.db
     .selectFrom('listings')
     .select(['id', 'city_id', 'house_id', 'city_zone', 'lat', 'lon', 'rent_price', 'bedroom_num', 'area_value', 'short_rent_type', 'pay_mothed', 'server', 'lift_type', 'decoration_type_name', 'published_at'])
+    // The map shows the market: listings on it and confirmed lately.
+    .where('listed', '=', 1)
+    .where('confirmed_at', '>=', staleCutoff(s.app.ctx.settings, s.clock.now()))
     .execute()
 })
 afterAll(() => s.close())
@@ -147,7 +151,8 @@ describe('GET /house/page/findAllByMap', () => {
     const big = await startTestServer({ seed: false })
     try {
       await seedDatabase(big.app.ctx.db, { demoMobile: '13800138000', demoPassword: 'seed-pass-1', now: big.clock.now(), listingCount: 1600 })
-      const inChengdu = await big.app.ctx.db.selectFrom('listings').select((eb) => eb.fn.countAll<number>().as('n')).where('lat', '>', 30).where('lat', '<', 31).where('lon', '<', 105).executeTakeFirstOrThrow()
+      const inChengdu = await big.app.ctx.db.selectFrom('listings').select((eb) => eb.fn.countAll<number>().as('n')).where('lat', '>', 30).where('lat', '<', 31).where('lon', '<', 105)
+        .where('listed', '=', 1).where('confirmed_at', '>=', staleCutoff(big.app.ctx.settings, big.clock.now())).executeTakeFirstOrThrow()
       const { data } = await byMap({ zoom: 14 }, big)
       expect(data.list).toHaveLength(MAX_GROUPS)
       expect(data.total).toBe(Number(inChengdu.n))

@@ -5,6 +5,7 @@ import { ok, refuse } from '../../http'
 import { Envelope, Page } from '../../../contract/common'
 import { HouseSummary, MAP_FEATURES, MapGroups, MapListQuery, MapQuery, type MapGroup } from '../../../contract/house'
 import { MapDistrictsQuery, MapDistrictsReply } from '../../../contract/mapdistricts'
+import { staleCutoff } from '../../services/trust'
 import { distanceKm } from '../city/index'
 import { paging, plainNumbers } from '../schemas'
 import { listingsByIds } from './listings'
@@ -75,8 +76,8 @@ export function mapFilterOf(q: MapQuery): MapFilter {
   return { ...listingFilterOf(q), south: q.south, west: q.west, north: q.north, east: q.east, zoom: q.zoom }
 }
 
-function filtered(db: Db, f: ListingFilter, now: Date) {
-  let q = db.selectFrom('listings as l')
+function filtered(db: Db, f: ListingFilter, now: Date, confirmedSince: string) {
+  let q = db.selectFrom('listings as l').where('l.listed', '=', 1).where('l.confirmed_at', '>=', confirmedSince)
   if (f.cityZone) q = q.where('l.city_zone', '=', f.cityZone)
   if (f.rentMin !== null) q = q.where('l.rent_price', '>=', f.rentMin)
   if (f.rentMax !== null) q = q.where('l.rent_price', '<=', f.rentMax)
@@ -95,8 +96,8 @@ function filtered(db: Db, f: ListingFilter, now: Date) {
   return q
 }
 
-function listingsInView(db: Db, f: MapFilter, now: Date) {
-  return filtered(db, f, now)
+function listingsInView(db: Db, f: MapFilter, now: Date, confirmedSince: string) {
+  return filtered(db, f, now, confirmedSince)
     .where('l.lat', '>=', f.south)
     .where('l.lat', '<=', f.north)
     .where('l.lon', '>=', f.west)
@@ -107,10 +108,10 @@ function listingsInView(db: Db, f: MapFilter, now: Date) {
  * The bubbles of one view: per district below COMMUNITY_ZOOM, per community from there on, the
  * largest first and at most MAX_GROUPS; `total` counts every listing in view, bubbles cut or not.
  */
-export async function mapGroups(db: Db, f: MapFilter, now: Date): Promise<{ level: 'district' | 'community'; total: number; list: MapGroup[] }> {
+export async function mapGroups(db: Db, f: MapFilter, now: Date, confirmedSince: string): Promise<{ level: 'district' | 'community'; total: number; list: MapGroup[] }> {
   // sum(count(*)) over () is the listing total across all groups, computed before the limit;
   // both SQLite (3.25+) and PostgreSQL evaluate window functions over aggregates.
-  const base = listingsInView(db, f, now).select((eb) => [
+  const base = listingsInView(db, f, now, confirmedSince).select((eb) => [
     eb.fn.countAll<number | string>().as('n'),
     eb.fn.min('l.rent_price').as('low'),
     eb.fn.avg<number | string>('l.lat').as('lat'),
@@ -163,7 +164,7 @@ export async function mapGroups(db: Db, f: MapFilter, now: Date): Promise<{ leve
 }
 
 /** Every district of the service city nearest to a point, the largest first: what 区域 offers. */
-export async function cityDistricts(db: Db, q: MapDistrictsQuery) {
+export async function cityDistricts(db: Db, q: MapDistrictsQuery, confirmedSince: string) {
   const cities = await db.selectFrom('cities').select(['id', 'name', 'lat', 'lon']).where('is_service', '=', 1).execute()
   let nearest: (typeof cities)[number] | null = null
   let best = Infinity
@@ -177,6 +178,8 @@ export async function cityDistricts(db: Db, q: MapDistrictsQuery) {
     .selectFrom('listings')
     .select((eb) => ['city_zone as zone', eb.fn.countAll<number | string>().as('n'), eb.fn.avg<number | string>('lat').as('lat'), eb.fn.avg<number | string>('lon').as('lon')])
     .where('city_id', '=', nearest.id)
+    .where('listed', '=', 1)
+    .where('confirmed_at', '>=', confirmedSince)
     .where('city_zone', 'is not', null)
     .where('lat', 'is not', null)
     .where('lon', 'is not', null)
@@ -191,24 +194,26 @@ export async function cityDistricts(db: Db, q: MapDistrictsQuery) {
 }
 
 export const mapRoutes: FastifyPluginAsync = async (app) => {
-  const { db, now } = app.ctx
+  const { db, now, settings } = app.ctx
   // Every number of these queries as it was typed, before the validator turns "1e999" into one.
   app.addHook('preValidation', plainNumbers)
   app.get<{ Querystring: MapQuery }>('/house/page/findAllByMap', { schema: { querystring: MapQuery, response: { 200: Envelope(MapGroups) } } }, async (req) => {
-    return ok(await mapGroups(db, mapFilterOf(req.query), now()))
+    const at = now()
+    return ok(await mapGroups(db, mapFilterOf(req.query), at, staleCutoff(settings, at)))
   })
 
   // The listings behind one community bubble, newest first, under the same filters so the sheet
   // agrees with the bubble's count.
   app.get<{ Querystring: MapListQuery }>('/house/page/findAllByMapHouse', { schema: { querystring: MapListQuery, response: { 200: Envelope(Page(HouseSummary)) } } }, async (req) => {
     const { limit, offset } = paging(req.query, 10)
-    const q = filtered(db, listingFilterOf(req.query), now()).where('l.house_id', '=', req.query.houseParentId)
+    const at = now()
+    const q = filtered(db, listingFilterOf(req.query), at, staleCutoff(settings, at)).where('l.house_id', '=', req.query.houseParentId)
     const ids = await q.select('l.id').orderBy('l.published_at', 'desc').orderBy('l.id', 'desc').limit(limit).offset(offset).execute()
     const { n } = await q.select((eb) => eb.fn.countAll<number | string>().as('n')).executeTakeFirstOrThrow()
     return ok({ list: await listingsByIds(db, ids.map((r) => r.id)), total: Number(n) })
   })
 
   app.get<{ Querystring: MapDistrictsQuery }>('/house/page/findMapDistricts', { schema: { querystring: MapDistrictsQuery, response: { 200: MapDistrictsReply } } }, async (req) => {
-    return ok(await cityDistricts(db, req.query))
+    return ok(await cityDistricts(db, req.query, staleCutoff(settings, now())))
   })
 }

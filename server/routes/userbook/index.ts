@@ -4,6 +4,7 @@ import { ok, refuse } from '../../http'
 import { localText, parseLocalText } from '../../time'
 import { MOBILE } from '../../validation'
 import { rentCounts } from '../listing-queries'
+import { staleCutoff } from '../../services/trust'
 import { codeOf, paging } from '../schemas'
 import { Envelope, NoData, Page } from '../../../contract/common'
 import {
@@ -62,8 +63,10 @@ export const userbookRoutes: FastifyPluginAsync = async (app) => {
     }
     const secondId = req.body.houseParentSecondId
     if (!secondId) throw refuse('请选择要预约的房源')
-    const listing = await db.selectFrom('listings').select(['id', 'house_id']).where('id', '=', secondId).executeTakeFirst()
+    const listing = await db.selectFrom('listings').select(['id', 'house_id', 'confirmed_at']).where('id', '=', secondId).where('listed', '=', 1).executeTakeFirst()
     if (!listing) throw refuse('房源不存在或已下架')
+    // A listing its owner has not confirmed for long is likely let already: no viewing of it.
+    if (!listing.confirmed_at || listing.confirmed_at < staleCutoff(settings, now())) throw refuse('该房源长时间未确认，可能已出租')
     if (req.body.houseParentId && req.body.houseParentId !== listing.house_id) throw refuse('房源信息不一致')
     const id = await insertViewing(db, {
       userId: user.id,
@@ -88,7 +91,7 @@ export const userbookRoutes: FastifyPluginAsync = async (app) => {
     const user = await requireUser(app.ctx, req)
     const v = await ownViewing(user.id, req.query.id)
     const store = await db.selectFrom('stores').selectAll().where('id', '=', v.store_id).executeTakeFirstOrThrow()
-    const counts = await rentCounts(db, [store.id])
+    const counts = await rentCounts(db, [store.id], staleCutoff(settings, now()))
     return ok({
       ...record(v),
       siteCount: counts.get(store.id) ?? 0,

@@ -11,7 +11,13 @@ describe('card text', () => {
     expect(cardText({})).toEqual({
       picture: '/static/image/house-default.png', kind: '整租', title: '', rooms: '室厅厨卫',
       area: '㎡', floor: '/层', decoration: '', tags: [], price: '',
+      confirm: { text: '待房东确认', muted: true }, reported: false,
     })
+  })
+
+  it('says how long ago the owner confirmed, and marks a reported listing', () => {
+    const t = cardText({ confirmedAt: '2025-06-12T02:00:00Z', reported: 1 }, new Date('2025-06-15T02:00:00Z'))
+    expect([t.confirm, t.reported]).toEqual([{ text: '房东3天前确认', muted: false }, true])
   })
 
   it.each([[1, '合租'], [0, '整租'], [3, '整租'], [4, '整租'], [undefined, '整租']])('labels type %s as %s', (type, kind) => {

@@ -2,6 +2,7 @@
 import type { HouseSummary } from '@/api/types'
 import { text as t } from '@/utils/reply'
 import { fallBackTo } from '@/utils/picture'
+import { freshness } from '@/utils/freshness'
 
 export const DEFAULT_HOUSE_PICTURE = '/static/image/house-default.png'
 /** In place of "￥ 元/月" around nothing, for a listing whose rent is missing; as on the details. */
@@ -12,7 +13,7 @@ export function showDefaultPicture(ev: Event): void {
   fallBackTo(ev.target as HTMLImageElement, DEFAULT_HOUSE_PICTURE)
 }
 
-export function cardText(r: Partial<HouseSummary>) {
+export function cardText(r: Partial<HouseSummary>, now = new Date()) {
   return {
     picture: r.firstFilesUrl ? r.firstFilesUrl : DEFAULT_HOUSE_PICTURE,
     kind: r.houseSecondType === 1 || r.houseSecondType === ('1' as unknown) ? '合租' : '整租',
@@ -23,5 +24,7 @@ export function cardText(r: Partial<HouseSummary>) {
     decoration: t(r.decorationTypeName),
     tags: Array.isArray(r.houseTagList) ? r.houseTagList.filter((x) => typeof x === 'string' && x !== '') : [],
     price: t(r.rentPrice),
+    confirm: freshness(r.confirmedAt, now),
+    reported: r.reported === 1,
   }
 }

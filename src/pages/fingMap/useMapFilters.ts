@@ -7,6 +7,7 @@ import type { LatLng } from '@/platform/map'
 import { showToast } from '@/platform/ui'
 import { listOf, settle } from '@/utils/reply'
 import { areaChips, featureChips, filterOf, noChoice, priceChips, rightsChips, type MapChoice } from './bubbles'
+import { choiceOfQuery } from './saved'
 
 export const MAP_HEADS = [
   { name: '区域', type: 0 },
@@ -83,6 +84,16 @@ export function useMapFilters(o: MapFiltersOptions) {
     o.onApply(zoneChanged ? districts.value.find((d) => d.name === applied.value.cityZone) ?? null : null)
   }
 
+  /** A choice named by the route query (a saved search reopened) is in force from the start, when it is sound. */
+  function startFrom(query: Record<string, string | undefined>) {
+    const choice = choiceOfQuery(query)
+    const checked = choice && filterOf(choice)
+    if (!choice || !checked || 'error' in checked) return
+    applied.value = choice
+    draft.value = copyOf(choice)
+    appliedFilter = checked.filter
+  }
+
   /** Closing without 确定 (mask, back) drops the draft. */
   function dismissPanel() {
     showFlng.value = false
@@ -120,6 +131,6 @@ export function useMapFilters(o: MapFiltersOptions) {
     heads: MAP_HEADS, moreSections, showFlng, popType, lowest, highest, draft, headOn, districts,
     /** The request fields of the choice in force. */
     filter: () => appliedFilter,
-    refreshDistricts, bindHead, bindColse, dismissPanel, bindReset, pickZone, pickPrice, priceOn, pickRooms,
+    refreshDistricts, startFrom, bindHead, bindColse, dismissPanel, bindReset, pickZone, pickPrice, priceOn, pickRooms,
   }
 }

@@ -6,6 +6,9 @@ export interface TypeTab {
   type: number
 }
 
+/** Filters the panel opens with (a saved search reopened); the panel keeps its own from then on. */
+export interface PanelStart { type: number; room: number; keyword: string }
+
 export const TYPE_TABS: TypeTab[] = [
   { name: '全部', type: 100 },
   { name: '整租', type: 0 },

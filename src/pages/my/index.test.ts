@@ -6,6 +6,7 @@ const userApi = vi.hoisted(() => ({ userDetails: vi.fn() }))
 const shows = vi.hoisted(() => [] as Array<() => void>)
 const unloads = vi.hoisted(() => [] as Array<() => void>)
 vi.mock('@/api/user', () => userApi)
+vi.mock('@/api/trust', () => ({ unreadCount: vi.fn(async () => ({ code: 200, msg: '', data: { count: 0 } })) }))
 vi.mock('@/platform/navigation', () => ({
   push: vi.fn(), replace: vi.fn(), back: vi.fn(), currentRoute: () => 'pages/my/index',
   onShow: (fn: () => void) => { shows.push(fn) },
