@@ -46,6 +46,14 @@ export default defineConfig({
         },
       },
       {
+        // The build's own steps, on the installed kit and small fixtures.
+        test: {
+          name: 'build',
+          environment: 'node',
+          include: ['scripts/**/*.test.ts'],
+        },
+      },
+      {
         resolve: { alias },
         test: {
           name: 'e2e',

@@ -1,5 +1,5 @@
 // The holes an outside probe found, each tried at its bound and past it, on the default settings.
-// The run ends with a summary of what was tried; the README's security section quotes it.
+// The run ends with a summary of what was tried; docs/security.md quotes it.
 import SQLite from 'better-sqlite3'
 import { mkdtempSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'

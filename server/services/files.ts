@@ -10,7 +10,7 @@ const brotli = promisify(brotliCompress)
 /**
  * Where uploads and generated pictures live. Keys are relative names ("ab12….jpg", "seed/x.svg");
  * addresses are what the app puts into picture sources. Every process of a fleet must see the
- * same store: a shared volume today, object storage next (see the README).
+ * same store: a shared volume today, object storage next (see docs/fleet.md).
  */
 export interface FileStore {
   /** Stores new bytes under a fresh random key; returns the address. */
