@@ -46,4 +46,10 @@ describe('sample listings', () => {
     for (const r of rows) names.set(`${r.city_id}:${r.community_name}`, names.get(`${r.city_id}:${r.community_name}`) ?? r.id)
     expect(rows.every((r) => names.get(`${r.city_id}:${r.community_name}`) === r.id)).toBe(true)
   })
+
+  it('keep the district out of the address, which the screens show after it ("锦江区 建设路62号")', async () => {
+    const houses = await s.app.ctx.db.selectFrom('houses').select(['city_zone', 'community_address']).execute()
+    expect(houses.length).toBeGreaterThan(0)
+    expect(houses.filter((h) => h.city_zone && h.community_address.includes(h.city_zone))).toEqual([])
+  })
 })

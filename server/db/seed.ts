@@ -267,7 +267,8 @@ export async function seedDatabase(db: Db, opts: SeedOptions): Promise<boolean> 
           city_id: c.id,
           city_zone: zone,
           community_name: uniqueName(names, `${pick(namePrefix)}${pick(nameSuffix)}`),
-          community_address: `${zone}${pick(roads)}${between(1, 399)}号`,
+          // The district is a field of its own (city_zone); the screens put it before the address.
+          community_address: `${pick(roads)}${between(1, 399)}号`,
         })
         housePlaces.push(around(placeRnd, centres[i % zones.length], COMMUNITY_SPREAD))
       }
