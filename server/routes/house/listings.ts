@@ -4,6 +4,7 @@ import { indexTokens, keywordOf, matches, queryTokens } from '../../services/sea
 import { matchKeyword, rankOf } from '../../services/search-tokens-index'
 import type { SEARCH_FEATURES, SEARCH_SORTS, Suggestion } from '../../../contract/search'
 import { summaryQuery, withTags } from '../listing-queries'
+import { listingsFrom, withFeatures } from './features'
 
 export type SearchSort = (typeof SEARCH_SORTS)[number]
 export type SearchFeature = (typeof SEARCH_FEATURES)[number]
@@ -25,7 +26,6 @@ export interface HomeFilter {
 
 // The home tabs send 3 for shops while listings and the collection use 5; both mean a shop.
 const SHOP_ALIASES: Record<number, number> = { 3: 5 }
-const FRESH_DAYS = 14
 
 /**
  * The home market query, and the search result screen's: one page of listings and the count of
@@ -33,22 +33,14 @@ const FRESH_DAYS = 14
  * it, then the rest, newest first within each; a keyword with nothing searchable finds nothing.
  */
 export async function findHomeListings(db: Db, f: HomeFilter, limit: number, offset: number, now = new Date()) {
-  let q = db.selectFrom('listings as l').where('l.listed', '=', 1).where('l.confirmed_at', '>=', f.confirmedSince)
+  let q = listingsFrom(db).where('l.listed', '=', 1).where('l.confirmed_at', '>=', f.confirmedSince)
   if (f.cityId !== null) q = q.where('l.city_id', '=', f.cityId)
   if (f.houseSecondType !== null) q = q.where('l.house_second_type', '=', SHOP_ALIASES[f.houseSecondType] ?? f.houseSecondType)
   if (f.bedType !== null) q = f.bedType >= 4 ? q.where('l.bedroom_num', '>=', f.bedType) : q.where('l.bedroom_num', '=', f.bedType)
   if (f.cityZone) q = q.where('l.city_zone', '=', f.cityZone)
   if (f.areaMin != null) q = q.where('l.area_value', '>=', f.areaMin)
   if (f.areaMax != null) q = q.where('l.area_value', '<', f.areaMax)
-  // The same choices as the map's 更多 panel, with the same meaning.
-  for (const feature of f.features ?? []) {
-    if (feature === 'shortRent') q = q.where('l.short_rent_type', '=', 1)
-    else if (feature === 'payOne') q = q.where('l.pay_mothed', '=', '押一付一')
-    else if (feature === 'noFee') q = q.where('l.server', '=', '无')
-    else if (feature === 'lift') q = q.where('l.lift_type', '=', 1)
-    else if (feature === 'fineDecor') q = q.where('l.decoration_type_name', 'in', ['精装修', '豪华装修'])
-    else if (feature === 'fresh') q = q.where('l.published_at', '>=', new Date(now.getTime() - FRESH_DAYS * 86_400_000).toISOString())
-  }
+  q = withFeatures(q, f.features ?? [], now)
   const keyword = keywordOf(f.keyword)
   const matched = keyword ? await matchKeyword(db, keyword, { cityId: f.cityId }) : undefined
   if (matched === null) return { list: [], total: 0 }

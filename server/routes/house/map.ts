@@ -9,6 +9,7 @@ import { staleCutoff } from '../../services/trust'
 import { distanceKm } from '../city/index'
 import { paging, plainNumbers } from '../schemas'
 import { listingsByIds } from './listings'
+import { listingsFrom, withFeatures } from './features'
 
 /** From this zoom on the map shows communities; below it, districts. */
 export const COMMUNITY_ZOOM = 14
@@ -23,7 +24,6 @@ const VIEW_PX = 4096
  * a degree of latitude is never shorter on screen, so it bounds both sides. Wide views only at city zooms.
  */
 export const maxSpanAt = (zoom: number) => Math.min(MAX_SPAN, (VIEW_PX * 360) / (256 * 2 ** zoom))
-const FRESH_DAYS = 14
 /** How far, in degrees, a city's listings may lie from its centre. */
 const CITY_REACH = 1
 
@@ -77,7 +77,7 @@ export function mapFilterOf(q: MapQuery): MapFilter {
 }
 
 function filtered(db: Db, f: ListingFilter, now: Date, confirmedSince: string) {
-  let q = db.selectFrom('listings as l').where('l.listed', '=', 1).where('l.confirmed_at', '>=', confirmedSince)
+  let q = listingsFrom(db).where('l.listed', '=', 1).where('l.confirmed_at', '>=', confirmedSince)
   if (f.cityZone) q = q.where('l.city_zone', '=', f.cityZone)
   if (f.rentMin !== null) q = q.where('l.rent_price', '>=', f.rentMin)
   if (f.rentMax !== null) q = q.where('l.rent_price', '<=', f.rentMax)
@@ -85,14 +85,7 @@ function filtered(db: Db, f: ListingFilter, now: Date, confirmedSince: string) {
   if (f.bedType !== null) q = f.bedType >= 3 ? q.where('l.bedroom_num', '>=', f.bedType) : q.where('l.bedroom_num', '=', f.bedType)
   if (f.areaMin !== null) q = q.where('l.area_value', '>=', f.areaMin)
   if (f.areaMax !== null) q = q.where('l.area_value', '<', f.areaMax)
-  for (const feature of f.features) {
-    if (feature === 'shortRent') q = q.where('l.short_rent_type', '=', 1)
-    else if (feature === 'payOne') q = q.where('l.pay_mothed', '=', '押一付一')
-    else if (feature === 'noFee') q = q.where('l.server', '=', '无')
-    else if (feature === 'lift') q = q.where('l.lift_type', '=', 1)
-    else if (feature === 'fineDecor') q = q.where('l.decoration_type_name', 'in', ['精装修', '豪华装修'])
-    else if (feature === 'fresh') q = q.where('l.published_at', '>=', new Date(now.getTime() - FRESH_DAYS * 86_400_000).toISOString())
-  }
+  q = withFeatures(q, f.features, now)
   return q
 }
 
