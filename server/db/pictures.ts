@@ -190,4 +190,4 @@ export async function ensurePictures(files: FileStore, storeChars: string[] = ST
 }
 
 // First characters of the sample stores' short names, in seed order.
-export const STORE_CHARS = ['栖', '暖', '青', '悦', '安', '城', '蓝', '优', '木', '星']
+export const STORE_CHARS = ['栖', '暖', '青', '悦', '安', '城', '蓝', '优', '木', '星', '江', '古', '金', '枫', '湘', '津', '麦', '海', '鹭', '春']

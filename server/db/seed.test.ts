@@ -1,5 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { startTestServer, type TestServer } from '../test-helpers'
+import { call, startTestServer, type TestServer } from '../test-helpers'
+import { STORE_CHARS } from './pictures'
 
 let s: TestServer
 beforeAll(async () => { s = await startTestServer() })
@@ -51,5 +52,79 @@ describe('sample listings', () => {
     const houses = await s.app.ctx.db.selectFrom('houses').select(['city_zone', 'community_address']).execute()
     expect(houses.length).toBeGreaterThan(0)
     expect(houses.filter((h) => h.city_zone && h.community_address.includes(h.city_zone))).toEqual([])
+  })
+})
+
+describe('sample stores', () => {
+  it('offer only listings of their own city, and every city with listings has one', async () => {
+    const db = s.app.ctx.db
+    const strays = await db
+      .selectFrom('listings as l')
+      .innerJoin('stores as st', 'st.id', 'l.store_id')
+      .select(['l.id', 'l.city_id', 'st.city_id as storeCity'])
+      .whereRef('l.city_id', '<>', 'st.city_id')
+      .execute()
+    expect(strays).toEqual([])
+    const storeCities = new Set((await db.selectFrom('stores').select('city_id').execute()).map((r) => r.city_id))
+    const listingCities = (await db.selectFrom('listings').select('city_id').distinct().execute()).map((r) => r.city_id)
+    expect(listingCities.length).toBeGreaterThan(10)
+    expect(listingCities.filter((c) => !storeCities.has(c))).toEqual([])
+  })
+
+  it("count for rent what the store's city lists: the stores of a city add up to its home list", async () => {
+    const db = s.app.ctx.db
+    const cities = await db.selectFrom('cities as c').innerJoin('stores as st', 'st.city_id', 'c.id').select(['c.id', 'c.name', 'st.id as store']).execute()
+    const sums = new Map<number, number>()
+    for (const c of cities) {
+      const head = await call<{ houseCount: number }>(s.app, 'GET', '/house/page/storeDetails', { query: { storeId: c.store } })
+      sums.set(c.id, (sums.get(c.id) ?? 0) + head.data.houseCount)
+    }
+    const byCity = await Promise.all([...sums.keys()].map(async (id) => {
+      const list = await call<{ total: number }>(s.app, 'GET', '/house/page/findAllByFirst', { query: { page: 1, limit: 1 }, city: id })
+      return [id, list.data.total] as const
+    }))
+    expect(new Map(byCity)).toEqual(sums)
+  })
+
+  it('have a logo drawn with the first character of their short name', async () => {
+    const stores = await s.app.ctx.db.selectFrom('stores').select(['store_simple_name', 'store_url']).orderBy('id').execute()
+    const drawn = stores.map((st) => STORE_CHARS[Number(/store-(\d+)\.svg$/.exec(st.store_url)?.[1]) - 1])
+    expect(drawn).toEqual(stores.map((st) => st.store_simple_name[0]))
+  })
+})
+
+describe('sample shops and offices', () => {
+  it('have no bedrooms, living rooms or kitchens, and every home has a bedroom', async () => {
+    const rows = await s.app.ctx.db.selectFrom('listings').select(['id', 'house_second_type as type', 'bedroom_num', 'living_num', 'kitchen_num']).execute()
+    const business = rows.filter((r) => r.type === 4 || r.type === 5)
+    expect(business.length).toBeGreaterThan(20)
+    expect(business.filter((r) => r.bedroom_num + r.living_num + r.kitchen_num !== 0)).toEqual([])
+    expect(rows.filter((r) => (r.type === 0 || r.type === 1) && r.bedroom_num < 1)).toEqual([])
+  })
+
+  it('leave the layout out of their confirmation messages', async () => {
+    const db = s.app.ctx.db
+    const messages = await db.selectFrom('messages as m').innerJoin('listings as l', 'l.id', 'm.listing_id').select(['l.house_second_type as type', 'm.content_json']).where('m.kind', '=', 'confirm').execute()
+    const layouts = messages.map((m) => [m.type, (JSON.parse(m.content_json) as { houseDetails: string }).houseDetails])
+    expect(layouts.some(([type]) => type === 4 || type === 5)).toBe(true)
+    for (const [type, layout] of layouts) expect(layout).toMatch(type === 4 || type === 5 ? /^$/ : /^[1-5]室[0-2]厅1厨[1-3]卫$/)
+  })
+})
+
+describe('sample positions', () => {
+  it('put every listing within its city, nearer its own centre than any other city', async () => {
+    const db = s.app.ctx.db
+    const cities = await db.selectFrom('cities').select(['id', 'lat', 'lon']).where('is_service', '=', 1).execute()
+    const listings = await db.selectFrom('listings').select(['id', 'city_id', 'lat', 'lon']).execute()
+    const km = (a: { lat: number; lon: number }, b: { lat: number; lon: number }) =>
+      Math.hypot(a.lat - b.lat, (a.lon - b.lon) * Math.cos((a.lat * Math.PI) / 180)) * 111.2
+    const centre = new Map(cities.map((c) => [c.id, { lat: c.lat!, lon: c.lon! }]))
+    const astray = listings.filter((l) => {
+      const p = { lat: l.lat!, lon: l.lon! }
+      const own = km(p, centre.get(l.city_id)!)
+      return own > 15 || cities.some((c) => c.id !== l.city_id && km(p, centre.get(c.id)!) < own)
+    })
+    expect(listings.length).toBeGreaterThan(300)
+    expect(astray).toEqual([])
   })
 })

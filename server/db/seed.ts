@@ -1,6 +1,7 @@
 import type { Insertable } from 'kysely'
 import { hashPassword, verifyPassword } from '../services/passwords'
 import { writeHouseIndex } from '../services/search-tokens-index'
+import { layoutText, typeName } from '../services/trust'
 import { startOfLocalDay } from '../time'
 import { agreements } from './agreements'
 import type { Db } from './index'
@@ -51,7 +52,7 @@ const provinces: { name: string; cities: CitySeed[] }[] = [
     { name: '苏州', letter: 'S', lat: 31.299, lon: 120.5853, zones: ['姑苏区', '工业园区', '吴中区', '相城区'], rentFactor: 1.2 },
     { name: '无锡', letter: 'W' } ] },
   { name: '湖南省', cities: [{ name: '长沙', letter: 'C', lat: 28.2282, lon: 112.9388, zones: ['岳麓区', '芙蓉区', '天心区', '开福区'], rentFactor: 0.9 }] },
-  { name: '天津市', cities: [{ name: '天津', letter: 'T', lat: 39.3434, lon: 117.3616, zones: ['和平区', '南开区', '河西区', '滨海新区'], heating: true }] },
+  { name: '天津市', cities: [{ name: '天津', letter: 'T', lat: 39.1256, lon: 117.2010, zones: ['和平区', '南开区', '河西区', '滨海新区'], heating: true }] },
   { name: '河南省', cities: [
     { name: '郑州', letter: 'Z', lat: 34.7466, lon: 113.6254, zones: ['金水区', '二七区', '中原区', '郑东新区'], rentFactor: 0.85, heating: true }, { name: '洛阳', letter: 'L' } ] },
   { name: '山东省', cities: [
@@ -72,6 +73,17 @@ const stores = [
   { city: '深圳', name: '优家行(深圳)南山店', short: '优家行' },
   { city: '杭州', name: '木棉公寓(杭州)西湖店', short: '木棉公寓' },
   { city: '重庆', name: '星河驿(重庆)渝中店', short: '星河驿' },
+  // Every city with listings has a store of its own: a store's "N套在租" is what its city's users find.
+  { city: '武汉', name: '江岸里(武汉)住房租赁有限公司', short: '江岸里公寓' },
+  { city: '西安', name: '古城寓(西安)雁塔店', short: '古城寓' },
+  { city: '南京', name: '金陵安居(南京)房地产经纪有限公司', short: '金陵安居' },
+  { city: '苏州', name: '枫桥公寓(苏州)姑苏店', short: '枫桥公寓' },
+  { city: '长沙', name: '湘居(长沙)住房租赁有限公司', short: '湘居租房' },
+  { city: '天津', name: '津门寓所(天津)和平店', short: '津门寓所' },
+  { city: '郑州', name: '麦田寓(郑州)金水店', short: '麦田寓' },
+  { city: '青岛', name: '海湾寓所(青岛)市南店', short: '海湾寓所' },
+  { city: '厦门', name: '鹭岛公寓(厦门)思明店', short: '鹭岛公寓' },
+  { city: '昆明', name: '春城寓(昆明)五华店', short: '春城寓' },
 ]
 
 const equipment = ['空调', '洗衣机', '冰箱', '热水器', '宽带', '床', '衣柜', '沙发', '电视', '燃气灶', '暖气', '可做饭', '独立卫生间', '阳台', '智能门锁']
@@ -278,13 +290,14 @@ export async function seedDatabase(db: Db, opts: SeedOptions): Promise<boolean> 
         houseIds.push(...ids.map((r) => r.id))
       }
       await writeHouseIndex(trx, houseRows.map((h, i) => ({ id: houseIds[i], community_name: h.community_name, community_address: h.community_address, city_zone: h.city_zone })))
-      const cityStores = storesByCity.get(c.id) ?? storeIds
+      const cityStores = storesByCity.get(c.id)
+      if (!cityStores) throw new Error(`no sample store in ${c.seed.name}`)
       const factor = c.seed.rentFactor ?? 1
       for (let i = 0; i < c.count; i++, n++) {
         const type = typeCycle[n % typeCycle.length]
         const home = type === 0 || type === 1
-        // Room counts cycle so that every count from 1 to 5 is present for homes.
-        const bedrooms = home ? (type === 1 ? 2 + (n % 4) : 1 + (n % 5)) : 1 + (n % 3)
+        // Room counts cycle so that every count from 1 to 5 is present for homes; shops and offices have none.
+        const bedrooms = home ? (type === 1 ? 2 + (n % 4) : 1 + (n % 5)) : 0
         const area = type === 0 ? 30 + bedrooms * 22 + between(0, 18) : type === 1 ? between(10, 24) : type === 4 ? between(50, 320) : between(30, 220)
         const base = type === 0 ? 1200 + bedrooms * 850 : type === 1 ? between(700, 1800) : type === 4 ? area * 55 : area * 110
         const rent = Math.max(500, Math.round((base * factor * (0.85 + rnd() * 0.3)) / 50) * 50)
@@ -471,9 +484,9 @@ export async function seedDatabase(db: Db, opts: SeedOptions): Promise<boolean> 
             city: '成都',
             cityZone: house.city_zone,
             communityAddress: `${house.community_address}${between(1, 30)}栋${between(1, 3)}单元${between(2, 28)}0${between(1, 4)}`,
-            houseDetails: `${l.bedroom_num}室${l.living_num}厅${l.kitchen_num}厨${l.toilet_num}卫`,
+            houseDetails: layoutText(l),
             useAreaValue: `${l.area_value}㎡`,
-            houseSecondType: l.house_second_type === 1 ? '合租' : l.house_second_type === 4 ? '办公' : l.house_second_type === 5 ? '商铺' : '整租',
+            houseSecondType: typeName(l.house_second_type),
             rentPrice: l.rent_price,
             houseParentSecondId: lid,
           }),

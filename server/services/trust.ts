@@ -19,7 +19,13 @@ export const MessageKind = { confirm: 'confirm', alert: 'alert' } as const
 export const staleCutoff = (settings: Settings, now: Date) => new Date(now.getTime() - settings.trust.staleDays * DAY).toISOString()
 
 const TYPE_NAMES: Record<number, string> = { 1: '合租', 4: '办公', 5: '商铺' }
-const typeName = (t: number) => TYPE_NAMES[t] ?? '整租'
+export const typeName = (t: number) => TYPE_NAMES[t] ?? '整租'
+
+/** Shops and offices have no rooms: their layout is left empty rather than "0室0厅0厨1卫". */
+export function layoutText(l: { house_second_type: number; bedroom_num: number; living_num: number; kitchen_num: number; toilet_num: number }): string {
+  if (l.house_second_type === 4 || l.house_second_type === 5) return ''
+  return `${l.bedroom_num}室${l.living_num}厅${l.kitchen_num}厨${l.toilet_num}卫`
+}
 
 function parseObject(text: string | null | undefined): Record<string, unknown> {
   try {
@@ -73,7 +79,7 @@ export async function sendConfirmNotice(db: Db, listingId: number, now: Date, no
     city: l.city_name,
     cityZone: l.house_zone,
     communityAddress: typeof before.communityAddress === 'string' ? before.communityAddress : l.community_address,
-    houseDetails: `${l.bedroom_num}室${l.living_num}厅${l.kitchen_num}厨${l.toilet_num}卫`,
+    houseDetails: layoutText(l),
     useAreaValue: `${l.area_value}㎡`,
     houseSecondType: typeName(l.house_second_type),
     rentPrice: l.rent_price,
@@ -155,7 +161,7 @@ export async function sendAlerts(db: Db, listingId: number, now: Date, offsetMin
     where l.id = ${listingId} and (l.owner_id is null or ss.user_id <> l.owner_id) and ${matches(db, now)}`.execute(db)
   const entry = {
     houseParentSecondId: l.id,
-    title: `${typeName(l.house_second_type)}·${l.community_name} ${l.bedroom_num}室${l.living_num}厅`,
+    title: `${typeName(l.house_second_type)}·${l.community_name}${layoutText(l) ? ` ${l.bedroom_num}室${l.living_num}厅` : ''}`,
     rentPrice: l.rent_price,
     cityZone: l.house_zone,
   }
