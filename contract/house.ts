@@ -116,6 +116,9 @@ export const HouseDetails = Type.Object({
   houseOrganizeStoreVo: Type.Optional(Store),
   /** Unconfirmed for too long: shown with a notice and offers no booking. */
   stale: Type.Optional(Type.Boolean()),
+  /** Where the listing is, in GCJ-02 as the map draws; absent when unknown. */
+  latitude: Type.Optional(Type.Number()),
+  longitude: Type.Optional(Type.Number()),
 })
 
 export const StoreDetails = Type.Object({

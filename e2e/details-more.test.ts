@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest'
+import gcoord from 'gcoord'
 import type { Page, Route } from 'playwright-core'
-import { api, firstListingId, openSignedIn, recordRequests, top, waitForRoute, worldForFile } from './fixtures'
+import { api, firstListingId, openApp, openSignedIn, recordRequests, top, waitForRoute, worldForFile } from './fixtures'
 
 const files = worldForFile()
 
@@ -60,6 +61,46 @@ describe('follow button when the reload after it fails', () => {
     await expect.poll(() => follows.length).toBe(2)
     expect(follows[1].postDataJSON()).toMatchObject({ handleType: 1 })
     await expect.poll(() => label(page, '.head__follow')).toBe('关注')
+    await context.close()
+  })
+})
+
+describe('location row', () => {
+  const CHENGDU = { latitude: 30.6636, longitude: 104.0719 }
+
+  /** The newest listing of 成都, the first card of its home list, with its place and position. */
+  async function chengduFirst() {
+    const city = await api<{ cityConfigId: number }>(files.world, 'GET', '/countryconfig/findAllCityByLetter', { lat: CHENGDU.latitude, lon: CHENGDU.longitude })
+    const r = await fetch(`${files.world.baseURL}/api/house/page/findAllByFirst?page=1&limit=1&houseSecondType=&bedType=&content=`, {
+      headers: { Authorization: files.world.authorization, Token: files.session.token, cityConfigId: String(city.data.cityConfigId) },
+    })
+    const id = ((await r.json()) as { data: { list: Array<{ houseParentSecondId: number }> } }).data.list[0].houseParentSecondId
+    const d = await api<{ cityZone: string; communityAddress: string; latitude: number; longitude: number }>(files.world, 'GET', '/house/page/details', { houseParentSecondId: id })
+    return { id, ...d.data }
+  }
+
+  it('names the place and the distance from where the phone last was', async () => {
+    const l = await chengduFirst()
+    // 1,230 m north of the listing, told to the browser in WGS-84 as a phone would.
+    const [longitude, latitude] = gcoord.transform([l.longitude, l.latitude + 1230 / 111_195], gcoord.GCJ02, gcoord.WGS84)
+    const { page, context } = await openApp(files.world, { storage: files.session, geolocation: { latitude, longitude } })
+    await waitForRoute(page, 'pages/index/index')
+    const home = top(page)
+    await expect.poll(() => home.locator('.home__city-name').textContent()).toBe('成都')
+    const card = home.locator(`.card[href$="id=${l.id}"]`)
+    await expect.poll(() => card.count()).toBe(1)
+    await card.click()
+    await waitForRoute(page, 'pages/houseDetails/index')
+    await expect.poll(() => top(page).locator('.summary__distance').textContent()).toBe(`${l.cityZone} ${l.communityAddress} | 相距1.2km`)
+    await context.close()
+  })
+
+  it('names only the place while the position is unknown', async () => {
+    const l = await chengduFirst()
+    const { page, context } = await openSignedIn(files, `/pages/houseDetails/index?id=${l.id}`)
+    const details = top(page)
+    await expect.poll(() => details.locator('.summary__distance').textContent()).toBe(`${l.cityZone} ${l.communityAddress}`)
+    expect(await details.locator('.summary').textContent()).not.toMatch(/相距|暂无数据/)
     await context.close()
   })
 })

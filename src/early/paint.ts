@@ -43,7 +43,7 @@ function card(record: Partial<HouseSummary>, c: string): string {
   const tags = t.tags.map((tag) => `<span ${c} class="card__tag">${esc(tag)}</span>`).join('')
   return `<a ${c} class="card" href="${esc(href)}"><div ${c} class="card__body">`
     + `<div ${c} class="card__pic"><img ${c} data-src="${esc(t.picture)}" alt="${esc(t.title)}" decoding="async" width="240" height="180"></div>`
-    + `<div ${c} class="card__info"><h3 ${c} class="card__title house-title"><span ${c} class="card__kind">${esc(t.kind)}</span>.${unitText(t.title)}.${unitText(t.rooms)}</h3>`
+    + `<div ${c} class="card__info"><h3 ${c} class="card__title house-title"><span ${c} class="card__kind">${esc(t.kind)}</span>.${unitText(t.title)}${t.rooms ? `.${unitText(t.rooms)}` : ''}</h3>`
     + `<p ${c} class="card__desc">${esc(t.area)}<i ${c} class="card__sep">|</i>${esc(t.floor)}<i ${c} class="card__sep">|</i>${esc(t.decoration)}</p>`
     + `<p ${c} class="card__trust${t.confirm.muted ? ' card__trust--muted' : ''}">${esc(t.confirm.text)}${t.reported ? `<span ${c} class="card__flag">待核实</span>` : ''}</p>`
     + `<div ${c} class="card__foot"><div ${c} class="card__tags">${tags}</div>`

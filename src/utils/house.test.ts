@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { costs, equipmentIds, isRentLayout, particulars, pictureList, showsCommute, summaryHeading } from './house'
+import { costs, equipmentIds, isRentLayout, particulars, pictureList, placeText, showsCommute, summaryHeading } from './house'
 
 const value = (cells: Array<{ label: string; value: string }>, label: string) => cells.find((c) => c.label === label)?.value
 
@@ -28,6 +28,18 @@ describe('costs and heading', () => {
   it('joins the six parts of the heading with blanks', () => {
     expect(summaryHeading({ communityAddress: '武侯区新华路259号', communityName: '未来壹号院', areaValue: 108, floorNum: 17, decorationTypeName: '简装修', roomTowardValueName: '东南' }))
       .toBe('武侯区新华路259号 未来壹号院 108平 17楼 简装修 朝东南')
+  })
+})
+
+describe('place of the location row', () => {
+  it.each([
+    [{ cityZone: '锦江区', communityAddress: '建设路62号' }, '锦江区 建设路62号'],
+    [{ cityZone: '锦江区' }, '锦江区'],
+    [{ communityAddress: ' 建设路62号 ' }, '建设路62号'],
+    [{ cityZone: '', communityAddress: '' }, ''],
+    [{}, ''],
+  ])('%j reads %j', (d, place) => {
+    expect(placeText(d)).toBe(place)
   })
 })
 

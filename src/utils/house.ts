@@ -48,6 +48,11 @@ export function summaryHeading(d: Details): string {
   ].join(' ')
 }
 
+/** Where the listing is, for the location row: its district and address ("锦江区 建设路62号"). */
+export function placeText(d: Details): string {
+  return [text(d.cityZone).trim(), text(d.communityAddress).trim()].filter(Boolean).join(' ')
+}
+
 export function pictureList(d: Details): string[] {
   const files = Array.isArray(d.parentSecondFilesList) ? d.parentSecondFilesList : []
   return files.map((f) => (f && typeof f.fileUrl === 'string' ? f.fileUrl : '')).filter((u) => u !== '')

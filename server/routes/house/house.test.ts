@@ -140,6 +140,9 @@ describe('GET /house/page/details', () => {
     expect(res.data).toMatchObject({ houseParentSecondId: id, optCount: 0, houseParentId: expect.any(Number), siteCount: expect.any(Number) })
     expect(res.data.parentSecondFilesList.length).toBeGreaterThanOrEqual(3)
     expect(res.data.houseOrganizeStoreVo.storeUrl).toMatch(/^\/files\//)
+    // The location row: the district and the position a distance is measured to.
+    const place = await s.app.ctx.db.selectFrom('listings').select(['city_zone', 'lat', 'lon']).where('id', '=', id).executeTakeFirstOrThrow()
+    expect([res.data.cityZone, res.data.latitude, res.data.longitude]).toEqual([place.city_zone, place.lat, place.lon])
     const history = await call<{ now: Summary[] }>(s.app, 'GET', '/house/click/findAllByBrowse', { query: { page: 1, limit: 50 }, token })
     expect(history.data.now.map((l) => l.houseParentSecondId)).toEqual([id])
   })

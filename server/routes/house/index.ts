@@ -160,6 +160,7 @@ export const houseRoutes: FastifyPluginAsync = async (app) => {
       siteCount: rentCount,
       publicGoodsList: goods,
       parentSecondFilesList: pictures,
+      ...(row.lat !== null && row.lon !== null ? { latitude: row.lat, longitude: row.lon } : {}),
       houseOrganizeStoreVo: {
         id: store.id,
         storeName: store.store_name,

@@ -20,8 +20,17 @@ describe('card text', () => {
     expect([t.confirm, t.reported]).toEqual([{ text: '房东3天前确认', muted: false }, true])
   })
 
-  it.each([[1, '合租'], [0, '整租'], [3, '整租'], [4, '整租'], [undefined, '整租']])('labels type %s as %s', (type, kind) => {
-    expect(cardText({ houseSecondType: type }).kind).toBe(kind)
+  it.each([[1, '合租'], ['1', '合租'], [0, '整租'], [3, '商铺'], [5, '商铺'], ['5', '商铺'], [4, '办公'], [undefined, '整租'], ['', '整租'], [9, '整租']])('labels type %j as %s', (type, kind) => {
+    expect(cardText({ houseSecondType: type as number }).kind).toBe(kind)
+  })
+
+  it.each([
+    ['a shop', 5, ''],
+    ['an office', 4, ''],
+    ['a whole flat', 0, '2室0厅1厨1卫'],
+    ['a shared flat', 1, '2室0厅1厨1卫'],
+  ])('counts rooms only where there are any: %s', (_, type, rooms) => {
+    expect(cardText({ houseSecondType: type, bedroomNum: 2, livingNum: 0, kitchenNum: 1, toiletNum: 1 }).rooms).toBe(rooms)
   })
 
   it('writes the rooms and floors without blanks', () => {
@@ -68,6 +77,12 @@ describe('card list', () => {
     expect(w.get('.card__pic img').attributes('alt')).toBe('锦江花园')
     expect(w.findAll('.card__title .nowrap').map((s) => s.text())).toEqual(['2室', '1厅', '1厨', '1卫'])
     expect(w.get('.card__title').text()).toBe('整租.锦江花园.2室1厅1厨1卫')
+  })
+
+  it('titles a shop by its type and community, with no room line, and keeps its area', () => {
+    const w = mount(List, { props: { list: [{ ...rec, houseSecondType: 5, bedroomNum: 0, livingNum: 0, kitchenNum: 0, toiletNum: 1, areaValue: 218 }] } })
+    expect(w.get('.card__title').text()).toBe('商铺.锦江花园')
+    expect(w.get('.card__desc').text()).toMatch(/^218㎡/)
   })
 
   it('draws a reservation card, which opens nothing, as no link', () => {
