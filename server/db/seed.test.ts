@@ -102,6 +102,12 @@ describe('sample shops and offices', () => {
     expect(rows.filter((r) => (r.type === 0 || r.type === 1) && r.bedroom_num < 1)).toEqual([])
   })
 
+  it('have a lift only in a building of seven floors or more, as homes do (shops are in low buildings)', async () => {
+    const rows = await s.app.ctx.db.selectFrom('listings').select(['id', 'house_second_type as type', 'total_floor_num', 'lift_type']).execute()
+    expect(rows.filter((r) => r.type === 5 && r.total_floor_num > 5)).toEqual([])
+    expect(rows.filter((r) => r.lift_type !== (r.total_floor_num >= 7 ? 1 : 0))).toEqual([])
+  })
+
   it('leave the layout out of their confirmation messages', async () => {
     const db = s.app.ctx.db
     const messages = await db.selectFrom('messages as m').innerJoin('listings as l', 'l.id', 'm.listing_id').select(['l.house_second_type as type', 'm.content_json']).where('m.kind', '=', 'confirm').execute()

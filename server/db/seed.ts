@@ -318,6 +318,8 @@ export async function seedDatabase(db: Db, opts: SeedOptions): Promise<boolean> 
         // Every city has one large estate (every seventh listing), the rest a few listings each.
         const houseIndex = i % 7 === 3 ? 0 : i % houseIds.length
         const place = around(placeRnd, housePlaces[houseIndex], LISTING_SPREAD)
+        // Shops are on the ground floor of a low building, with no lift (the lift comes at 7 floors).
+        const buildingFloors = type === 5 ? between(2, 5) : totalFloors
         listingRows.push({
           house_id: houseIds[houseIndex],
           city_zone: houseRows[houseIndex].city_zone,
@@ -333,7 +335,7 @@ export async function seedDatabase(db: Db, opts: SeedOptions): Promise<boolean> 
           toilet_num: home ? Math.max(1, Math.min(3, bedrooms - 1)) : 1,
           area_value: area,
           floor_num: type === 5 ? 1 : between(1, totalFloors),
-          total_floor_num: type === 5 ? between(2, 5) : totalFloors,
+          total_floor_num: buildingFloors,
           decoration_type_name: pick(decorations),
           room_toward_value_name: pick(towards),
           rent_price: rent,
@@ -344,7 +346,7 @@ export async function seedDatabase(db: Db, opts: SeedOptions): Promise<boolean> 
           electricity_type_name: home ? '民电' : '商电',
           gas_type: home && rnd() < 0.85 ? 1 : 0,
           heating_type_name: c.seed.heating ? '集中供暖' : home && rnd() < 0.3 ? '自采暖' : '无',
-          lift_type: totalFloors >= 7 ? 1 : 0,
+          lift_type: buildingFloors >= 7 ? 1 : 0,
           short_rent_type: rnd() < 0.3 ? 1 : 0,
           cover_url: urls[0],
           // Spread publication over the last 90 days so the home order is stable and varied.
