@@ -148,9 +148,9 @@ export const houseRoutes: FastifyPluginAsync = async (app) => {
     })
   })
 
-  app.get<{ Querystring: HouseConfigQuery }>('/house/houseconfig/findAll', { schema: { querystring: HouseConfigQuery, response: { 200: Envelope(Type.Array(HouseConfig)) } } }, async (req) => {
-    return ok(await houseConfigs(db, codeOf(req.query.configType)))
-  })
+  app.get<{ Querystring: HouseConfigQuery }>('/house/houseconfig/findAll', { schema: { querystring: HouseConfigQuery, response: { 200: Envelope(Type.Array(HouseConfig)) } } }, async (req) =>
+    ok(await houseConfigs(db, codeOf(req.query.configType))),
+  )
 
   async function storeOf(storeId: string | undefined) {
     if (!storeId) throw refuse('请选择门店')
