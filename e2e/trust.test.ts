@@ -58,7 +58,7 @@ describe('a saved search and its alert', () => {
     await waitForRoute(page, 'pages/message/index')
     const alert = top(page).locator('.alert-card')
     await alert.waitFor()
-    expect(await alert.locator('.alert-card__title').textContent()).toBe('房源提醒')
+    expect(await alert.locator('.msg-frame__title').textContent()).toBe('房源提醒')
     expect(await alert.locator('.alert-card__name').first().textContent()).toContain(listing.community_name)
     await expect.poll(() => top(page).locator('.tab-bar__badge').count()).toBe(0)
     await shot(page, 'trust-alert')

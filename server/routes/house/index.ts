@@ -6,7 +6,12 @@ import { rentCounts } from '../listing-queries'
 import { codeOf, paging, plainNumbers } from '../schemas'
 import { startOfLocalDay } from '../../time'
 import { staleCutoff } from '../../services/trust'
-import { findHomeListings, listingsByIds, suggest, type SearchFeature } from './listings'
+import { findHomeListings, suggest, type SearchFeature } from './listings'
+import { collect, collectionPage, findListing, isCollected, uncollect } from './collections'
+import { findListedListing, houseConfigs, listingExtras } from './details'
+import { follow, followedStores, isFollowing, unfollow } from './follows'
+import { historyPage, recordView } from './history'
+import { findStore, storeListings } from './stores'
 import { SearchQuery, SearchReply, SuggestQuery, SuggestReply } from '../../../contract/search'
 import { Envelope, NoData, Page } from '../../../contract/common'
 import {
@@ -81,46 +86,19 @@ export const houseRoutes: FastifyPluginAsync = async (app) => {
 
   app.get<{ Querystring: DetailsQuery }>('/house/page/details', { schema: { querystring: DetailsQuery, response: { 200: Envelope(HouseDetails) } } }, async (req) => {
     const id = req.query.houseParentSecondId
-    const row = await db
-      .selectFrom('listings as l')
-      .innerJoin('houses as h', 'h.id', 'l.house_id')
-      .selectAll('l')
-      .select(['h.community_name', 'h.community_address', 'h.city_zone'])
-      .where('l.id', '=', id)
-      .where('l.listed', '=', 1)
-      .executeTakeFirst()
+    const row = await findListedListing(db, id)
     if (!row) throw refuse('房源不存在或已下架')
     const cutoff = staleCutoff(settings, now())
-    const [store, pictures, goods, tags, counts, user] = await Promise.all([
-      db.selectFrom('stores').selectAll().where('id', '=', row.store_id).executeTakeFirstOrThrow(),
-      db.selectFrom('listing_pictures').select(['id', 'file_url as fileUrl']).where('listing_id', '=', id).orderBy('sort').execute(),
-      db
-        .selectFrom('listing_equipment as e')
-        .innerJoin('house_configs as c', 'c.id', 'e.config_id')
-        .select(['c.id', 'c.name'])
-        .where('e.listing_id', '=', id)
-        .orderBy('c.sort')
-        .execute(),
-      db.selectFrom('listing_tags').select('tag').where('listing_id', '=', id).orderBy('sort').execute(),
+    const [{ store, pictures, goods, tags }, counts, user] = await Promise.all([
+      listingExtras(db, id, row.store_id),
       rentCounts(db, [row.store_id], cutoff),
       currentUser(app.ctx, req),
     ])
     let optCount = 0
     if (user) {
-      const at = now().toISOString()
       // Opening a listing's details is what puts it into the browsing history.
-      await db
-        .insertInto('browse_history')
-        .values({ user_id: user.id, listing_id: id, viewed_at: at })
-        .onConflict((oc) => oc.columns(['user_id', 'listing_id']).doUpdateSet({ viewed_at: at }))
-        .execute()
-      const collected = await db
-        .selectFrom('collections')
-        .select('listing_id')
-        .where('user_id', '=', user.id)
-        .where('listing_id', '=', id)
-        .executeTakeFirst()
-      optCount = collected ? 1 : 0
+      await recordView(db, user.id, id, now().toISOString())
+      optCount = (await isCollected(db, user.id, id)) ? 1 : 0
     }
     const rentCount = counts.get(row.store_id) ?? 0
     return ok({
@@ -151,7 +129,7 @@ export const houseRoutes: FastifyPluginAsync = async (app) => {
       heatingTypeName: row.heating_type_name,
       liftType: row.lift_type,
       shortRentType: row.short_rent_type,
-      houseTagList: tags.map((t) => t.tag),
+      houseTagList: tags,
       confirmedAt: row.confirmed_at,
       reported: row.reported_at === null ? 0 : 1,
       // Opened by its id it still shows, with a notice and no booking.
@@ -171,16 +149,13 @@ export const houseRoutes: FastifyPluginAsync = async (app) => {
     })
   })
 
-  app.get<{ Querystring: HouseConfigQuery }>('/house/houseconfig/findAll', { schema: { querystring: HouseConfigQuery, response: { 200: Envelope(Type.Array(HouseConfig)) } } }, async (req) => {
-    const type = codeOf(req.query.configType)
-    let q = db.selectFrom('house_configs').select(['id', 'name', 'config_type as configType']).orderBy('sort').orderBy('id')
-    if (type !== null) q = q.where('config_type', '=', type)
-    return ok(await q.execute())
-  })
+  app.get<{ Querystring: HouseConfigQuery }>('/house/houseconfig/findAll', { schema: { querystring: HouseConfigQuery, response: { 200: Envelope(Type.Array(HouseConfig)) } } }, async (req) =>
+    ok(await houseConfigs(db, codeOf(req.query.configType))),
+  )
 
   async function storeOf(storeId: string | undefined) {
     if (!storeId) throw refuse('请选择门店')
-    const store = await db.selectFrom('stores').selectAll().where('id', '=', Number(storeId)).executeTakeFirst()
+    const store = await findStore(db, Number(storeId))
     if (!store) throw refuse('门店不存在')
     return store
   }
@@ -188,13 +163,11 @@ export const houseRoutes: FastifyPluginAsync = async (app) => {
   app.get<{ Querystring: StoreQuery }>('/house/page/storeDetails', { schema: { querystring: StoreQuery, response: { 200: Envelope(StoreDetails) } } }, async (req) => {
     const store = await storeOf(req.query.storeId)
     const [counts, user] = await Promise.all([rentCounts(db, [store.id], staleCutoff(settings, now())), currentUser(app.ctx, req)])
-    const follow = user
-      ? await db.selectFrom('follows').select('store_id').where('user_id', '=', user.id).where('store_id', '=', store.id).executeTakeFirst()
-      : undefined
+    const followed = user ? await isFollowing(db, user.id, store.id) : false
     const houseCount = counts.get(store.id) ?? 0
     return ok({
       houseCount,
-      followType: follow ? 1 : 0,
+      followType: followed ? 1 : 0,
       houseOrganizeStoreEntity: {
         id: store.id,
         storeName: store.store_name,
@@ -208,64 +181,41 @@ export const houseRoutes: FastifyPluginAsync = async (app) => {
   app.get<{ Querystring: StoreQuery }>('/house/page/findAllBySite', { schema: { querystring: StoreQuery, response: { 200: Envelope(Page(HouseSummary)) } } }, async (req) => {
     const store = await storeOf(req.query.storeId)
     const { limit, offset } = paging(req.query, 50)
-    const base = db.selectFrom('listings').where('store_id', '=', store.id).where('listed', '=', 1).where('confirmed_at', '>=', staleCutoff(settings, now()))
-    const ids = await base.select('id').orderBy('published_at', 'desc').orderBy('id', 'desc').limit(limit).offset(offset).execute()
-    const { n } = await base.select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow()
-    return ok({ list: await listingsByIds(db, ids.map((r) => r.id)), total: Number(n) })
+    return ok(await storeListings(db, store.id, staleCutoff(settings, now()), limit, offset))
   })
 
   app.post<{ Body: FollowBody }>('/house/click/followNew', { schema: { body: FollowBody, response: { 200: Envelope(NoData) } } }, async (req) => {
     const user = await requireUser(app.ctx, req)
     const { followId } = req.body
     if (followId === undefined || followId === '') throw refuse('请选择门店')
-    const store = await db.selectFrom('stores').select('id').where('id', '=', followId).executeTakeFirst()
+    const store = await findStore(db, followId)
     if (!store) throw refuse('门店不存在')
     if (req.body.handleType === 0) {
-      await db
-        .insertInto('follows')
-        .values({ user_id: user.id, store_id: store.id, created_at: now().toISOString() })
-        .onConflict((oc) => oc.columns(['user_id', 'store_id']).doNothing())
-        .execute()
+      await follow(db, user.id, store.id, now().toISOString())
       return ok(null, '关注成功')
     }
-    await db.deleteFrom('follows').where('user_id', '=', user.id).where('store_id', '=', store.id).execute()
+    await unfollow(db, user.id, store.id)
     return ok(null, '取消关注成功')
   })
 
   app.get<{ Querystring: PageQuery }>('/house/click/findAllByFollowNew', { schema: { querystring: PageQuery, response: { 200: Envelope(Page(FollowedStore)) } } }, async (req) => {
     const user = await requireUser(app.ctx, req)
     const { limit, offset } = paging(req.query, 50)
-    const base = db.selectFrom('follows as f').innerJoin('stores as s', 's.id', 'f.store_id').where('f.user_id', '=', user.id)
-    const rows = await base
-      .select(['f.store_id as followId', 's.store_name as storeName', 's.store_simple_name as storeSimpleName', 's.store_url as storeUrl', 'f.created_at'])
-      .orderBy('f.created_at', 'desc')
-      .orderBy('f.store_id', 'desc')
-      .limit(limit)
-      .offset(offset)
-      .execute()
-    const { n } = await base.select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow()
-    const counts = await rentCounts(db, rows.map((r) => r.followId), staleCutoff(settings, now()))
-    return ok({
-      list: rows.map(({ created_at: _created, ...r }) => ({ ...r, followType: 1, rentCount: counts.get(r.followId) ?? 0 })),
-      total: Number(n),
-    })
+    const { list, total } = await followedStores(db, user.id, staleCutoff(settings, now()), limit, offset)
+    return ok({ list: list.map((s) => ({ ...s, followType: 1 })), total })
   })
 
   // handleType is the listing's current collect state: 0 adds it, anything else removes it.
   app.post<{ Body: OptionalBody }>('/house/click/optional', { schema: { body: OptionalBody, response: { 200: Envelope(NoData) } } }, async (req) => {
     const user = await requireUser(app.ctx, req)
-    const listing = await db.selectFrom('listings').select(['id', 'house_id']).where('id', '=', req.body.houseParentSecondId).executeTakeFirst()
+    const listing = await findListing(db, req.body.houseParentSecondId)
     if (!listing) throw refuse('房源不存在或已下架')
     if (req.body.houseParentId && req.body.houseParentId !== listing.house_id) throw refuse('房源信息不一致')
     if (req.body.handleType === 0) {
-      await db
-        .insertInto('collections')
-        .values({ user_id: user.id, listing_id: listing.id, created_at: now().toISOString() })
-        .onConflict((oc) => oc.columns(['user_id', 'listing_id']).doNothing())
-        .execute()
+      await collect(db, user.id, listing.id, now().toISOString())
       return ok(null, '收藏成功')
     }
-    await db.deleteFrom('collections').where('user_id', '=', user.id).where('listing_id', '=', listing.id).execute()
+    await uncollect(db, user.id, listing.id)
     return ok(null, '取消收藏成功')
   })
 
@@ -273,24 +223,16 @@ export const houseRoutes: FastifyPluginAsync = async (app) => {
     const user = await requireUser(app.ctx, req)
     const { limit, offset } = paging(req.query, 50)
     const type = codeOf(req.query.houseSecondType)
-    let base = db.selectFrom('collections as c').innerJoin('listings as l', 'l.id', 'c.listing_id').where('c.user_id', '=', user.id)
-    if (type !== null) base = base.where('l.house_second_type', '=', type === 3 ? 5 : type)
-    const ids = await base.select('l.id').orderBy('c.created_at', 'desc').orderBy('l.id', 'desc').limit(limit).offset(offset).execute()
-    const { n } = await base.select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow()
-    return ok({ list: await listingsByIds(db, ids.map((r) => r.id)), total: Number(n) })
+    // The home tabs send 3 for shops while listings keep 5.
+    return ok(await collectionPage(db, user.id, type === 3 ? 5 : type, limit, offset))
   })
 
   // One page of the history, newest first, split at the start of the local day.
   app.get<{ Querystring: PageQuery }>('/house/click/findAllByBrowse', { schema: { querystring: PageQuery, response: { 200: Envelope(BrowseHistory) } } }, async (req) => {
     const user = await requireUser(app.ctx, req)
     const { limit, offset, page } = paging(req.query, 50)
-    const base = db.selectFrom('browse_history').where('user_id', '=', user.id)
-    const rows = await base.select(['listing_id', 'viewed_at']).orderBy('viewed_at', 'desc').orderBy('listing_id', 'desc').limit(limit).offset(offset).execute()
-    const { n } = await base.select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow()
     const dayStart = startOfLocalDay(now(), settings.timeZoneOffsetMinutes).toISOString()
-    const todayIds = rows.filter((r) => r.viewed_at >= dayStart).map((r) => r.listing_id)
-    const earlierIds = rows.filter((r) => r.viewed_at < dayStart).map((r) => r.listing_id)
-    const [nowList, lastList] = await Promise.all([listingsByIds(db, todayIds), listingsByIds(db, earlierIds)])
-    return ok({ now: nowList, last: lastList, pageInfo: { total: Number(n), page, limit } })
+    const { today, earlier, total } = await historyPage(db, user.id, dayStart, limit, offset)
+    return ok({ now: today, last: earlier, pageInfo: { total, page, limit } })
   })
 }

@@ -2,12 +2,13 @@ import type { FastifyPluginAsync } from 'fastify'
 import { ok, refuse } from '../../http'
 import { addressKey } from '../../services/limits'
 import { DevWechatVerifier } from '../../services/wechat'
-import { hashPassword, verifyPassword } from '../../services/passwords'
+import { verifyPassword } from '../../services/passwords'
 import { NICKNAME_MAX } from '../../validation'
 import { checkEmail, checkMobile, checkNewPassword } from '../account-input'
 import { userByEmail, userByMobile, userRecord } from '../accounts'
 import { Envelope, NoData } from '../../../contract/common'
-import { judgePassword } from './password'
+import { judgePassword, setPassword } from './password'
+import { openMobileAccount, openWechatAccount, userByOpenId } from './sign-ups'
 import {
   CodeLoginBody, DevWechatCode, DevWechatCodeBody, EmailLoginBody, EmailQuery, ForgetPasswordBody, MobileBody, MobileQuery, PasswordLoginBody, WechatLoginBody,
 } from '../../../contract/login'
@@ -31,14 +32,7 @@ export const loginRoutes: FastifyPluginAsync = async (app) => {
   app.post<{ Body: CodeLoginBody }>('/login/yzmLogin', { schema: { body: CodeLoginBody, response: { 200: Envelope(User) } } }, async (req) => {
     const mobile = checkMobile(req.body.mobile)
     await codes.verify('sms', 'login', mobile, (req.body.code ?? '').trim(), req.ip)
-    let user = await userByMobile(db, mobile)
-    if (!user) {
-      user = await db
-        .insertInto('users')
-        .values({ mobile, nick_name: `用户${mobile.slice(-4)}`, created_at: now().toISOString() })
-        .returningAll()
-        .executeTakeFirstOrThrow()
-    }
+    const user = (await userByMobile(db, mobile)) ?? (await openMobileAccount(db, mobile, `用户${mobile.slice(-4)}`, now().toISOString()))
     return ok(userRecord(user, await sessions.create(user.id)), '登录成功')
   })
 
@@ -66,7 +60,7 @@ export const loginRoutes: FastifyPluginAsync = async (app) => {
     await codes.verify('sms', 'forget', mobile, (req.body.code ?? '').trim(), req.ip)
     const user = await userByMobile(db, mobile)
     if (!user) throw refuse('验证码错误')
-    await db.updateTable('users').set({ password_hash: await hashPassword(password) }).where('id', '=', user.id).execute()
+    await setPassword(db, user.id, password)
     await sessions.revokeAll(user.id)
     return ok(null, '修改成功')
   })
@@ -76,21 +70,11 @@ export const loginRoutes: FastifyPluginAsync = async (app) => {
     if (!code) throw refuse('微信授权失败，请重试')
     const identity = await app.ctx.wechat.verify(code)
     if (!identity) throw refuse('微信授权失败，请重试')
-    let user = await db.selectFrom('users').selectAll().where('open_id', '=', identity.openId).executeTakeFirst()
+    let user = await userByOpenId(db, identity.openId)
     if (!user) {
       // Profile fields only decorate the new account; they never decide whose account it is.
-      const nick = (req.body.nickName ?? '').trim().slice(0, NICKNAME_MAX) || '微信用户'
-      user = await db
-        .insertInto('users')
-        .values({
-          open_id: identity.openId,
-          union_id: identity.unionId,
-          nick_name: nick,
-          head_url: safeAvatar(req.body.avatarUrl),
-          created_at: now().toISOString(),
-        })
-        .returningAll()
-        .executeTakeFirstOrThrow()
+      const nickName = (req.body.nickName ?? '').trim().slice(0, NICKNAME_MAX) || '微信用户'
+      user = await openWechatAccount(db, identity, { nickName, headUrl: safeAvatar(req.body.avatarUrl) }, now().toISOString())
     }
     return ok(userRecord(user, await sessions.create(user.id)), '登录成功')
   })

@@ -1,4 +1,6 @@
 import type { AppContext } from '../../context'
+import type { Db } from '../../db/index'
+import { hashPassword } from '../../services/passwords'
 import { addressKey, minutes, type Charge } from '../../services/limits'
 
 /**
@@ -27,4 +29,9 @@ export async function judgePassword(ctx: AppContext, number: string, ip: string,
   // A lock lasts its full length from the failure that filled it.
   for (const c of [pair, number_]) if ((await limits.count(c.key, c.rule.windowMs)) >= c.rule.limit) await limits.restartWindow(c.key)
   return false
+}
+
+/** Stores a new password; the caller ends the sessions it should no longer trust. */
+export async function setPassword(db: Db, userId: number, password: string) {
+  await db.updateTable('users').set({ password_hash: await hashPassword(password) }).where('id', '=', userId).execute()
 }

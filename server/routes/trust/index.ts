@@ -1,12 +1,13 @@
 import type { FastifyPluginAsync } from 'fastify'
-import { sql } from 'kysely'
 import {
   DoneReply, NoQuery, ReportBody, ReportReply, SavedSearchAddBody, SavedSearchAddReply, SavedSearchIdBody, SavedSearchListReply, UnreadReply,
 } from '../../../contract/trust'
 import { cityOf, requireUser } from '../../context'
-import { isPostgres } from '../../db/dialect'
 import { ok, refuse } from '../../http'
 import { newMatchCounts, sendConfirmNotice } from '../../services/trust'
+import { addReport, findReportable, hasReported, markReported, reportersSince } from './reports'
+import { addSavedSearch, deleteSavedSearch, isServiceCity, listSavedSearches, markSeen } from './saved-searches'
+import { unreadCount } from './unread'
 
 const amount = (v: number | '' | undefined) => (v === undefined || v === '' ? null : v)
 const shown = (v: number | null) => (v === null ? '' : v)
@@ -22,33 +23,21 @@ export const trustRoutes: FastifyPluginAsync = async (app) => {
     const { houseParentSecondId: listingId, reason } = req.body
     const note = (req.body.note ?? '').trim()
     if (reason === '其他' && !note) throw refuse('请填写举报说明')
-    const listing = await db.selectFrom('listings').select(['id', 'owner_id', 'confirmed_at', 'reported_at']).where('id', '=', listingId).where('listed', '=', 1).executeTakeFirst()
+    const listing = await findReportable(db, listingId)
     if (!listing) throw refuse('房源不存在或已下架')
     if (listing.owner_id === user.id) throw refuse('不能举报自己的房源')
-    const earlier = await db.selectFrom('reports').select('id').where('user_id', '=', user.id).where('listing_id', '=', listingId).executeTakeFirst()
-    if (earlier) throw refuse('您已举报过该房源')
+    if (await hasReported(db, user.id, listingId)) throw refuse('您已举报过该房源')
     await limits.take([{ key: `report:user:${user.id}`, rule: trust.reportsPerUser, message: '今日举报次数已达上限，请明天再试' }])
     const at = now()
-    // The unique index keeps out a second report sent at the same moment.
-    const inserted = await db
-      .insertInto('reports')
-      .values({ user_id: user.id, listing_id: listingId, reason, note: reason === '其他' ? note : '', created_at: at.toISOString() })
-      .onConflict((oc) => oc.columns(['user_id', 'listing_id']).doNothing())
-      .executeTakeFirst()
-    if (Number(inserted.numInsertedOrUpdatedRows ?? 0) !== 1) throw refuse('您已举报过该房源')
+    // A second report sent at the same moment gets past the check above, not past the unique index.
+    const added = await addReport(db, { userId: user.id, listingId, reason, note: reason === '其他' ? note : '', at: at.toISOString() })
+    if (!added) throw refuse('您已举报过该房源')
     // Reports from before the owner's last confirmation were answered by it.
     const windowStart = new Date(at.getTime() - trust.reportWindowMs).toISOString()
     const since = listing.confirmed_at && listing.confirmed_at > windowStart ? listing.confirmed_at : windowStart
-    const { n } = await db
-      .selectFrom('reports')
-      .select((eb) => eb.fn.count<number | string>('user_id').distinct().as('n'))
-      .where('listing_id', '=', listingId)
-      .where('created_at', '>=', since)
-      .executeTakeFirstOrThrow()
-    if (Number(n) >= trust.reportThreshold) {
+    if ((await reportersSince(db, listingId, since)) >= trust.reportThreshold) {
       // Only the request that sets the mark tells the owner.
-      const marked = await db.updateTable('listings').set({ reported_at: at.toISOString() }).where('id', '=', listingId).where('reported_at', 'is', null).executeTakeFirst()
-      if (Number(marked.numUpdatedRows) === 1) await sendConfirmNotice(db, listingId, at, '该房源近期被多位用户举报，请核实房源信息后重新确认')
+      if (await markReported(db, listingId, at.toISOString())) await sendConfirmNotice(db, listingId, at, '该房源近期被多位用户举报，请核实房源信息后重新确认')
     }
     return ok(null, '举报成功')
   })
@@ -57,8 +46,7 @@ export const trustRoutes: FastifyPluginAsync = async (app) => {
     const user = await requireUser(app.ctx, req)
     const cityId = cityOf(req)
     if (cityId === null || Number.isNaN(cityId)) throw refuse('请先选择城市')
-    const city = await db.selectFrom('cities').select('id').where('id', '=', cityId).where('is_service', '=', 1).executeTakeFirst()
-    if (!city) throw refuse('请先选择城市')
+    if (!(await isServiceCity(db, cityId))) throw refuse('请先选择城市')
     const b = req.body
     const home = b.source === 'home'
     const rooms = b.bedType ? Number(b.bedType) : null
@@ -72,51 +60,33 @@ export const trustRoutes: FastifyPluginAsync = async (app) => {
     if (areaMin !== null && areaMax !== null && areaMin >= areaMax) throw refuse('面积范围有误')
     // Home's last room choice means that many or more, and so does the map's 三室.
     const roomsAtLeast = rooms !== null && rooms >= (home ? 4 : 3)
-    const at = now().toISOString()
-    const id = await db.transaction().execute(async (trx) => {
-      // Two adds at once must not pass the bound together: on PostgreSQL they queue on the user's
-      // row; SQLite runs one write transaction at a time anyway.
-      if (isPostgres(db)) await sql`select id from users where id = ${user.id} for update`.execute(trx)
-      const { n } = await trx.selectFrom('saved_searches').select((eb) => eb.fn.countAll<number | string>().as('n')).where('user_id', '=', user.id).executeTakeFirstOrThrow()
-      if (Number(n) >= trust.savedSearchesPerUser) throw refuse(`最多保存${trust.savedSearchesPerUser}条找房订阅，请先删除不需要的`)
-      const row = await trx
-        .insertInto('saved_searches')
-        .values({
-          user_id: user.id,
-          city_id: cityId,
-          source: b.source,
-          house_second_type: type === null ? null : (SHOP_ALIASES[type] ?? type),
-          bed_exact: rooms !== null && !roomsAtLeast ? rooms : null,
-          bed_min: roomsAtLeast ? rooms : null,
-          keyword,
-          city_zone: home ? null : (b.cityZone ?? '').trim() || null,
-          rent_min: rentMin,
-          rent_max: rentMax,
-          area_min: areaMin,
-          area_max: areaMax,
-          features: home ? '' : [...new Set((b.features ?? '').split(',').filter(Boolean))].join(','),
-          created_at: at,
-          seen_at: at,
-        })
-        .returning('id')
-        .executeTakeFirstOrThrow()
-      const terms = [...new Set(keyword.toLowerCase().split(/\s+/u).filter(Boolean))]
-      if (terms.length) await trx.insertInto('saved_search_terms').values(terms.map((term) => ({ saved_search_id: row.id, term }))).execute()
-      return row.id
-    })
+    const id = await addSavedSearch(
+      db,
+      user.id,
+      {
+        city_id: cityId,
+        source: b.source,
+        house_second_type: type === null ? null : (SHOP_ALIASES[type] ?? type),
+        bed_exact: rooms !== null && !roomsAtLeast ? rooms : null,
+        bed_min: roomsAtLeast ? rooms : null,
+        keyword,
+        city_zone: home ? null : (b.cityZone ?? '').trim() || null,
+        rent_min: rentMin,
+        rent_max: rentMax,
+        area_min: areaMin,
+        area_max: areaMax,
+        features: home ? '' : [...new Set((b.features ?? '').split(',').filter(Boolean))].join(','),
+      },
+      trust.savedSearchesPerUser,
+      now().toISOString(),
+    )
+    if (id === null) throw refuse(`最多保存${trust.savedSearchesPerUser}条找房订阅，请先删除不需要的`)
     return ok({ id }, '已保存')
   })
 
   app.get('/savedsearch/list', { schema: { querystring: NoQuery, response: { 200: SavedSearchListReply } } }, async (req) => {
     const user = await requireUser(app.ctx, req)
-    const rows = await db
-      .selectFrom('saved_searches as s')
-      .innerJoin('cities as c', 'c.id', 's.city_id')
-      .selectAll('s')
-      .select('c.name as city_name')
-      .where('s.user_id', '=', user.id)
-      .orderBy('s.id', 'desc')
-      .execute()
+    const rows = await listSavedSearches(db, user.id)
     const counts = rows.length ? await newMatchCounts(db, settings, user.id, now()) : new Map<number, number>()
     const list = rows.map((r) => ({
       id: r.id,
@@ -140,28 +110,19 @@ export const trustRoutes: FastifyPluginAsync = async (app) => {
 
   app.post<{ Body: SavedSearchIdBody }>('/savedsearch/delete', { schema: { body: SavedSearchIdBody, response: { 200: DoneReply } } }, async (req) => {
     const user = await requireUser(app.ctx, req)
-    const res = await db.deleteFrom('saved_searches').where('id', '=', req.body.id).where('user_id', '=', user.id).executeTakeFirst()
-    if (Number(res.numDeletedRows) !== 1) throw refuse('订阅不存在')
-    await db.deleteFrom('saved_search_terms').where('saved_search_id', '=', req.body.id).execute()
+    if (!(await deleteSavedSearch(db, user.id, req.body.id))) throw refuse('订阅不存在')
     return ok(null, '已删除')
   })
 
   app.post<{ Body: SavedSearchIdBody }>('/savedsearch/seen', { schema: { body: SavedSearchIdBody, response: { 200: DoneReply } } }, async (req) => {
     const user = await requireUser(app.ctx, req)
-    const res = await db.updateTable('saved_searches').set({ seen_at: now().toISOString() }).where('id', '=', req.body.id).where('user_id', '=', user.id).executeTakeFirst()
-    if (Number(res.numUpdatedRows) !== 1) throw refuse('订阅不存在')
+    if (!(await markSeen(db, user.id, req.body.id, now().toISOString()))) throw refuse('订阅不存在')
     return ok(null)
   })
 
   app.get('/usermessage/unreadCount', { schema: { querystring: NoQuery, response: { 200: UnreadReply } } }, async (req) => {
     const user = await requireUser(app.ctx, req)
-    const { n } = await db
-      .selectFrom('messages')
-      .select((eb) => eb.fn.countAll<number | string>().as('n'))
-      .where('user_id', '=', user.id)
-      .where('read_at', 'is', null)
-      .executeTakeFirstOrThrow()
-    return ok({ count: Number(n) })
+    return ok({ count: await unreadCount(db, user.id) })
   })
 
 }

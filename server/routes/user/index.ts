@@ -2,12 +2,14 @@ import type { FastifyPluginAsync } from 'fastify'
 import { requireRecentSignIn, requireUser, tokenOf } from '../../context'
 import { ok, refuse } from '../../http'
 import { maskEmail, maskMobile } from '../../services/messaging'
-import { hashPassword, verifyPassword } from '../../services/passwords'
+import { verifyPassword } from '../../services/passwords'
 import { BLANK, NICKNAME_MAX } from '../../validation'
 import { checkEmail, checkMobile, checkNewPassword } from '../account-input'
 import { userByEmail, userByMobile, userRecord } from '../accounts'
 import { STORED_FILE } from '../files/sweep'
-import { judgePassword } from '../login/password'
+import { judgePassword, setPassword } from '../login/password'
+import { ownsUpload, setContact, updateProfile } from './profile'
+import { removeAccount } from './removal'
 import { Empty, Envelope, NoData } from '../../../contract/common'
 import { ReauthBody, ReauthReply, type ReauthWays } from '../../../contract/reauth'
 import {
@@ -49,16 +51,14 @@ export const userRoutes: FastifyPluginAsync = async (app) => {
     // The stored avatar (e.g. one kept from WeChat) may come back unchanged with a nickname change.
     const unchanged = headUrl !== '' && headUrl === user.head_url
     // Only the user's own uploads or a packaged picture: another user's file would break when they leave.
-    const own = async () =>
-      STORED_FILE.test(headUrl) &&
-      !!(await db.selectFrom('uploads').select('id').where('user_id', '=', user.id).where('file_url', '=', headUrl).executeTakeFirst())
+    const own = async () => STORED_FILE.test(headUrl) && (await ownsUpload(db, user.id, headUrl))
     if (headUrl && !unchanged && !PACKAGED_AVATARS.has(headUrl) && !(await own())) {
       throw refuse('头像地址无效，请重新上传')
     }
     const changes: { nick_name?: string; head_url?: string } = {}
     if (nickName) changes.nick_name = nickName
     if (headUrl) changes.head_url = headUrl
-    if (Object.keys(changes).length) await db.updateTable('users').set(changes).where('id', '=', user.id).execute()
+    await updateProfile(db, user.id, changes)
     return ok(null, '修改成功')
   })
 
@@ -92,13 +92,13 @@ export const userRoutes: FastifyPluginAsync = async (app) => {
       if (user.mobile) throw refuse('该账号已绑定手机号')
       await codes.verify('sms', 'bind', mobile, code, req.ip)
       await ensureMobileFree(mobile, user.id)
-      const updated = await db.updateTable('users').set({ mobile }).where('id', '=', user.id).returningAll().executeTakeFirstOrThrow()
+      const updated = await setContact(db, user.id, { mobile })
       return ok(userRecord(updated), '绑定成功')
     }
     if (mobile === user.mobile) throw refuse('新手机号不能与当前手机号相同')
     await codes.verify('sms', 'change', mobile, code, req.ip)
     await ensureMobileFree(mobile, user.id)
-    const updated = await db.updateTable('users').set({ mobile }).where('id', '=', user.id).returningAll().executeTakeFirstOrThrow()
+    const updated = await setContact(db, user.id, { mobile })
     await sessions.revokeAll(user.id)
     return ok(userRecord(updated), '更改成功')
   })
@@ -118,7 +118,7 @@ export const userRoutes: FastifyPluginAsync = async (app) => {
     await codes.verify('email', 'email_bind', email, (req.body.code ?? '').trim(), req.ip)
     const owner = await userByEmail(db, email)
     if (owner && owner.id !== user.id) throw refuse('该邮箱已绑定其他账号')
-    const updated = await db.updateTable('users').set({ email }).where('id', '=', user.id).returningAll().executeTakeFirstOrThrow()
+    const updated = await setContact(db, user.id, { email })
     return ok(userRecord(updated), '更改成功')
   })
 
@@ -155,7 +155,7 @@ export const userRoutes: FastifyPluginAsync = async (app) => {
   app.post<{ Body: UpdatePasswordBody }>('/user/updatePassword', { schema: { body: UpdatePasswordBody, response: { 200: Envelope(NoData) } } }, async (req) => {
     const user = await requireRecentSignIn(app.ctx, req)
     const password = checkNewPassword(req.body.password, req.body.confirmPassword)
-    await db.updateTable('users').set({ password_hash: await hashPassword(password) }).where('id', '=', user.id).execute()
+    await setPassword(db, user.id, password)
     await sessions.revokeAll(user.id)
     return ok(null, '修改成功')
   })
@@ -163,18 +163,9 @@ export const userRoutes: FastifyPluginAsync = async (app) => {
   // Removes the account and everything personal hanging off it, in one transaction.
   app.post('/user/deleteUser', { schema: { body: Empty, response: { 200: Envelope(NoData) } } }, async (req) => {
     const user = await requireRecentSignIn(app.ctx, req)
-    const uploaded = await db.selectFrom('uploads').select('file_url').where('user_id', '=', user.id).execute()
-    await db.transaction().execute(async (trx) => {
-      for (const table of ['sessions', 'follows', 'collections', 'browse_history', 'viewings', 'messages', 'deals', 'offers'] as const) {
-        await trx.deleteFrom(table).where('user_id', '=', user.id).execute()
-      }
-      await trx.deleteFrom('uploads').where('user_id', '=', user.id).execute()
-      const targets = [user.mobile, user.email].filter((t): t is string => !!t)
-      if (targets.length) await trx.deleteFrom('verification_codes').where('target', 'in', targets).execute()
-      await trx.deleteFrom('users').where('id', '=', user.id).execute()
-    })
-    for (const { file_url } of uploaded) {
-      if (STORED_FILE.test(file_url)) await files.remove(file_url)
+    const uploaded = await removeAccount(db, user)
+    for (const url of uploaded) {
+      if (STORED_FILE.test(url)) await files.remove(url)
     }
     return ok(null, '注销成功')
   })

@@ -25,8 +25,8 @@ describe('message card', () => {
 
   it('shows the time above the card and every row in order, missing values as "-"', () => {
     const w = mount(Card, { props: { tabType: 2, itemSum: message() } })
-    expect(w.find('.msg-card__time').text()).toBe('2026-12-20 13:15:07')
-    expect(w.find('.msg-card__title').text()).toBe('委托房源确认通知')
+    expect(w.find('.msg-frame__time').text()).toBe('2026-12-20 13:15:07')
+    expect(w.find('.msg-frame__title').text()).toBe('委托房源确认通知')
     expect(rows(w)).toEqual(['产权编号：川(2024)第1号', '产权所有：王**', '房源城区：成都锦江区', '房屋地址：-', '房屋户型：-', '房屋面积：-', '房屋类型：-', '月度租金：￥850'])
   })
 
