@@ -26,8 +26,7 @@ export function storedTheme(read: (key: string) => string): Theme {
 
 const CHEVRON = '<svg viewBox="0 0 24 24" width="20" height="20" aria-hidden="true"><path d="M15 4l-8 8 8 8" fill="none" stroke="currentColor" stroke-width="2.2" stroke-linecap="round" stroke-linejoin="round"></path></svg>'
 // Turns by itself (no style sheet of the kit's is in yet at launch).
-const SPINNER = '<svg viewBox="0 0 24 24" width="24" height="24" aria-hidden="true"><circle cx="12" cy="12" r="9" fill="none" stroke="currentColor" stroke-opacity="0.25" stroke-width="2.5"></circle>'
-  + '<path d="M12 3a9 9 0 0 1 9 9" fill="none" stroke="currentColor" stroke-width="2.5" stroke-linecap="round">'
+const SPINNER = '<svg viewBox="0 0 24 24" width="24" height="24" aria-hidden="true"><path d="M12 3a9 9 0 1 1-9 9" fill="none" stroke="currentColor" stroke-width="2.5" stroke-linecap="round">'
   + '<animateTransform attributeName="transform" type="rotate" from="0 12 12" to="360 12 12" dur="0.8s" repeatCount="indefinite"></animateTransform></path></svg>'
 
 export interface FrameState {
@@ -45,13 +44,12 @@ export interface FrameState {
 export function frameMarkup(s: FrameState): string {
   const tab = TAB_BAR_TABS.findIndex((t) => t.route === `/${s.route}`)
   const { backgroundColor: bg, topStatusBar: fg } = s.theme
-  const bar = `<div class="early-frame__bar" style="position: absolute; top: 0; left: 0; right: 0; box-sizing: border-box; padding-top: ${lpx(s.statusBar)}; height: ${lpx(s.statusBar + 44)}; background: ${bg}; color: ${fg};">`
-    + `<div style="position: relative; height: ${lpx(44)}; display: flex; align-items: center; padding: 0 ${lpx(15)};">`
-    + (tab < 0 ? CHEVRON : `<span class="early-frame__title" style="flex: 1; text-align: center; font-size: var(--font-size-title-lg); font-weight: var(--font-weight-bar-title);">${TAB_BAR_TABS[tab].name}</span>`)
-    + '</div></div>'
-  const loading = `<div class="early-frame__loading" style="display: flex; flex-direction: column; align-items: center; gap: ${lpx(8)}; padding-top: ${lpx(s.statusBar + 44 + 100)}; color: var(--color-text-muted, #6d6d6d); font-size: 14px;">${SPINNER}<span>加载中...</span></div>`
+  const bar = `<div style="padding: ${lpx(s.statusBar)} ${lpx(15)} 0; height: ${lpx(44)}; display: flex; align-items: center; background: ${bg}; color: ${fg};">`
+    + (tab < 0 ? CHEVRON : `<b class="early-frame__title" style="flex: 1; text-align: center; font-size: var(--font-size-title-lg);">${TAB_BAR_TABS[tab].name}</b>`)
+    + '</div>'
+  const loading = `<div style="display: flex; flex-direction: column; align-items: center; padding-top: ${lpx(100)}; color: var(--color-text-muted); font-size: 14px;">${SPINNER}<span>加载中...</span></div>`
   const tabBar = tab >= 0 && s.tabBarScope ? tabBarMarkup(`${s.tabBarScope}=""`, tab) : ''
-  return `<div data-route="${s.route}" style="position: fixed; inset: 0; z-index: 1; background: var(--color-bg-app, #f8f8f8);">${bar}${loading}${tabBar}</div>`
+  return `<div data-route="${s.route}" style="position: fixed; inset: 0; background: var(--color-bg-app);">${bar}${loading}${tabBar}</div>`
 }
 
 /** The app shows the linked screen (slid in), another screen than home, or home drawn as it goes. */
