@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest'
 import { createStorage } from '@/platform/storage'
 import { createAppHooks } from './app-hooks'
 
-function setup(stored: Record<string, unknown>, opened = '/') {
+function setup(stored: Record<string, unknown>, opened = '/', loadScreen?: (route: string) => Promise<unknown>) {
   const storage = createStorage(null)
   for (const [k, v] of Object.entries(stored)) storage.set(k, v)
   const calls: string[] = []
@@ -20,6 +20,7 @@ function setup(stored: Record<string, unknown>, opened = '/') {
     storage,
     device: { statusBarHeight: () => 20 },
     theme: { init: () => calls.push('theme') },
+    loadScreen,
   })
   return { hooks, calls, storage, heights }
 }
@@ -36,10 +37,26 @@ describe('launch routing', () => {
     ['a token and a link to a bottom-bar screen', { token: 'x' }, '/pages/my/index', ['relaunch /pages/my/index']],
     ['a token and a link to the messages with a query', { token: 'x' }, '/pages/message/index?x=1', ['relaunch /pages/message/index?x=1']],
     ['no token and a link to a bottom-bar screen', {}, '/pages/my/index', ['relaunch /pages/login/index']],
-  ])('with %s', (_n, stored, opened, expected) => {
+  ])('with %s', async (_n, stored, opened, expected) => {
     const { hooks, calls } = setup(stored, opened)
     hooks.onLaunch()
+    await new Promise((r) => setTimeout(r, 0))
     expect(calls).toEqual(expected)
+  })
+
+  it('puts home under a linked screen only once that screen\'s code is in, and also when it failed', async () => {
+    for (const outcome of ['loaded', 'failed'] as const) {
+      let settle!: () => void
+      const code = new Promise<void>((resolve, reject) => { settle = outcome === 'loaded' ? resolve : () => reject(new TypeError('offline')) })
+      const asked: string[] = []
+      const { hooks, calls } = setup({ token: 'x' }, '/pages/my/bill/index?id=3', (route) => { asked.push(route); return code })
+      hooks.onLaunch()
+      await new Promise((r) => setTimeout(r, 0))
+      expect([asked, calls]).toEqual([['pages/my/bill/index'], []])
+      settle()
+      await new Promise((r) => setTimeout(r, 0))
+      expect(calls).toEqual(['relaunch /pages/index/index', 'push /pages/my/bill/index?id=3'])
+    }
   })
 
   it('drops a hand-picked city at launch and on hide, and stores the bar height on show', () => {

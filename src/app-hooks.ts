@@ -13,6 +13,8 @@ export interface AppHookDeps {
   storage?: Storage
   device?: Pick<Device, 'statusBarHeight'>
   theme?: Pick<ThemeManager, 'init'>
+  /** Loads a route's screen code (by default through the navigator's route table). */
+  loadScreen?: (route: string) => Promise<unknown>
 }
 
 /** Routes a deep link may not push on top of the launch screen. */
@@ -26,6 +28,7 @@ export function createAppHooks(deps: AppHookDeps) {
   const device = deps.device ?? defaultDevice
   const theme = deps.theme ?? defaultTheme
   const nav = deps.navigator
+  const loadScreen = deps.loadScreen ?? ((route: string) => Promise.resolve((nav as Partial<Pick<Navigator, 'routes'>>).routes?.get(route)?.load()))
   let launched = false
 
   return {
@@ -44,8 +47,16 @@ export function createAppHooks(deps: AppHookDeps) {
         void nav.relaunch(link)
         return
       }
-      void nav.relaunch(signedIn ? `/${HOME_ROUTE}` : `/${LOGIN_ROUTE}`)
-      if (deep) void nav.push(link)
+      if (!deep) {
+        void nav.relaunch(signedIn ? `/${HOME_ROUTE}` : `/${LOGIN_ROUTE}`)
+        return
+      }
+      // Home goes under the linked screen once that screen's code is in: put up first, home would
+      // show in its place for as long as the code takes on a slow network.
+      void loadScreen(route).catch(() => undefined).then(() => {
+        void nav.relaunch(`/${HOME_ROUTE}`)
+        void nav.push(link)
+      })
     },
     onShow() {
       logger.log('App Show')

@@ -8,25 +8,46 @@ import { basicAuthorization, config } from '@/config'
 import { webStatusBarHeightOf } from '@/platform/device'
 import { logger } from '@/platform/log'
 import { storedText } from '@/platform/storage'
-import { headerCity } from '@/pages/index/shell-data'
+import { DEFAULT_CITY, headerCity } from '@/pages/index/shell-data'
 import { LARGE_TEXT_CLASS, storedLargeText } from '@/utils/theme/large-text'
+import { frameMarkup, linkedRoute, paintFrame, storedTheme } from './early/frame'
 import { cardsInView, homeMarkup, homeStateOf, paintHome, type Scopes } from './early/paint'
 
 // The components' style scopes, filled in by the build; absent (no drawing) in development.
 declare const __EARLY_SCOPES__: Scopes | undefined
 const SCOPES: Scopes | undefined = typeof __EARLY_SCOPES__ === 'undefined' ? undefined : __EARLY_SCOPES__
 
-/** The home screen's first listing request, exactly as the request client sends it. */
-export function homeListingRequest(read: (key: string) => string = storedText): { url: string; init: RequestInit } | null {
-  const token = read('token')
-  // Without a city id home first asks for the default city's: a list of every city is not what it shows.
-  if (!token || !read('setCityConfigId')) return null
-  const query = new URLSearchParams({ page: '1', limit: '10', houseSecondType: '', bedType: '', content: '' })
+/** A GET as the request client sends it, before the session store exists (its fallbacks read as empty, as the client's do then). */
+function earlyGet(path: string, query: Record<string, string>, token: string, cityConfigId: string): { url: string; init: RequestInit } {
   return {
-    url: `${config.base_url}/house/page/findAllByFirst?${query}`,
-    // Before the session store exists, so its fallbacks read as empty, as the client's do then.
-    init: { method: 'GET', headers: buildHeaders({ authorization: basicAuthorization(), storedToken: () => token, storeToken: () => '', storedCityConfigId: () => read('setCityConfigId'), storeCityConfigId: () => '' }, 'get') },
+    url: `${config.base_url}${path}?${new URLSearchParams(query)}`,
+    init: { method: 'GET', headers: buildHeaders({ authorization: basicAuthorization(), storedToken: () => token, storeToken: () => '', storedCityConfigId: () => cityConfigId, storeCityConfigId: () => '' }, 'get') },
   }
+}
+
+/**
+ * The home screen's first listing request, exactly as the request client sends it, for the stored
+ * city or the one given (the default city's id, asked for first when none is stored).
+ */
+export function homeListingRequest(read: (key: string) => string = storedText, cityConfigId = read('setCityConfigId')): { url: string; init: RequestInit } | null {
+  const token = read('token')
+  // Without a city id the server lists every city: not what home shows.
+  if (!token || !cityConfigId) return null
+  return earlyGet('/house/page/findAllByFirst', { page: '1', limit: '10', houseSecondType: '', bedType: '', content: '' }, token, cityConfigId)
+}
+
+/** With a session but no city settled, home first asks for the default city's id: this request. */
+export function defaultCityRequest(read: (key: string) => string = storedText): { url: string; init: RequestInit } | null {
+  const token = read('token')
+  if (!token || read('setCityConfigId')) return null
+  return earlyGet('/countryconfig/findByCityName', { cityName: DEFAULT_CITY }, token, '')
+}
+
+/** The city id of a good reply to the default city's request; '' for any other. */
+export function cityIdOf(body: unknown): string {
+  const reply = body as { code?: unknown; data?: { city?: unknown; cityConfigId?: unknown } } | null
+  const id = reply?.code === 200 && typeof reply.data?.city === 'string' && reply.data.city !== '' ? reply.data.cityConfigId : undefined
+  return typeof id === 'number' && Number.isFinite(id) ? String(id) : typeof id === 'string' ? id : ''
 }
 
 /**
@@ -64,26 +85,50 @@ const parsed = (doc: Document) => new Promise<void>((resolve) => {
   doc.addEventListener('readystatechange', done)
 })
 
+/** Starts an early request and hands its reply to the app's identical one (api/prefetch.ts). */
+function sendEarly(req: { url: string; init: RequestInit }, fetcher: typeof fetch, then?: (r: Response) => Promise<unknown>): Promise<Response> {
+  const headers = req.init.headers as Record<string, string>
+  const sent = fetcher(req.url, req.init)
+  // The app gets the reply only once `then` has seen it: the request it leads to is then on its way.
+  const reply = then ? sent.then(async (r) => { await then(r).catch(() => undefined); return r }) : sent
+  prefetchCache.put({ method: 'GET', url: req.url, token: headers.Token, cityConfigId: headers.cityConfigId }, reply)
+  return reply
+}
+
 /**
- * At launch: home with a stored session starts its listing and preloads its files; without one,
- * sign-in's. Any launch but home's needs the screens' loaders at once (home's wait for it to be idle).
+ * At launch: home with a stored session starts its listing (with no city stored, after the default
+ * city's id) and preloads its files; without one, sign-in's. Any launch but home's needs the screens'
+ * loaders at once (home's wait for it to be idle), and a link to a screen draws that screen's frame.
  */
 export function startEarly(path: string, fetcher: typeof fetch = (...a) => globalThis.fetch(...a), doc: Document = document) {
   // The text size is right from the first thing drawn, this script's drawing or the app's.
   if (storedLargeText()) doc.documentElement.classList.add(LARGE_TEXT_CLASS)
   const homePath = path === '/' || path === '/pages/index/index'
   const req = homePath ? homeListingRequest() : null
+  const cityReq = homePath && !req ? defaultCityRequest() : null
   // Sign-in opened by its own address (a link, a signed-out reload) needs its files as much as a start at '/'.
-  if (path === '/pages/login/index' || (path === '/' && !req)) void preloadScreen('login', doc)
-  if (!req) {
+  if (path === '/pages/login/index' || (path === '/' && !req && !cityReq)) void preloadScreen('login', doc)
+  if (!req && !cityReq) {
     void preloadScreen('screens', doc)
+    const route = storedText('token') ? linkedRoute(path) : ''
+    if (route) {
+      void parsed(doc).then(() => paintFrame(doc, frameMarkup({ route, statusBar: webStatusBarHeightOf(doc), theme: storedTheme(storedText), tabBarScope: SCOPES?.tabBar })))
+    }
     return
   }
-  const headers = req.init.headers as Record<string, string>
-  const reply = fetcher(req.url, req.init)
-  prefetchCache.put({ method: 'GET', url: req.url, token: headers.Token, cityConfigId: headers.cityConfigId }, reply)
+  let list: Promise<Response>
+  if (req) list = sendEarly(req, fetcher)
+  else {
+    let listed!: (r: Promise<Response>) => void
+    list = new Promise<Response>((resolve) => { listed = resolve })
+    sendEarly(cityReq!, fetcher, async (r) => {
+      const id = cityIdOf(await r.clone().json())
+      const next = id ? homeListingRequest(storedText, id) : null
+      listed(next ? sendEarly(next, fetcher) : Promise.reject(new TypeError('no default city')))
+    }).catch((err: unknown) => listed(Promise.reject(err)))
+  }
   const styled = preloadScreen('home', doc)
-  const body = reply.then((r) => r.clone().json())
+  const body = list.then((r) => r.clone().json())
   if (!SCOPES) {
     // No drawing here: the first cards' pictures are still the largest thing home draws, so they
     // are asked for as soon as the listing names them, not once the screen has rendered.

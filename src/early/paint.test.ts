@@ -109,9 +109,13 @@ describe('laying the drawing over the page', () => {
     await vi.waitFor(() => expect(document.getElementById(OVERLAY_ID)).toBeNull())
   })
 
-  it('is not drawn when the app got there first, nor twice', () => {
-    document.body.innerHTML = '<div id="app"><div class="page" data-route="pages/index/index"></div></div>'
-    expect(paintHome(document, markup())).toBeNull()
+  it('is not drawn when the app got there first, nor twice, but over the app\'s home still without its list', () => {
+    for (const app of ['<div class="page" data-route="pages/index/index"><a class="card"></a></div>', '<div class="page" data-route="pages/my/index"></div>']) {
+      document.body.innerHTML = `<div id="app">${app}</div>`
+      expect(paintHome(document, markup())).toBeNull()
+    }
+    document.body.innerHTML = '<div id="app"><div class="page" data-route="pages/index/index"><div class="load-state"></div></div></div>'
+    expect(paintHome(document, markup())).not.toBeNull()
     document.body.innerHTML = '<div id="app"></div>'
     expect(paintHome(document, markup())).not.toBeNull()
     expect(paintHome(document, markup())).toBeNull()

@@ -71,6 +71,12 @@ export function cardsInView(width: number, height: number): number {
   return Math.max(1, Math.ceil((height - 1.05 * width) / (0.31 * width)) + 1)
 }
 
+/** The bottom bar as it renders, tab `active` on; `b` is its style scope attribute. */
+export function tabBarMarkup(b: string, active: number): string {
+  const bar = TAB_BAR_TABS.map((t, i) => `<button ${b} type="button" class="tab-bar__item${i === active ? ' tab-bar__item--active' : ''}"${i === active ? ' aria-current="page"' : ''}><span ${b} class="tab-bar__icon tab-bar__icon--${esc(t.key)}" aria-hidden="true"></span><span ${b} class="tab-bar__name">${esc(t.name)}</span></button>`).join('')
+  return `<nav ${b} class="tab-bar">${bar}</nav><div ${b} class="tab-bar__spacer"></div>`
+}
+
 /** The home screen's page as the app renders it with this listing, its first `cards` cards drawn. */
 export function homeMarkup(s: HomeState, scopes: Scopes, cards = s.list.length): string {
   const attr = (v: string) => `${v}=""`
@@ -78,7 +84,6 @@ export function homeMarkup(s: HomeState, scopes: Scopes, cards = s.list.length):
   const tabs = TYPE_TABS.map((t, i) => `<button ${tb} type="button" role="tab" class="tabs__item${i === 0 ? ' tabs__item--active' : ''}" aria-selected="${i === 0}" style="width: 20%;"><span ${tb} class="tabs__name">${esc(t.name)}</span></button>`).join('')
   const rooms = ROOM_CHOICES.map((r, i) => `<button ${se} type="button" role="radio" class="search__room hit${i === 0 ? ' search__room--on' : ''}" aria-checked="${i === 0}"><i ${se} class="search__dot"></i>${esc(r.name)}</button>`).join('')
   const tiles = TILES.map((t) => `<button ${u} type="button" class="utils__tile"><span ${u} class="utils__icon utils__icon--${esc(t.key)}" aria-hidden="true"></span><span ${u} class="utils__name">${esc(t.name)}</span></button>`).join('')
-  const bar = TAB_BAR_TABS.map((t, i) => `<button ${b} type="button" class="tab-bar__item${i === 0 ? ' tab-bar__item--active' : ''}"${i === 0 ? ' aria-current="page"' : ''}><span ${b} class="tab-bar__icon tab-bar__icon--${esc(t.key)}" aria-hidden="true"></span><span ${b} class="tab-bar__name">${esc(t.name)}</span></button>`).join('')
   const drawn = s.list.slice(0, Math.max(0, cards))
   const end = drawn.length === s.list.length && s.list.length > 0 && s.list.length >= s.total ? `<p ${h} class="home__end">没有更多了</p>` : ''
   return `<div class="page" data-route="${HOME_ROUTE}" style="z-index: 1;"><div ${h} class="home">`
@@ -95,7 +100,7 @@ export function homeMarkup(s: HomeState, scopes: Scopes, cards = s.list.length):
     + `<button ${se} type="button" class="search__save hit">保存搜索</button></div></section>`
     + `<nav ${u} ${h} class="utils">${tiles}</nav>`
     + `<div ${h} class="home__list"><div ${tl} ${h} class="table-list"><div ${l} ${tl} class="cards">${drawn.map((r) => card(r && typeof r === 'object' ? r : {}, l)).join('')}</div></div>${end}</div>`
-    + `<nav ${b} class="tab-bar">${bar}</nav><div ${b} class="tab-bar__spacer"></div>`
+    + tabBarMarkup(b, 0)
     + '</div></div>'
 }
 
@@ -121,10 +126,18 @@ export function appHasDrawn(doc: Document): boolean {
   return pictures.every((img) => img.hasAttribute('src') && img.complete)
 }
 
+/** The app shows a screen of its own, or its home with cards or its empty state. */
+function appHasContent(doc: Document): boolean {
+  const pages = doc.querySelectorAll<HTMLElement>('#app .page')
+  const top = pages[pages.length - 1]
+  return !!top && (top.dataset.route !== HOME_ROUTE || !!top.querySelector('.card, .default-page'))
+}
+
 /** Lays the drawing over the page and takes it down once the app has drawn its own. */
 export function paintHome(doc: Document, markup: string, now: () => number = () => performance.now()): HTMLElement | null {
-  // The app got there first: nothing to stand in for.
-  if (doc.querySelector('#app .page') || doc.getElementById(OVERLAY_ID)) return null
+  // The app got there first: nothing to stand in for. Its home still waiting for the list is not
+  // there yet (with its code stored by the worker, the app is often up before the list).
+  if (appHasContent(doc) || doc.getElementById(OVERLAY_ID)) return null
   const overlay = doc.createElement('div')
   overlay.id = OVERLAY_ID
   // Icons a frame later (styles/global.css): each is a picture document of its own, made on the

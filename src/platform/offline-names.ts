@@ -3,8 +3,5 @@
 /** The cache of listing pictures the worker keeps; a session's end drops it with the kept replies. */
 export const PICTURES_CACHE = 'nestiva-pictures'
 
-/** A navigation the network has not answered in this long is answered from the build's own copy. */
-export const NAVIGATION_TIMEOUT_MS = 3000
-
 /** Said at once for what needs the network while the device has none. */
 export const OFFLINE_MESSAGE = '网络不可用，请联网后重试'

@@ -1,6 +1,7 @@
 // The map itself: created once the screen is mounted, its bubbles asked for each view it settles on.
 import { onBeforeUnmount, onMounted, ref, type Ref } from 'vue'
 import { findAllByMap } from '@/api/house'
+import { useLoad } from '@/composables/useLoad'
 import type { MapFilter, MapGroups } from '@/api/types'
 import { config } from '@/config'
 import { logger } from '@/platform/log'
@@ -45,16 +46,23 @@ export function useMapView(o: UseMapViewOptions) {
     settleTimer = setTimeout(() => void loadGroups(), SETTLE_MS)
   }
 
-  async function loadGroups() {
-    clearTimeout(settleTimer)
-    if (!view) return
+  // Until the first answer the count is not known: the strip says it is loading, not "0 套".
+  const load = useLoad(async () => {
+    if (!view) return false
     const v = view.viewport()
     const mine = ++latest
     const res = await findAllByMap({ south: fixed(v.south), west: fixed(v.west), north: fixed(v.north), east: fixed(v.east), zoom: Math.round(v.zoom), ...o.filter() })
-    if (mine !== latest || disposed || res.code !== 200 || !view) return
+    if (mine !== latest || disposed || !view) return true
+    if (res.code !== 200) return false
     const data = res.data && Array.isArray(res.data.list) ? res.data : { level: 'district' as const, total: 0, list: [] }
     groups.value = data
     view.setMarkers(groupMarkers(data, { zoom: view.viewport().zoom, metrics: o.metrics() }))
+    return true
+  }, { name: '地图房源' })
+
+  function loadGroups(): Promise<void> {
+    clearTimeout(settleTimer)
+    return view ? load.run() : Promise.resolve()
   }
 
   /** The middle of what the map shows; null before it is drawn. */
@@ -105,5 +113,5 @@ export function useMapView(o: UseMapViewOptions) {
   onUnload(teardown)
   onBeforeUnmount(teardown)
 
-  return { groups, failed, view: () => view, loadGroups, centre }
+  return { groups, groupsLoad: load, failed, view: () => view, loadGroups, centre }
 }
