@@ -97,10 +97,14 @@ export interface KeywordMatch {
 
 /** The index's question for a keyword within a city (any city when none is given). */
 function indexQuery(db: Executor, need: readonly QueryToken[], cityId: number | null | undefined) {
+  // GIN reads the whole posting list of every lexeme asked, and a city's is long: PostgreSQL
+  // tests the city on the few communities found instead.
+  if (isPostgres(db)) {
+    const city = cityId == null ? sql`` : sql` and exists (select 1 from houses h where h.id = house_search.house_id and h.city_id = ${cityId})`
+    return { where: sql`tokens @@ cast(${tsQuery(need)} as tsquery)${city}`, id: sql.raw('house_id') }
+  }
   const all = cityId == null ? need : [...need, { text: cityToken(cityId), prefix: false }]
-  return isPostgres(db)
-    ? { where: sql`tokens @@ cast(${tsQuery(all)} as tsquery)`, id: sql.raw('house_id') }
-    : { where: sql`house_search match ${ftsQuery(all)}`, id: sql.raw('rowid') }
+  return { where: sql`house_search match ${ftsQuery(all)}`, id: sql.raw('rowid') }
 }
 
 /** Communities named exactly the keyword, or starting with it, in the city: index ranges on house_names. */
