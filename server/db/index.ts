@@ -14,6 +14,7 @@ import * as m006 from './migrations/006_dev_outbox'
 import * as m007 from './migrations/007_search'
 import * as m008 from './migrations/008_accounts'
 import * as m014 from './migrations/014_trust'
+import * as m015 from './migrations/015_search_market'
 
 export type Db = Kysely<Database>
 
@@ -27,6 +28,7 @@ const migrations: Record<string, Migration> = {
   '007_search': m007,
   '008_accounts': m008,
   '014_trust': m014,
+  '015_search_market': m015,
 }
 
 export interface DatabaseTarget {

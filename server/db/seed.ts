@@ -289,7 +289,7 @@ export async function seedDatabase(db: Db, opts: SeedOptions): Promise<boolean> 
         const ids = await trx.insertInto('houses').values(rows).returning('id').execute()
         houseIds.push(...ids.map((r) => r.id))
       }
-      await writeHouseIndex(trx, houseRows.map((h, i) => ({ id: houseIds[i], community_name: h.community_name, community_address: h.community_address, city_zone: h.city_zone })))
+      await writeHouseIndex(trx, houseRows.map((h, i) => ({ id: houseIds[i], city_id: h.city_id, community_name: h.community_name, community_address: h.community_address, city_zone: h.city_zone })))
       const cityStores = storesByCity.get(c.id)
       if (!cityStores) throw new Error(`no sample store in ${c.seed.name}`)
       const factor = c.seed.rentFactor ?? 1

@@ -1,4 +1,4 @@
-import { PostgresAdapter, sql, type Kysely, type QueryExecutorProvider, type RawBuilder } from 'kysely'
+import { PostgresAdapter, sql, type Kysely, type QueryExecutorProvider } from 'kysely'
 import type { Database } from '../db/schema'
 import { indexTokens, nameKeys, queryTokens, rankKey, type QueryToken } from './search-tokens'
 
@@ -9,10 +9,16 @@ import { indexTokens, nameKeys, queryTokens, rankKey, type QueryToken } from './
 
 export interface HouseText {
   id: number
+  city_id: number
   community_name: string
   community_address: string
   city_zone: string
 }
+
+// Each community also carries its city as a token, so a keyword is answered within the city by the
+// index itself: "花园" is 1,800 communities of 成都 instead of 5,000 of every city. The middle dot
+// is neither letter nor digit, so no typed text ever makes this token.
+const cityToken = (cityId: number) => `·c${cityId}`
 
 // Tokens are letters and digits only (the tokenizer drops everything else), so neither engine's
 // query syntax can be reached through them; quoting them is belt and braces.
@@ -33,7 +39,7 @@ export async function writeHouseIndex(db: Executor, houses: readonly HouseText[]
     const part = houses.slice(i, i + CHUNK)
     await removeHouseIndex(db, part.map((h) => h.id))
     const tokens = part.map((h) => {
-      const t = indexTokens([h.community_name, h.community_address, h.city_zone])
+      const t = [...indexTokens([h.community_name, h.community_address, h.city_zone]), cityToken(h.city_id)]
       return pg ? sql`(${h.id}, array_to_tsvector(${t}::text[]))` : sql`(${h.id}, ${t.join(' ')})`
     })
     await sql`insert into house_search (${sql.raw(pg ? 'house_id' : 'rowid')}, tokens) values ${sql.join(tokens)}`.execute(db)
@@ -56,7 +62,7 @@ export async function removeHouseIndex(db: Executor, ids: readonly number[]): Pr
 /** Re-reads these houses and writes their index entries: for writers that changed a house's texts. */
 export async function reindexHouses(db: Executor, ids: readonly number[]): Promise<void> {
   if (!ids.length) return
-  const rows = await sql<HouseText>`select id, community_name, community_address, city_zone from houses where id in (${sql.join(ids)})`.execute(db)
+  const rows = await sql<HouseText>`select id, city_id, community_name, community_address, city_zone from houses where id in (${sql.join(ids)})`.execute(db)
   const found = new Set(rows.rows.map((r) => r.id))
   await removeHouseIndex(db, ids.filter((id) => !found.has(id)))
   await writeHouseIndex(db, rows.rows)
@@ -68,16 +74,12 @@ export async function rebuildHouseIndex(db: Executor): Promise<number> {
   await sql`delete from house_names`.execute(db)
   let count = 0
   for (let after = 0; ; ) {
-    const { rows } = await sql<HouseText>`select id, community_name, community_address, city_zone from houses where id > ${after} order by id limit 2000`.execute(db)
+    const { rows } = await sql<HouseText>`select id, city_id, community_name, community_address, city_zone from houses where id > ${after} order by id limit 2000`.execute(db)
     if (!rows.length) return count
     await writeHouseIndex(db, rows)
     count += rows.length
     after = rows[rows.length - 1].id
   }
-}
-
-export interface HouseMatch {
-  house_id: number
 }
 
 // Above every character: a name starting with k lies in [k, k + TOP) in byte order.
@@ -86,42 +88,80 @@ const TOP = '\u{10FFFF}'
 const RANKED_MAX = 500
 
 export interface KeywordMatch {
-  /** The communities the keyword finds, as a subquery to join on. */
-  houses: RawBuilder<HouseMatch>
-  /** Communities named exactly the keyword (by characters, pinyin or initials), then those whose name starts with it. */
+  /** Every community the keyword finds (in the city, when one is given), by ascending id. */
+  ids: number[]
+  /** Of those, the ones named exactly the keyword (by characters, pinyin or initials), then those whose name starts with it. */
   exact: number[]
   starts: number[]
 }
 
-/** The communities a keyword finds, and those that rank first; null when it has nothing searchable, which finds nothing. */
-export async function matchKeyword(db: Executor, keyword: string, o: { cityId?: number | null; rankedMax?: number } = {}): Promise<KeywordMatch | null> {
+/** The index's question for a keyword within a city (any city when none is given). */
+function indexQuery(db: Executor, need: readonly QueryToken[], cityId: number | null | undefined) {
+  // GIN reads the whole posting list of every lexeme asked, and a city's is long: PostgreSQL
+  // tests the city on the few communities found instead.
+  if (isPostgres(db)) {
+    const city = cityId == null ? sql`` : sql` and exists (select 1 from houses h where h.id = house_search.house_id and h.city_id = ${cityId})`
+    return { where: sql`tokens @@ cast(${tsQuery(need)} as tsquery)${city}`, id: sql.raw('house_id') }
+  }
+  const all = cityId == null ? need : [...need, { text: cityToken(cityId), prefix: false }]
+  return { where: sql`house_search match ${ftsQuery(all)}`, id: sql.raw('rowid') }
+}
+
+/** Communities named exactly the keyword, or starting with it, in the city: index ranges on house_names. */
+async function rankedNames(db: Executor, key: string, cityId: number | null | undefined, max: number) {
+  const columns = ['n.name_key', 'n.name_pinyin', 'n.name_initials'].map((c) => sql.ref(c))
+  const tests = columns.map((c) => sql`(${c} >= ${key} and ${c} < ${key + TOP})`)
+  const city = cityId == null ? sql`` : sql`and h.city_id = ${cityId}`
+  const { rows } = await sql<{ house_id: number; name_key: string; name_pinyin: string; name_initials: string }>`
+    select n.house_id, n.name_key, n.name_pinyin, n.name_initials from house_names n join houses h on h.id = n.house_id
+    where (${sql.join(tests, sql` or `)}) ${city} limit ${max}`.execute(db)
+  const exact = rows.filter((r) => r.name_key === key || r.name_pinyin === key || r.name_initials === key).map((r) => r.house_id)
+  const first = new Set(exact)
+  return { exact, starts: rows.filter((r) => !first.has(r.house_id)).map((r) => r.house_id) }
+}
+
+/**
+ * The communities a keyword finds, and those that rank first; null when it has nothing
+ * searchable, which finds nothing. The ids are read once here, so the listing queries that follow
+ * (the count, then a page) take them as a list instead of asking the index again each.
+ */
+export async function matchKeyword(db: Executor, keyword: string, o: { cityId?: number | null } = {}): Promise<KeywordMatch | null> {
   const need = queryTokens(keyword)
   const key = rankKey(keyword)
   if (!need.length || !key) return null
-  const houses = isPostgres(db)
-    ? sql<HouseMatch>`(select house_id from house_search where tokens @@ cast(${tsQuery(need)} as tsquery))`
-    : sql<HouseMatch>`(select rowid as house_id from house_search where house_search match ${ftsQuery(need)})`
-  // Index lookups and ranges on house_names, asked once: the few ranked ids then order the
-  // listings as a literal list instead of a test per matched row.
-  const columns = ['n.name_key', 'n.name_pinyin', 'n.name_initials'].map((c) => sql.ref(c))
-  const tests = columns.map((c) => sql`(${c} >= ${key} and ${c} < ${key + TOP})`)
-  const city = o.cityId == null ? sql`` : sql`and h.city_id = ${o.cityId}`
-  const { rows } = await sql<{ house_id: number; name_key: string; name_pinyin: string; name_initials: string }>`
-    select n.house_id, n.name_key, n.name_pinyin, n.name_initials from house_names n join houses h on h.id = n.house_id
-    where (${sql.join(tests, sql` or `)}) ${city} limit ${o.rankedMax ?? RANKED_MAX}`.execute(db)
-  const exact = rows.filter((r) => r.name_key === key || r.name_pinyin === key || r.name_initials === key).map((r) => r.house_id)
-  const starts = rows.filter((r) => !exact.includes(r.house_id)).map((r) => r.house_id)
-  return { houses, exact, starts }
+  const q = indexQuery(db, need, o.cityId)
+  // One row holding every id: reading thousands of rows one by one costs more than the index does.
+  const all = isPostgres(db)
+    ? sql<{ ids: number[] | null }>`select array_agg(house_id order by house_id) as ids from house_search where ${q.where}`
+    : sql<{ ids: string }>`select json_group_array(rowid) as ids from (select rowid from house_search where ${q.where} order by rowid)`
+  const [found, ranked] = await Promise.all([all.execute(db), rankedNames(db, key, o.cityId, RANKED_MAX)])
+  const raw = found.rows[0]?.ids ?? []
+  const ids: number[] = typeof raw === 'string' ? JSON.parse(raw) : raw
+  // A name that starts with the keyword nearly always holds its tokens too; ranking only what the
+  // index found keeps the ranked groups inside the count.
+  const hit = new Set(ids)
+  return { ids, exact: ranked.exact.filter((id) => hit.has(id)), starts: ranked.starts.filter((id) => hit.has(id)) }
 }
 
-/** The rank of a listing's house for ORDER BY: 0 exact name, 1 name starting with the keyword, 2 the rest. */
-export function rankOf(m: KeywordMatch, houseId: RawBuilder<unknown>): RawBuilder<number> | null {
-  if (!m.exact.length && !m.starts.length) return null
-  const inList = (ids: number[]) => (ids.length ? sql`${houseId} in (${sql.join(ids)})` : sql`1 = 0`)
-  return sql<number>`case when ${inList(m.exact)} then 0 when ${inList(m.starts)} then 1 else 2 end`
+/**
+ * For suggestions: the few communities named by the keyword first, then the newest others the
+ * index finds, in its own order so that it stops after a few instead of reading every match.
+ */
+export async function suggestHouses(db: Executor, keyword: string, cityId: number | null, max: number): Promise<{ exact: number[]; starts: number[]; rest: number[] } | null> {
+  const need = queryTokens(keyword)
+  const key = rankKey(keyword)
+  if (!need.length || !key) return null
+  const q = indexQuery(db, need, cityId)
+  const [ranked, newest] = await Promise.all([
+    rankedNames(db, key, cityId, max),
+    sql<{ id: number }>`select ${q.id} as id from house_search where ${q.where} order by ${q.id} desc limit ${max * 2}`.execute(db),
+  ])
+  const seen = new Set([...ranked.exact, ...ranked.starts])
+  const rest = newest.rows.map((r) => Number(r.id)).filter((id) => !seen.has(id))
+  return { ...ranked, rest: rest.slice(0, Math.max(0, max - seen.size)) }
 }
 
-type HouseFields = Omit<HouseText, 'id'> & { city_id: number }
+type HouseFields = Omit<HouseText, 'id'>
 
 /**
  * Writes one community and its index entries in one transaction: a new one without `id`, or

@@ -1,7 +1,8 @@
 import { sql } from 'kysely'
 import type { Db } from '../../db/index'
 import { indexTokens, keywordOf, matches, queryTokens } from '../../services/search-tokens'
-import { matchKeyword, rankOf } from '../../services/search-tokens-index'
+import { matchKeyword, suggestHouses } from '../../services/search-tokens-index'
+import { isPostgres } from '../../db/dialect'
 import type { SEARCH_FEATURES, SEARCH_SORTS, Suggestion } from '../../../contract/search'
 import { summaryQuery, withTags } from '../listing-queries'
 import { listingsFrom, withFeatures } from './features'
@@ -27,6 +28,20 @@ export interface HomeFilter {
 // The home tabs send 3 for shops while listings and the collection use 5; both mean a shop.
 const SHOP_ALIASES: Record<number, number> = { 3: 5 }
 
+/** Listings of these communities: one bound list (a JSON array on SQLite, an int array on PostgreSQL). */
+function houseIn(db: Db, ids: readonly number[], o: { walk?: boolean } = {}) {
+  // A "+" keeps SQLite from driving the query by house: the page then walks listings in
+  // publication order and tests each against the list, stopping at the page's end.
+  const column = sql.raw(o.walk ? '+l.house_id' : 'l.house_id')
+  return isPostgres(db) ? sql<boolean>`${column} = any(${[...ids]}::int[])` : sql<boolean>`${column} in (select value from json_each(${JSON.stringify(ids)}))`
+}
+
+// Walking in publication order beats sorting every match once matches are dense enough that a
+// page is found within a few dozen listings; a covering index visit per match costs about a tenth
+// of a listing read by the walk.
+const WALK_MIN = 2000
+const WALK_DENSITY = 40
+
 /**
  * The home market query, and the search result screen's: one page of listings and the count of
  * all matches. With a keyword, the exact community name comes first, then names starting with
@@ -41,27 +56,60 @@ export async function findHomeListings(db: Db, f: HomeFilter, limit: number, off
   if (f.areaMin != null) q = q.where('l.area_value', '>=', f.areaMin)
   if (f.areaMax != null) q = q.where('l.area_value', '<', f.areaMax)
   q = withFeatures(q, f.features ?? [], now)
-  const keyword = keywordOf(f.keyword)
-  const matched = keyword ? await matchKeyword(db, keyword, { cityId: f.cityId }) : undefined
-  if (matched === null) return { list: [], total: 0 }
   const sort = f.sort ?? 'new'
-  let page
-  if (matched) {
-    const hits = q.innerJoin(matched.houses.as('m'), (j) => j.onRef('m.house_id', '=', 'l.house_id'))
-    page = hits.select('l.id')
-    const rank = sort === 'new' ? rankOf(matched, sql.ref('l.house_id')) : null
-    if (rank) page = page.orderBy(rank)
-    q = hits
-  } else {
-    page = q.select('l.id')
+  const ordered = (page: typeof q) => {
+    let p = page.select('l.id')
+    if (sort === 'rentAsc') p = p.orderBy('l.rent_price', 'asc')
+    else if (sort === 'rentDesc') p = p.orderBy('l.rent_price', 'desc')
+    else if (sort === 'areaDesc') p = p.orderBy('l.area_value', 'desc')
+    return p.orderBy('l.published_at', 'desc').orderBy('l.id', 'desc')
   }
-  if (sort === 'rentAsc') page = page.orderBy('l.rent_price', 'asc')
-  else if (sort === 'rentDesc') page = page.orderBy('l.rent_price', 'desc')
-  else if (sort === 'areaDesc') page = page.orderBy('l.area_value', 'desc')
-  const ids = await page.orderBy('l.published_at', 'desc').orderBy('l.id', 'desc').limit(limit).offset(offset).execute()
-  const { n } = await q.select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow()
-  const list = await listingsByIds(db, ids.map((r) => r.id))
-  return { list, total: Number(n) }
+  const keyword = keywordOf(f.keyword)
+  if (!keyword) {
+    const ids = await ordered(q).limit(limit).offset(offset).execute()
+    const { n } = await q.select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow()
+    return { list: await listingsByIds(db, ids.map((r) => r.id)), total: Number(n) }
+  }
+  const matched = await matchKeyword(db, keyword, { cityId: f.cityId })
+  if (!matched?.ids.length) return { list: [], total: 0 }
+  // The ranked names form groups of their own, ahead of the rest, under the default order only.
+  const ranked = sort === 'new' ? [matched.exact, matched.starts].filter((g) => g.length) : []
+  const counts = await q
+    .where(houseIn(db, matched.ids))
+    .select((eb) => [
+      eb.fn.countAll<number>().as('n'),
+      ...ranked.map((g, i) => sql<number>`sum(case when l.house_id in (${sql.join(g)}) then 1 else 0 end)`.as(`g${i}`)),
+    ])
+    .executeTakeFirstOrThrow()
+  const total = Number(counts.n)
+  const sizes = ranked.map((_, i) => Number((counts as Record<string, unknown>)[`g${i}`] ?? 0))
+  const inRanked = ranked.flat()
+  const groups = [
+    ...ranked.map((g, i) => ({ size: sizes[i], where: (walk: boolean) => houseIn(db, g, { walk }) })),
+    {
+      size: total - sizes.reduce((a, b) => a + b, 0),
+      where: (walk: boolean) =>
+        inRanked.length
+          ? sql<boolean>`${houseIn(db, matched.ids, { walk })} and ${sql.raw(walk ? '+l.house_id' : 'l.house_id')} not in (${sql.join(inRanked)})`
+          : houseIn(db, matched.ids, { walk }),
+    },
+  ]
+  // The page may span groups: each one gives the part of it that falls in it.
+  const ids: number[] = []
+  let skip = offset
+  for (const g of groups) {
+    const want = limit - ids.length
+    if (want <= 0) break
+    if (skip >= g.size) {
+      skip -= g.size
+      continue
+    }
+    const walk = sort === 'new' && g.size >= WALK_MIN && (skip + want) * WALK_DENSITY <= g.size
+    const rows = await ordered(q.where(g.where(walk))).limit(Math.min(want, g.size - skip)).offset(skip).execute()
+    ids.push(...rows.map((r) => r.id))
+    skip = 0
+  }
+  return { list: await listingsByIds(db, ids), total }
 }
 
 /** Listing summaries in the order of the given ids. */
@@ -89,35 +137,19 @@ const CANDIDATES = 16
  */
 export async function suggest(db: Db, cityId: number | null, content: string, confirmedSince: string): Promise<Suggestion[]> {
   const keyword = keywordOf(content)
-  const m = keyword ? await matchKeyword(db, keyword, { cityId, rankedMax: CANDIDATES }) : null
+  const m = keyword ? await suggestHouses(db, keyword, cityId, CANDIDATES) : null
   if (!m) return []
   const need = queryTokens(keyword)
   // Pinyin is the costly part of tokens; only letters typed can need it.
   const tokensOf = (text: string) => indexTokens([text], { pinyin: need.some((t) => t.prefix) })
-  const columns = ['h.id', 'h.community_name', 'h.community_address', 'h.city_zone'] as const
-  // The names ranked first are known by id: read them directly, exact names first, then by name.
-  const ranked = [...m.exact, ...m.starts]
+  // The names ranked first come first, exact names ahead, then by name; then the newest others.
+  const rows = await db.selectFrom('houses as h').select(['h.id', 'h.community_name', 'h.community_address', 'h.city_zone']).where('h.id', 'in', [...m.exact, ...m.starts, ...m.rest, 0]).execute()
+  const byId = new Map(rows.map((r) => [r.id, r]))
   const exact = new Set(m.exact)
-  let first = db.selectFrom('houses as h').select(columns).where('h.id', 'in', ranked.length ? ranked : [0])
-  if (cityId !== null) first = first.where('h.city_id', '=', cityId)
-  const top = (await first.execute()).sort(
+  const top = [...m.exact, ...m.starts].flatMap((id) => byId.get(id) ?? []).sort(
     (a, b) => Number(!exact.has(a.id)) - Number(!exact.has(b.id)) || a.community_name.localeCompare(b.community_name, 'zh') || a.id - b.id,
   )
-  // The rest in the index's own order, so the database stops after a few instead of sorting all
-  // that a short keyword finds.
-  let rest: typeof top = []
-  if (top.length < CANDIDATES) {
-    let q = db
-      .selectFrom('houses as h')
-      .innerJoin(m.houses.as('m'), (j) => j.onRef('m.house_id', '=', 'h.id'))
-      .select(columns)
-      .orderBy('m.house_id', 'desc')
-      .limit(CANDIDATES)
-    if (cityId !== null) q = q.where('h.city_id', '=', cityId)
-    if (ranked.length) q = q.where('h.id', 'not in', ranked)
-    rest = await q.execute()
-  }
-  const candidates = [...top, ...rest].slice(0, CANDIDATES)
+  const candidates = [...top, ...m.rest.flatMap((id) => byId.get(id) ?? [])].slice(0, CANDIDATES)
   // A district is suggested when the keyword names it by itself, not when it only helps to name
   // an estate ("锦江 璟园"); a keyword naming a district finds its communities, so they carry it.
   const zones = [...new Set(candidates.map((c) => c.city_zone))].filter((z) => z && matches(need, tokensOf(z))).sort().slice(0, DISTRICTS_MAX)

@@ -114,6 +114,82 @@ describe('GET /house/page/findAllByFirst with a keyword', () => {
   })
 })
 
+describe('a keyword over many listings', () => {
+  // Enough listings that a page is read by walking them in publication order: its pages, the
+  // ranked names ahead of the rest and the count must be what the sort of every match gives.
+  let big: number
+  const expected: { id: number; rank: number; at: string }[] = []
+  beforeAll(async () => {
+    const { db } = s.app.ctx
+    const province = await db.selectFrom('provinces').select('id').executeTakeFirstOrThrow()
+    big = (await db.insertInto('cities').values({ province_id: province.id, name: '大测市', letter: 'D', is_service: 1, sort: 98 }).returning('id').executeTakeFirstOrThrow()).id
+    const houses = [
+      { name: '梧桐苑', rank: 0 },
+      { name: '梧桐苑东区', rank: 1 },
+      ...Array.from({ length: 30 }, (_, i) => ({ name: `城南${i}号梧桐苑`, rank: 2 })),
+    ]
+    const { id: _id, ...rest } = template
+    const since = s.clock.now().getTime() - 10 * 86_400_000
+    let n = 0
+    for (const h of houses) {
+      const houseId = await saveHouse(db, { city_id: big, city_zone: '城南区', community_name: h.name, community_address: '城南路1号' })
+      const rows = Array.from({ length: h.rank === 2 ? 80 : 15 }, () => {
+        n += 1
+        // Publication times interleave across the communities, the ranked ones newest of all, so
+        // that the rest, read newest first, must leave them out; every ninth listing is stale.
+        const at = new Date(since + (h.rank < 2 ? 6000 + ((n * 13) % 100) : (n * 7919) % 5000) * 60_000).toISOString()
+        const confirmed = n % 9 === 0 ? new Date(s.clock.now().getTime() - 90 * 86_400_000).toISOString() : at
+        return { ...rest, house_id: houseId, city_id: big, city_zone: '城南区', published_at: at, confirmed_at: confirmed, listed: 1 }
+      })
+      const ids = await db.insertInto('listings').values(rows as never).returning('id').execute()
+      ids.forEach((r, i) => {
+        if (rows[i].confirmed_at === rows[i].published_at) expected.push({ id: r.id, rank: h.rank, at: rows[i].published_at })
+      })
+    }
+    expected.sort((a, b) => a.rank - b.rank || b.at.localeCompare(a.at) || b.id - a.id)
+  })
+
+  it.each([
+    ['the first page, in the exact name', 0, 10],
+    ['a page across the ranked groups and the rest', 20, 20],
+    ['a page inside the rest', 40, 10],
+    ['a deep page of the rest', 2000, 30],
+    // 2,430 listings, every ninth stale: 2,160 on the market.
+    ['the last, short page', 2150, 50],
+  ])('pages %s as the full sort does', async (_name, offset, limit) => {
+    const page = Math.floor(offset / limit) + 1
+    const res = await call<Page>(s.app, 'GET', '/house/page/findAllByFirst', { query: { page, limit, houseSecondType: '', bedType: '', content: '梧桐苑' }, city: big })
+    expect(res.data.total).toBe(expected.length)
+    const start = (page - 1) * limit
+    expect(res.data.list.map((l) => l.houseParentSecondId)).toEqual(expected.slice(start, start + limit).map((e) => e.id))
+  })
+})
+
+describe('the search follows every write to a listing', () => {
+  it('counts and lists a listing as it is published, edited, unlisted, left unconfirmed and confirmed again', async () => {
+    const { db } = s.app.ctx
+    const before = (await home('璟园')).data.total
+    const houseId = (await db.selectFrom('houses').select('id').where('community_name', '=', '璟园华庭').where('city_id', '=', city).executeTakeFirstOrThrow()).id
+    const id = await listing(houseId, '武侯区', { bedroom_num: 3, listed: 1, confirmed_at: s.clock.now().toISOString() })
+    const first = await home('璟园')
+    expect(first.data.total).toBe(before + 1)
+    // The newest listing of a community named with the keyword.
+    expect(first.data.list[0].houseParentSecondId).toBe(id)
+    expect((await home('璟园', { bedType: 3 })).data.list.map((l) => l.houseParentSecondId)).toEqual([id])
+    await db.updateTable('listings').set({ bedroom_num: 1 }).where('id', '=', id).execute()
+    expect((await home('璟园', { bedType: 3 })).data.total).toBe(0)
+    await db.updateTable('listings').set({ listed: 0 }).where('id', '=', id).execute()
+    expect((await home('璟园')).data.total).toBe(before)
+    await db.updateTable('listings').set({ listed: 1, confirmed_at: new Date(s.clock.now().getTime() - 400 * 86_400_000).toISOString() }).where('id', '=', id).execute()
+    expect((await home('璟园')).data.total).toBe(before)
+    expect((await call<Suggestion[]>(s.app, 'GET', '/house/page/suggest', { query: { content: '璟园华庭' }, city })).data[0].count).toBe(1)
+    await db.updateTable('listings').set({ confirmed_at: s.clock.now().toISOString() }).where('id', '=', id).execute()
+    expect((await home('璟园')).data.total).toBe(before + 1)
+    await db.deleteFrom('listings').where('id', '=', id).execute()
+    expect((await home('璟园')).data.total).toBe(before)
+  })
+})
+
 describe('GET /house/page/search', () => {
   it.each([
     ['rentAsc', (a: Card, b: Card) => a.rentPrice - b.rentPrice],
