@@ -47,14 +47,32 @@ describe('the home listing started at launch', () => {
 
   it.each([
     ['without a stored session', '/', () => localStorage.clear()],
-    // Home asks for the default city's id first; a list of every city is not what it shows.
-    ['without a stored city', '/', () => storage.remove('setCityConfigId')],
     ['on another screen', '/pages/my/index', () => undefined],
   ])('is not started %s', (_, path, arrange) => {
     arrange()
     const f = vi.fn(async () => envelope('early'))
     startEarly(path, f)
     expect(f).not.toHaveBeenCalled()
+  })
+
+  // A list of every city is not what home shows: without a stored city it asks for the default city's id first.
+  it.each([
+    ['the default city answers', { code: 200, msg: '', data: { city: '成都', cityConfigId: 9 } }, 1],
+    ['the default city is unknown', { code: 200, msg: '', data: null }, 0],
+  ])('without a stored city, asks the listing only once %s', async (_, city, listings) => {
+    storage.remove('setCityConfigId')
+    const f = vi.fn(async (url: string) => (String(url).includes('findByCityName') ? new Response(JSON.stringify(city)) : envelope('early')))
+    startEarly('/', f as unknown as typeof fetch)
+    expect(f).toHaveBeenCalledTimes(1)
+    expect(String(f.mock.calls[0][0])).toContain('findByCityName')
+    await vi.waitFor(() => expect(f).toHaveBeenCalledTimes(1 + listings))
+    await new Promise((r) => setTimeout(r, 0))
+    expect(f).toHaveBeenCalledTimes(1 + listings)
+    if (listings) {
+      const [url, init] = f.mock.calls[1] as unknown as [string, RequestInit]
+      expect(url).toContain('findAllByFirst')
+      expect((init.headers as Record<string, string>).cityConfigId).toBe('9')
+    }
   })
 
   it.each([
@@ -69,7 +87,8 @@ describe('the home listing started at launch', () => {
     // A stand-in page: a real one would go and fetch what is linked.
     const links: HTMLLinkElement[] = []
     const lists: Record<string, string> = { 'meta[name="preload-home"]': '/h.js /h.css', 'meta[name="preload-login"]': '/l.js /l.css /l.svg', 'meta[name="preload-screens"]': '/s.js' }
-    const doc = { querySelector: (q: string) => ({ content: lists[q] }), createElement: () => ({}), head: { appendChild: (l: HTMLLinkElement) => links.push(l) } }
+    // Never parsed, so a linked screen's frame is not drawn into it.
+    const doc = { readyState: 'loading', addEventListener: () => undefined, querySelector: (q: string) => ({ content: lists[q] }), createElement: () => ({}), head: { appendChild: (l: HTMLLinkElement) => links.push(l) } }
     startEarly(path, vi.fn(async () => envelope('early')), doc as unknown as Document)
     expect(links.map((l) => l.href)).toEqual(files)
     const kind = (f: string) => (f.endsWith('.css') ? 'stylesheet' : f.endsWith('.svg') ? 'preload image' : 'modulepreload')
