@@ -177,6 +177,7 @@ describe('double taps', () => {
     async function doubleTap(text: string | RegExp, opens: string) {
       const box = (await screen().getByText(text).first().boundingBox())!
       await page.touchscreen.tap(box.x + box.width / 2, box.y + box.height / 2)
+      // The spacing between the taps is what the case tries.
       await page.waitForTimeout(gap)
       await page.touchscreen.tap(box.x + box.width / 2, box.y + box.height / 2)
       await waitForRoute(page, opens)
@@ -201,6 +202,7 @@ describe('double taps', () => {
     await doubleTap('进店', 'pages/storeList/index')
     const arrow = (await screen().getByLabel('返回').first().boundingBox())!
     await page.touchscreen.tap(arrow.x + arrow.width / 2, arrow.y + arrow.height / 2)
+    // The spacing between the taps is what the case tries.
     await page.waitForTimeout(gap)
     await page.touchscreen.tap(arrow.x + arrow.width / 2, arrow.y + arrow.height / 2)
     await waitForRoute(page, 'pages/houseDetails/index')
