@@ -5,7 +5,7 @@ import { createRequire } from 'node:module'
 import { join } from 'node:path'
 import type { BrowserContext, Page } from 'playwright-core'
 import { beforeAll, describe, expect, it } from 'vitest'
-import { api, watchContentSecurityPolicy, worldForFile } from './fixtures'
+import { api, stillScreen, watchContentSecurityPolicy, worldForFile } from './fixtures'
 
 const AXE_SOURCE = readFileSync(createRequire(import.meta.url).resolve('axe-core/axe.min.js'), 'utf8')
 const ROUTES = [...readFileSync(join(import.meta.dirname, '../src/pages.ts'), 'utf8').matchAll(/\['(pages\/[^']+)'/g)].map((m) => m[1])
@@ -129,7 +129,8 @@ async function visit(ctx: Contexts, route: string): Promise<Page> {
   const page = await (v.signedOut ? ctx.signedOut : ctx.signedIn).newPage()
   let pending = 0
   let quietSince = Date.now()
-  const done = () => { pending = Math.max(0, pending - 1); if (pending === 0) quietSince = Date.now() }
+  let wake = () => {}
+  const done = () => { pending = Math.max(0, pending - 1); if (pending === 0) { quietSince = Date.now(); wake() } }
   page.on('request', () => { pending++ })
   page.on('requestfinished', done)
   page.on('requestfailed', done)
@@ -143,8 +144,15 @@ async function visit(ctx: Contexts, route: string): Promise<Page> {
     const at = await page.evaluate(() => [...document.querySelectorAll<HTMLElement>('#app .page')].map((p) => p.dataset.route).join(' > '))
     throw new Error(`${route} did not draw its content (stack: ${at}): ${String(e).split('\n')[0]}`)
   }
+  // Its data is in once nothing has been in flight for 400 ms: a reply may lead to another request.
   const deadline = Date.now() + 10_000
-  while (Date.now() < deadline && (pending > 0 || Date.now() - quietSince < 400)) await page.waitForTimeout(50)
+  while (Date.now() < deadline && (pending > 0 || Date.now() - quietSince < 400)) {
+    const ms = pending > 0 ? deadline - Date.now() : 400 - (Date.now() - quietSince)
+    await new Promise<void>((resolve) => {
+      const timer = setTimeout(resolve, ms)
+      wake = () => { clearTimeout(timer); resolve() }
+    })
+  }
   // Lazy pictures below the fold never load; those in view are given a moment.
   await page.evaluate(() => Promise.race([
     Promise.all([...document.images].filter((img) => img.loading !== 'lazy').map((img) => (img.complete ? null : new Promise((r) => { img.onload = img.onerror = r })))),
@@ -415,7 +423,7 @@ describe('pop-ups in 大字模式', () => {
     const popup = page.locator('.van-popup:visible, .van-dialog:visible').last()
     await popup.waitFor()
     // The kit's pop-ups grow in; they are read once they stand still.
-    await page.waitForTimeout(400)
+    await stillScreen(page)
     const offenders = await auditPopup(page)
     expect(offenders, `faults in the open pop-up:\n${table(offenders)}`).toEqual([])
     await context.close()
@@ -430,7 +438,7 @@ describe('pop-ups in 大字模式', () => {
       await page.getByRole('button', { name: '同意并继续' }).click()
       const sheet = page.locator('.wx-consent')
       await sheet.waitFor()
-      await page.waitForTimeout(400)
+      await stillScreen(page)
       const offenders = await auditPopup(page)
       expect(offenders, `faults in the WeChat sheet (${large ? '大字模式' : 'default'}):\n${table(offenders)}`).toEqual([])
       sizes.push(await sheet.getByText('获取你的昵称、头像').evaluate((el) => parseFloat(getComputedStyle(el).fontSize)))
@@ -566,7 +574,7 @@ describe('keyboard', () => {
     await box.waitFor()
     await box.locator('xpath=self::input | .//input').first().focus()
     // Vant's dialog grows in; the ring is read once it stands still.
-    await page.waitForTimeout(400)
+    await stillScreen(page)
     const r = (await box.boundingBox())!
     // The ring's middle: 2 px off the box and 1 px into its 2 px width, at the middle of each side.
     const points = [[r.x - 3, r.y + r.height / 2], [r.x + r.width + 3, r.y + r.height / 2], [r.x + r.width / 2, r.y - 3], [r.x + r.width / 2, r.y + r.height + 3]]
@@ -585,7 +593,7 @@ describe('polish', () => {
     await page.goto('/pages/my/certification/index')
     const dot = topScreen(page).locator('.licences__swipe--tall .van-swipe__indicator').nth(1)
     await dot.waitFor()
-    await page.waitForTimeout(400)
+    await stillScreen(page)
     const r = (await dot.boundingBox())!
     const [mid, paper] = await pixels(page, [[r.x + r.width / 2, r.y + r.height / 2], [r.x + r.width / 2, r.y - 4]])
     const lum = (c: number[]) => { const [R, G, B] = c.map((v) => { const s = v / 255; return s <= 0.03928 ? s / 12.92 : ((s + 0.055) / 1.055) ** 2.4 }); return 0.2126 * R + 0.7152 * G + 0.0722 * B }
@@ -607,9 +615,9 @@ describe('polish', () => {
     // The seed has more listings than one page of ten: the text must wait for the last page.
     expect(total).toBeGreaterThan(10)
     expect(await end.count()).toBe(0)
-    for (let i = 0; i < 20 && (await screen.locator('a.card').count()) < total; i++) {
+    for (let i = 0, shown = 0; i < 20 && (shown = await screen.locator('a.card').count()) < total; i++) {
       await screen.evaluate((el) => el.scrollTo(0, el.scrollHeight))
-      await page.waitForTimeout(300)
+      await expect.poll(() => screen.locator('a.card').count()).toBeGreaterThan(shown)
     }
     await expect.poll(() => screen.locator('a.card').count()).toBe(total)
     await end.waitFor()

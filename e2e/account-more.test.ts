@@ -1,7 +1,7 @@
 // The account screens when the user moves fast, a reply goes missing, or the server words a value its own way.
 import type { Page } from 'playwright-core'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { api, openApp, recordRequests, startWorld, top, waitForRoute, type World } from './fixtures'
+import { api, caughtUp, openApp, recordRequests, startWorld, stillScreen, top, waitForRoute, type World } from './fixtures'
 
 let world: World
 beforeAll(async () => { world = await startWorld() })
@@ -117,8 +117,10 @@ describe('binding an e-mail address', () => {
     await page.locator('.van-dialog__header', { hasText: '更换邮箱' }).waitFor()
     expect(await input(page, '邮箱:').inputValue()).toBe('')
     expect(await input(page, '验证码:').inputValue()).toBe('')
-    // Emptying the fields ran their rules; an untouched field greets with no message.
-    await page.waitForTimeout(300)
+    // Emptying the fields ran their rules; an untouched field greets with no message, also once the
+    // dialog has grown in and stands still.
+    await caughtUp(page)
+    await stillScreen(page)
     expect(await page.locator('.van-dialog .van-field__error-message').count()).toBe(0)
     await context.close()
   })

@@ -2,7 +2,7 @@
 import type { Page } from 'playwright-core'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { loadSettings } from '../server/config'
-import { api, demoSession, openApp, recordRequests, shot, stillScreen, startWorld, top, topRoute, waitForRoute, type World } from './fixtures'
+import { api, demoSession, openApp, recordRequests, replyHandled, shot, stillScreen, startWorld, top, topRoute, waitForRoute, type World } from './fixtures'
 
 let world: World
 beforeAll(async () => { world = await startWorld() })
@@ -254,6 +254,7 @@ describe('agreements', () => {
     expect(await top(page).locator('.nav-bar__title').textContent()).not.toBe('协议')
     expect(await top(page).locator('.agreement__body script, .agreement__body img, .agreement__body a[href^="javascript"]').count()).toBe(0)
     expect(await top(page).locator('.agreement__body').textContent()).toContain('<script>')
+    // Shows that nothing in the text runs: a moment for a handler to fire after it is drawn.
     await page.waitForTimeout(300)
     expect(await page.evaluate(() => (window as unknown as { __pwned?: number }).__pwned)).toBeUndefined()
     await settled(page, 'account-agreement')
@@ -268,6 +269,7 @@ describe('agreements', () => {
     const { page, context } = await openApp(world, { storage: session, path: '/pages/agreement/index' })
     const asked = recordRequests(page, '/privacyconfig')
     await waitForRoute(page, 'pages/agreement/index')
+    // Shows that nothing is asked: a moment for a request to go out.
     await page.waitForTimeout(500)
     expect(asked).toHaveLength(0)
     expect(await top(page).locator('.nav-bar__title').textContent()).toBe('协议')
@@ -417,10 +419,8 @@ describe('personal information', () => {
     const answered = page.waitForResponse('**/api/user/userDetails*')
     await page.goto('/pages/my/index')
     await waitForRoute(page, 'pages/my/index')
-    await answered
+    await replyHandled(page, answered)
     expect(asked).toHaveLength(2)
-    // The reply is in; the app handles it a task later.
-    await page.evaluate(() => new Promise((r) => setTimeout(r, 0)))
     expect(JSON.parse((await stored(page, 'userInfo')) ?? 'null')).toMatchObject({ id: user.userInfo.id, mobile: user.mobile })
     await context.close()
   })
@@ -478,6 +478,7 @@ describe('ending a session', () => {
       const asked = recordRequests(page, '/user/deleteUser')
       await top(page).getByRole('button', { name: '我已知晓，申请注销' }).click()
       await page.locator('.van-dialog', { hasText: '您确定要执行注销操作吗？' }).getByRole('button', { name: '取消' }).click()
+      // Shows that a cancel sends nothing: a moment for a request to go out.
       await page.waitForTimeout(300)
       expect(asked).toHaveLength(0)
       await top(page).getByRole('button', { name: '我已知晓，申请注销' }).click()
@@ -550,8 +551,10 @@ describe('e-mail', () => {
     const button = top(page).locator('.code-btn')
     await expect.poll(() => button.textContent()).toMatch(/^\s*(60|59)s\s*$/)
     expect(await button.isDisabled()).toBe(true)
+    const started = Number((await button.textContent())?.trim().replace('s', ''))
     await button.click({ force: true })
-    await page.waitForTimeout(1100)
+    // The countdown's next tick, a second on: the tap sent nothing meanwhile.
+    await expect.poll(async () => Number((await button.textContent())?.trim().replace('s', '')), { timeout: 3_000 }).toBeLessThan(started)
     expect(asked).toHaveLength(1)
     expect(Number((await button.textContent())?.trim().replace('s', ''))).toBeLessThan(60)
     // A wrong code: the server's refusal stands above the dialog, not over its fields.

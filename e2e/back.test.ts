@@ -1,14 +1,18 @@
 // The Android back gesture (the browser's back) closes what is open on a screen before it leaves the screen.
 import type { Page } from 'playwright-core'
 import { describe, expect, it } from 'vitest'
-import { firstListingId, openApp, openSignedIn, recordRequests, top, topRoute, waitForRoute, worldForFile } from './fixtures'
+import { caughtUp, firstListingId, openApp, openSignedIn, recordRequests, stillScreen, top, topRoute, waitForRoute, worldForFile } from './fixtures'
 
 const files = worldForFile()
 
-/** What the back gesture does: a browser history back, as the system sends it. */
+/** What the back gesture does: a browser history back, as the system sends it; resolves once the app has handled it. */
 async function backGesture(page: Page) {
-  await page.evaluate(() => history.back())
-  await page.waitForTimeout(350)
+  await page.evaluate(() => new Promise<void>((resolve) => {
+    addEventListener('popstate', () => resolve(), { once: true })
+    history.back()
+  }))
+  await caughtUp(page)
+  await stillScreen(page)
 }
 
 /** A back meant to close what is open: first waits for the history entry the open overlay puts up a
@@ -46,7 +50,9 @@ describe('back with something open', () => {
     await picker.waitFor()
     await picker.locator('.van-picker__cancel').click()
     await picker.waitFor({ state: 'hidden' })
-    await page.waitForTimeout(200)
+    // The picker takes its history entry back as it closes.
+    await page.waitForFunction(() => (history.state as Record<string, unknown> | null)?.nestivaOverlay !== true)
+    await caughtUp(page)
     await backGesture(page)
     await waitForRoute(page, HOME)
     expect(new URL(page.url()).pathname).toBe(`/${HOME}`)
@@ -68,6 +74,7 @@ describe('back with something open', () => {
 
     await backGesture(page)
     await waitForRoute(page, HOME)
+    // Shows that leaving says nothing more: a moment for a second message to come.
     await page.waitForTimeout(500)
     expect(await cancelled.isVisible()).toBe(false)
     await context.close()

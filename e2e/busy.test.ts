@@ -42,6 +42,7 @@ describe('one tap, one action', () => {
     expect(await button.getAttribute('aria-busy')).toBe('true')
     await shot(page, 'busy-booking')
     await waitForRoute(page, 'pages/subscribehouse/mysubscribe')
+    // Shows that the taps booked once: long enough for a second booking's slow answer to open a second list.
     await page.waitForTimeout(SLOW_MS)
     expect(adds).toHaveLength(1)
     expect((await stackRoutes(page)).filter((r) => r === 'pages/subscribehouse/mysubscribe')).toHaveLength(1)

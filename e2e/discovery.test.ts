@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { BrowserContext, Page, Request } from 'playwright-core'
-import { api, composeAndCommit, demoSession, recordRequests, shot, stillScreen, startWorld, top, waitForRoute, type World } from './fixtures'
+import { api, composeAndCommit, demoSession, recordRequests, replyHandled, scrollSettled, scrollTo, shot, stillScreen, startWorld, top, waitForRoute, type World } from './fixtures'
 
 let world: World
 let session: { token: string; userInfo: Record<string, unknown> }
@@ -104,6 +104,7 @@ describe('home market screen', () => {
     const { page, context, lists } = await open({ geolocation: null, before: async (p) => { p.on('console', (m) => logs.push(m.text())) } })
     await waitForRoute(page, 'pages/index/index')
     await expect.poll(() => logs.some((l) => l.startsWith('获取位置失败：'))).toBe(true)
+    // Shows that no second list follows the failure: a moment for one to go out.
     await page.waitForTimeout(300)
     expect(lists).toHaveLength(1)
     expect(await top(page).locator('.home__city-name').textContent()).toBe('成都')
@@ -139,7 +140,7 @@ describe('home market screen', () => {
     await expect.poll(async () => [...new Set(await kinds())]).toEqual(['合租'])
     const shared = await home.locator('.card').count()
     release()
-    await page.waitForTimeout(600)
+    await replyHandled(page, lists.find((r) => param(r, 'houseSecondType') === '0')!)
     expect([...new Set(await kinds())]).toEqual(['合租'])
     expect(await home.locator('.card').count()).toBe(shared)
     await context.close()
@@ -164,9 +165,11 @@ describe('home market screen', () => {
     }
     await home.locator('.search__input').fill('天府')
     // The keyboard's own confirm key does not search.
-    await home.locator('.search__input').press('Enter')
-    await page.waitForTimeout(200)
     const n = lists.length
+    await home.locator('.search__input').press('Enter')
+    // Shows that Enter sends no list: a moment for one to go out.
+    await page.waitForTimeout(200)
+    expect(lists).toHaveLength(n)
     await step(() => home.getByRole('button', { name: '搜索', exact: true }).click())
     expect(lists).toHaveLength(n + 1)
     expect(param(last(), 'content')).toBe('天府')
@@ -190,8 +193,7 @@ describe('home market screen', () => {
     await expect.poll(() => home.locator('.card').count()).toBe(10)
     // Scrolling down through the new cards first, as a finger would, before arriving at the end.
     const toBottom = async () => {
-      await home.evaluate((el) => { el.scrollTop = el.scrollHeight - el.clientHeight - 400 })
-      await page.waitForTimeout(100)
+      await scrollTo(home, { aboveEnd: 400 })
       await home.evaluate((el) => { el.scrollTop = el.scrollHeight })
     }
     await toBottom()
@@ -233,6 +235,7 @@ describe('city selection', () => {
     await expect.poll(() => top(page).locator('.home__city-name').textContent()).toBe('上海')
     expect(await stored(page, 'changCity')).toBe('1')
     expect(JSON.parse((await stored(page, 'setCity'))!)).toBe('上海')
+    // Shows that the pick asks for no position and no city list: a moment for either to go out.
     await page.waitForTimeout(300)
     expect(await positionAsks()).toBe(asked)
     expect(cityAsks).toHaveLength(0)
@@ -256,9 +259,9 @@ describe('city selection', () => {
 
     // The home screen below the new one now hears where the phone is.
     const before = lists.length
+    const located = page.waitForResponse('**/api/countryconfig/findAllCityByLetter*')
     release()
-    await page.waitForResponse('**/api/countryconfig/findAllCityByLetter*')
-    await page.waitForTimeout(500)
+    await replyHandled(page, located)
     expect(JSON.parse((await stored(page, 'setCity'))!)).toBe('北京')
     expect(JSON.parse((await stored(page, 'setCityConfigId'))!)).toBe(beijing)
     expect(lists.slice(before)).toHaveLength(0)
@@ -275,7 +278,7 @@ describe('city selection', () => {
     const { page, context } = await open({ geolocation: null, path: '/pages/region/index' })
     await waitForRoute(page, 'pages/region/index')
     const region = top(page)
-    await page.waitForTimeout(400)
+    await stillScreen(page)
     const strip = await region.locator('.city__strip').boundingBox()
     expect(strip).not.toBeNull()
     // The strip stands at the right edge.
@@ -298,11 +301,13 @@ describe('city selection', () => {
     await touch('touchMove', strip!.y + strip!.height + 200)
     expect(await active()).toBe('Z')
     await touch('touchEnd', 0)
-    await page.waitForTimeout(600)
+    const list = region.locator('.city__list')
+    await scrollSettled(list)
     const still = await listTop()
     await touch('touchStart', await letterY('I'))
     expect(await active()).toBe('I')
-    await page.waitForTimeout(600)
+    // A scroll the letter set off would move the list within these frames.
+    await scrollSettled(list)
     expect(await listTop()).toBe(still)
     await touch('touchEnd', 0)
     await context.close()
@@ -354,10 +359,10 @@ describe('house details and store', () => {
     const tool = details.locator('.bar__tool').first()
     await tool.click()
     await expect.poll(() => reloads.length).toBe(1)
-    await page.waitForTimeout(300)
+    // The collect stays busy until the reload is handled.
+    await expect.poll(() => tool.isEnabled()).toBe(true)
     expect(await details.locator('.summary__title').textContent()).toBe(title)
     // The record is still there, so a second tap reaches the server.
-    await page.waitForTimeout(1600)
     await tool.click()
     await expect.poll(() => collects.length).toBe(2)
     // The reload after that tap may still be inside the route: closing under it fails the run.
@@ -408,7 +413,8 @@ describe('house details and store', () => {
     if ((await button.textContent())!.trim() === '取消关注') {
       await button.click()
       await expect.poll(async () => (await button.textContent())!.trim()).toBe('关注')
-      await page.waitForTimeout(300)
+      // Busy until its reload is handled, which must not reach the routes below.
+      await expect.poll(() => button.isEnabled()).toBe(true)
     }
     for (const data of ['服务维护中', []]) {
       await page.unroute('**/api/house/page/storeDetails*')
@@ -420,7 +426,8 @@ describe('house details and store', () => {
       const wasFollowed = (await button.textContent())!.trim() === '取消关注'
       await button.click()
       await expect.poll(() => reloads.length).toBe(1)
-      await page.waitForTimeout(300)
+      // The follow stays busy until the reload is handled.
+      await expect.poll(() => button.isEnabled()).toBe(true)
       expect(await store.locator('.head__text').textContent()).toBe(name)
       // The server took the follow; the reload said nothing about it, so the button shows the change.
       expect((await button.textContent())!.trim()).toBe(wasFollowed ? '关注' : '取消关注')
@@ -549,7 +556,7 @@ describe('offering a house', () => {
     const col = (i: number) => picker.locator('.van-picker-column').nth(i)
     await col(0).getByText('广东省', { exact: true }).click()
     await expect.poll(() => col(1).locator('.van-picker-column__item').first().textContent()).toBe('广州')
-    await page.waitForTimeout(400)
+    await stillScreen(page)
     await col(1).getByText('深圳', { exact: true }).click()
     await stillScreen(page)
     await shot(page, 'discovery-sell-picker')
@@ -572,6 +579,7 @@ describe('offering a house', () => {
     await sell.locator('#form-mobile').fill('12800138000')
     await sell.getByRole('button', { name: '提交信息' }).click()
     expect(await sell.locator('.form__error').allTextContents()).toEqual(['请输入城市', '请输入小区', '请输入有效的期望售价', '请输入有效的手机号码'])
+    // Shows that the refused form sends nothing: a moment for an offer to go out.
     await page.waitForTimeout(300)
     expect(offers).toHaveLength(0)
     await sell.evaluate((el) => { el.scrollTop = 0 })
@@ -607,16 +615,22 @@ describe('offering a house', () => {
     await waitForRoute(page, 'pages/sell/index')
     await fillValidOffer(page)
     const offers = recordRequests(page, '/login/readyadd')
+    // The reply is held until the user has gone back.
+    let release!: () => void
+    const held = new Promise<void>((r) => { release = r })
     await page.route('**/api/login/readyadd', async (route) => {
       const response = await route.fetch()
-      await new Promise((r) => setTimeout(r, 1500))
+      await held
       await route.fulfill({ response })
     })
     await top(page).getByRole('button', { name: '提交信息' }).click()
     await expect.poll(() => offers.length).toBe(1)
     await page.goBack()
     await waitForRoute(page, 'pages/index/index')
+    await stillScreen(page)
+    release()
     await page.locator('.toast', { hasText: '新增成功' }).waitFor()
+    // Shows that no bills open: a screen loads its code before it opens, so a moment for that.
     await page.waitForTimeout(500)
     expect(await page.evaluate(() => [...document.querySelectorAll<HTMLElement>('#app .page')].map((p) => p.dataset.route))).toEqual(['pages/index/index'])
     await context.close()

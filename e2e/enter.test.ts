@@ -4,10 +4,9 @@
 import type { Page } from 'playwright-core'
 import { describe, expect, it } from 'vitest'
 import { loadSettings } from '../server/config'
-import { composeAndCommit, openApp, openSignedIn, recordRequests, top, waitForRoute, worldForFile } from './fixtures'
+import { caughtUp, composeAndCommit, openApp, openSignedIn, recordRequests, top, waitForRoute, worldForFile } from './fixtures'
 
 const files = worldForFile()
-const SLOW_MS = 1000
 
 const toast = (page: Page, text: string) => page.locator('.toast:not(.toast--leaving)', { hasText: text })
 const row = (page: Page, label: string) => top(page).locator('.van-field', { hasText: label }).locator('input')
@@ -18,12 +17,15 @@ async function typeInto(el: ReturnType<Page['locator']>, text: string) {
   await el.page().keyboard.insertText(text)
 }
 
-/** Holds each request to `path` for a while before it goes on to the server. */
-async function slow(page: Page, path: string) {
+/** Holds each request to `path` until the returned release is called, as a slow server would. */
+async function slow(page: Page, path: string): Promise<() => void> {
+  let release!: () => void
+  const held = new Promise<void>((r) => { release = r })
   await page.route(`**/api${path}`, async (route) => {
-    await new Promise((r) => setTimeout(r, SLOW_MS))
+    await held
     await route.continue()
   })
+  return release
 }
 
 describe('Enter in the sign-in forms', () => {
@@ -33,7 +35,7 @@ describe('Enter in the sign-in forms', () => {
     await top(page).getByText('密码登录', { exact: true }).click()
     await waitForRoute(page, 'pages/passwordlogin/index')
     const logins = recordRequests(page, '/login/passwordLogin')
-    await slow(page, '/login/passwordLogin')
+    const answer = await slow(page, '/login/passwordLogin')
 
     await typeInto(row(page, '手机号:'), String(files.session.userInfo.mobile))
     expect(await row(page, '手机号:').getAttribute('enterkeyhint')).toBe('next')
@@ -48,6 +50,8 @@ describe('Enter in the sign-in forms', () => {
     await page.keyboard.press('Enter')
     await page.keyboard.press('Enter')
     expect(await top(page).getByRole('button', { name: '登录', exact: true }).getAttribute('aria-busy')).toBe('true')
+    await caughtUp(page)
+    answer()
     await toast(page, '登录成功').waitFor()
     // Between the answer and home the screen is on its way out: Enter sends nothing more.
     await page.keyboard.press('Enter')
@@ -94,6 +98,7 @@ describe('Enter in the sign-in forms', () => {
     await row(page, last).focus()
     await page.keyboard.press('Enter')
     await toast(page, message).waitFor()
+    // Shows that the refused form sends nothing: a moment for a request to go out.
     await page.waitForTimeout(300)
     expect(sent).toHaveLength(0)
     await context.close()
@@ -111,6 +116,7 @@ describe('Enter in the account forms', () => {
     await page.keyboard.insertText('小')
     await composeAndCommit(context, page, 'zhang', '张')
     expect(await field.inputValue()).toBe('小张')
+    // Shows that the composition's Enter saves nothing: a moment for a request to go out.
     await page.waitForTimeout(300)
     expect(updates).toHaveLength(0)
     await page.keyboard.press('Enter')
@@ -132,6 +138,7 @@ describe('Enter in the account forms', () => {
     await toast(page, '昵称不能为空').waitFor()
     await page.locator('.van-dialog').getByRole('button', { name: '确认' }).click()
     await toast(page, '昵称不能为空').waitFor()
+    // Shows that the refused nickname is not sent: a moment for a request to go out.
     await page.waitForTimeout(300)
     expect(updates).toHaveLength(0)
     expect(await page.locator('.van-dialog').isVisible()).toBe(true)
@@ -148,11 +155,13 @@ describe('Enter in the account forms', () => {
     await top(page).locator('.code-btn').click()
     await toast(page, '验证码获取成功，请注意查收').waitFor()
     const binds = recordRequests(page, '/user/bindEmail')
-    await slow(page, '/user/bindEmail')
+    const answer = await slow(page, '/user/bindEmail')
     await typeInto(row(page, '验证码:'), (await files.world.server.outbox.email.latest(address))?.code ?? '')
     expect(await row(page, '验证码:').getAttribute('enterkeyhint')).toBe('done')
     await page.keyboard.press('Enter')
     await page.keyboard.press('Enter')
+    await caughtUp(page)
+    answer()
     await toast(page, '更改成功').waitFor()
     await page.locator('.van-dialog').waitFor({ state: 'hidden' })
     await top(page).getByText(address).waitFor()
@@ -179,17 +188,23 @@ describe('Enter in the account forms', () => {
     expect(await page.evaluate(() => document.activeElement?.id)).toBe('form-mobile')
     expect(await sell.locator('#form-mobile').getAttribute('enterkeyhint')).toBe('done')
     const offers = recordRequests(page, '/login/readyadd')
-    await slow(page, '/login/readyadd')
-    // The orders' code comes slowly too, so the form stays up after the offer: Enter there must not offer again.
+    const answer = await slow(page, '/login/readyadd')
+    // The orders' code is held back too, so the form stays up after the offer: Enter there must not offer again.
+    let release!: () => void
+    const held = new Promise<void>((r) => { release = r })
     await page.route('**/assets/bill-*.js', async (route) => {
-      await new Promise((r) => setTimeout(r, 800))
+      await held
       await route.continue()
     })
     await page.keyboard.insertText('13800138000')
     await page.keyboard.press('Enter')
     await page.keyboard.press('Enter')
+    await caughtUp(page)
+    answer()
     await toast(page, '新增成功').waitFor()
     await page.keyboard.press('Enter')
+    await caughtUp(page)
+    release()
     await waitForRoute(page, 'pages/my/bill/index')
     expect(offers).toHaveLength(1)
     expect(offers[0].postDataJSON()).toMatchObject({ houseName: '华润城', houseAddress: '1-2-301', expectPrice: '650', contact: '李女士', mobile: '13800138000' })

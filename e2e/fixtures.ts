@@ -3,7 +3,7 @@
 import { mkdirSync, mkdtempSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
-import { chromium, type Browser, type BrowserContext, type Page, type Request } from 'playwright-core'
+import { chromium, type Browser, type BrowserContext, type Locator, type Page, type Request, type Response } from 'playwright-core'
 import { afterAll, beforeAll } from 'vitest'
 import { createServer, type NestivaServer } from '../server/app'
 import { loadSettings } from '../server/config'
@@ -203,6 +203,52 @@ export async function stillScreen(page: Page): Promise<void> {
   await page.evaluate(() => Promise.all(document.getAnimations()
     .filter((a) => a.effect?.getComputedTiming().endTime !== Infinity)
     .map((a) => a.finished.catch(() => undefined))))
+}
+
+/**
+ * Resolves once the page has acted on everything that had reached it: the tasks queued by then have
+ * run (a reply's handlers among them) and two frames have been drawn after them.
+ */
+export async function caughtUp(page: Page): Promise<void> {
+  await page.evaluate(() => new Promise<void>((resolve) => {
+    setTimeout(() => requestAnimationFrame(() => requestAnimationFrame(() => setTimeout(resolve, 0))), 0)
+  }))
+}
+
+/** Resolves once a reply (or a request's failure) has reached the page in full and the page has acted on it. */
+export async function replyHandled(page: Page, reply: Request | Response | Promise<Request | Response>): Promise<void> {
+  const r = await reply
+  const response = 'status' in r ? r : await r.response()
+  await response?.finished()
+  await caughtUp(page)
+}
+
+/**
+ * Scrolls the element, as a finger leaves it, to `top` px, or to `aboveEnd` px short of its end, and
+ * resolves once the page has had the scroll event for it.
+ */
+export async function scrollTo(el: Locator, to: { top: number } | { aboveEnd: number }): Promise<void> {
+  await el.evaluate((node, t) => new Promise<void>((resolve) => {
+    const target = 'top' in t ? t.top : node.scrollHeight - node.clientHeight - t.aboveEnd
+    const from = node.scrollTop
+    node.addEventListener('scroll', () => resolve(), { once: true })
+    node.scrollTop = target
+    // Already there, or nowhere to go: no event comes.
+    if (node.scrollTop === from) resolve()
+  }), to)
+}
+
+/** Resolves once the element's scroll position has stayed put for several frames: a smooth scroll has ended, or none began. */
+export async function scrollSettled(el: Locator, frames = 6): Promise<void> {
+  await el.evaluate((node, n) => new Promise<void>((resolve) => {
+    let last = node.scrollTop
+    let still = 0
+    const tick = () => {
+      if (node.scrollTop !== last) { last = node.scrollTop; still = 0 } else if (++still >= n) return resolve()
+      requestAnimationFrame(tick)
+    }
+    requestAnimationFrame(tick)
+  }), frames)
 }
 
 /** The top screen's element, for locators scoped to it. */

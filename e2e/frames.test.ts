@@ -2,7 +2,7 @@
 // hand-edited address, a server error, no network. They say so instead of drawing an empty frame.
 import type { BrowserContext, Page } from 'playwright-core'
 import { describe, expect, it } from 'vitest'
-import { api, firstListingId, openApp, openSignedIn, shot, stillScreen, top, waitForRoute, worldForFile } from './fixtures'
+import { api, firstListingId, openApp, openSignedIn, recordRequests, replyHandled, shot, stillScreen, top, waitForRoute, worldForFile } from './fixtures'
 
 const files = worldForFile()
 
@@ -109,10 +109,13 @@ describe('a record that did not load', () => {
     expect(await message(page).count()).toBe(0)
     await stillScreen(page)
     await shot(page, 'frames-booking-offline')
-    // Back on the details, the reload fails too, but the listing on show stays with its buttons.
+    // Back on the details, the reload fails too, but the listing on show stays with its buttons: checked
+    // once the read and its two tries again have all been lost.
+    const reloads = recordRequests(page, '/house/page/details')
     await page.goBack()
     await waitForRoute(page, 'pages/houseDetails/index')
-    await page.waitForTimeout(500)
+    await expect.poll(() => reloads.length, { timeout: 5_000 }).toBe(3)
+    await replyHandled(page, reloads[2])
     expect(await details.locator('.load-state').count()).toBe(0)
     expect(await details.locator('.summary__title').textContent()).not.toBe('')
     await context.setOffline(false)

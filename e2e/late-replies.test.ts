@@ -1,7 +1,7 @@
 // A slow server and an impatient user: replies that arrive after the user has moved on.
-import type { Page, Route } from 'playwright-core'
+import type { Page, Request, Route } from 'playwright-core'
 import { describe, expect, it } from 'vitest'
-import { api, firstListingId, openApp, openSignedIn, recordRequests, shot, top, waitForRoute, worldForFile } from './fixtures'
+import { api, caughtUp, firstListingId, openApp, openSignedIn, recordRequests, replyHandled, shot, top, waitForRoute, worldForFile } from './fixtures'
 
 const files = worldForFile()
 
@@ -33,6 +33,7 @@ describe('replies that come back after the user has moved on', () => {
     await page.goBack()
     await waitForRoute(page, 'pages/houseDetails/index')
     await page.locator('.toast', { hasText: '预约通过' }).waitFor()
+    // Shows that no list opens: a screen loads its code before it opens, so a moment for that.
     await pause(500)
     expect(await stackRoutes(page)).toEqual(['pages/index/index', 'pages/houseDetails/index'])
     const viewings = await api<{ list: Array<{ userName: string }> }>(files.world, 'GET', '/userbook/findAllBook', { limit: 100, page: 1, lookType: '' }, files.session.token)
@@ -50,22 +51,27 @@ describe('replies that come back after the user has moved on', () => {
     // The reload on the way back is slow; the one after the collect is not.
     let reloads = 0
     await page.route('**/api/house/page/details*', (route) => (++reloads === 1 ? lateReply(route) : route.continue()))
+    const sent = recordRequests(page, '/house/page/details')
     await page.goBack()
     await waitForRoute(page, 'pages/houseDetails/index')
     await star.click()
     await page.locator('.toast', { hasText: '收藏成功' }).waitFor()
     await expect.poll(() => star.getAttribute('aria-label')).toBe('取消收藏')
     await expect.poll(() => reloads).toBe(2)
-    await pause(SLOW_MS + 300)
+    await replyHandled(page, sent[0])
     expect(await star.getAttribute('aria-label')).toBe('取消收藏')
     await context.close()
   })
 
   it('a located city that comes back after a city was picked by hand leaves the picked one in place', async () => {
+    const cityAsks: Request[] = []
     const { page, context } = await openApp(files.world, {
       storage: files.session,
       geolocation: { latitude: 39.9042, longitude: 116.4074 },
-      prepare: async (c) => { await c.route('**/api/countryconfig/findAllCityByLetter*', (route) => lateReply(route, 2500)) },
+      prepare: async (c) => {
+        c.on('request', (r) => { if (r.url().includes('/api/countryconfig/findAllCityByLetter')) cityAsks.push(r) })
+        await c.route('**/api/countryconfig/findAllCityByLetter*', (route) => lateReply(route, 2500))
+      },
     })
     await waitForRoute(page, 'pages/index/index')
     await top(page).locator('.home__city').click()
@@ -73,7 +79,9 @@ describe('replies that come back after the user has moved on', () => {
     await top(page).getByRole('button', { name: '上海', exact: true }).click()
     await page.waitForURL(/\/pages\/index\/index\?type=1$/)
     const picked = await page.evaluate(() => localStorage.getItem('setCityConfigId'))
-    await pause(3000)
+    // Every late city list, the located one among them, has come back and been handled.
+    expect(cityAsks.length).toBeGreaterThan(0)
+    for (const r of cityAsks) await replyHandled(page, r)
     expect(await top(page).locator('.home__city-name').textContent()).toBe('上海')
     expect(await page.evaluate(() => [localStorage.getItem('setCity'), localStorage.getItem('setCityConfigId')])).toEqual([JSON.stringify('上海'), picked])
     // The list asked for next still goes out for the picked city.
@@ -91,6 +99,7 @@ describe('losing the connection', () => {
   const pictures = (page: Page) => top(page).locator('.card__pic img').evaluateAll((imgs: HTMLImageElement[]) => {
     const inView = imgs.filter((i) => { const r = i.getBoundingClientRect(); return i.hasAttribute('src') && r.bottom > 0 && r.top < innerHeight })
     return {
+      done: inView.filter((i) => i.complete).length,
       shown: inView.filter((i) => i.complete && i.naturalWidth > 0).length,
       broken: inView.filter((i) => i.complete && i.naturalWidth === 0 && getComputedStyle(i).visibility !== 'hidden').length,
       all: inView.length,
@@ -103,7 +112,9 @@ describe('losing the connection', () => {
     await context.setOffline(true)
     await top(page).evaluate((el) => { el.scrollTop = el.scrollHeight })
     await expect.poll(async () => (await pictures(page)).all).toBeGreaterThan(0)
-    await page.waitForTimeout(800)
+    // Every picture in view has loaded or failed, and the page has handled its error.
+    await expect.poll(async () => { const p = await pictures(page); return p.done === p.all }, { timeout: 5_000 }).toBe(true)
+    await caughtUp(page)
     await shot(page, 'offline-pictures')
     expect((await pictures(page)).broken).toBe(0)
     await context.setOffline(false)

@@ -2,7 +2,7 @@
 // and the sheet of a community's listings, which back closes before it leaves the screen.
 import { describe, expect, it } from 'vitest'
 import type { Locator, Page } from 'playwright-core'
-import { openApp, recordRequests, shot, stillScreen, top, waitForRoute, worldForFile } from './fixtures'
+import { caughtUp, openApp, recordRequests, replyHandled, shot, stillScreen, top, waitForRoute, worldForFile } from './fixtures'
 
 const files = worldForFile()
 
@@ -170,10 +170,11 @@ describe('map search', () => {
     await expect.poll(() => answers.some((a) => a.bedType === '2')).toBe(true)
     const two = answers.find((a) => a.bedType === '2')!.total
     await expect.poll(() => stripCount(screen)).toBe(two)
+    const late = page.waitForResponse((r) => r.url().includes('/house/page/findAllByMap?') && new URL(r.url()).searchParams.get('bedType') === '1')
     releaseSlow()
+    await replyHandled(page, late)
     await expect.poll(() => answers.some((a) => a.bedType === '1')).toBe(true)
     expect(answers.find((a) => a.bedType === '1')!.total).not.toBe(two)
-    await page.waitForTimeout(300)
     expect(await stripCount(screen)).toBe(two)
     await context.close()
   })
@@ -206,22 +207,26 @@ describe('map search', () => {
     const id = new URL(page.url()).searchParams.get('id')
     expect(id).toMatch(/^\d+$/)
     await expect.poll(() => top(page).locator('.summary__title').textContent()).toContain(label[0])
-    // Long enough for the slide to end and the map's screen to be hidden under the details; then
-    // the window changes under it, as when a keyboard comes and goes.
-    await page.waitForTimeout(600)
+    // Once the slide has ended and the map's screen is hidden under the details, the window changes
+    // under it, as when a keyboard comes and goes; each resize is handled before the next.
+    await stillScreen(page)
+    await page.locator('#app .page--covered[data-route="pages/fingMap/index"]').waitFor({ state: 'attached' })
     await page.setViewportSize({ width: 375, height: 600 })
-    await page.waitForTimeout(200)
+    await caughtUp(page)
     await page.setViewportSize({ width: 375, height: 812 })
-    await page.waitForTimeout(200)
+    await caughtUp(page)
     await page.goBack()
     await waitForRoute(page, 'pages/fingMap/index')
     await expect.poll(() => top(page).locator('.map-sheet').isVisible()).toBe(true)
     await page.goBack()
     await expect.poll(() => top(page).locator('.map-sheet').isVisible()).toBe(false)
-    await page.waitForTimeout(300)
+    // A back that also left the screen would be sliding it out by now.
+    await caughtUp(page)
+    await stillScreen(page)
     expect(await top(page).getAttribute('data-route')).toBe('pages/fingMap/index')
     // The map kept its place while covered: same bubble at the same spot, and no view of no size asked for.
-    await page.waitForTimeout(500)
+    for (const r of views) await replyHandled(page, r)
+    await stillScreen(page)
     const after = await place()
     expect(after && before && Math.hypot(after.x - before.x, after.y - before.y)).toBeLessThan(2)
     for (const r of views) {
@@ -247,7 +252,8 @@ describe('map search', () => {
     // (one listing there awaits its owner's 同意上架, so it is not counted).
     const cluster = screen.locator('.bubble--cluster', { hasText: '2套' })
     await cluster.waitFor()
-    await page.waitForTimeout(400)
+    // The zoom's transitions end before the bubbles are measured.
+    await stillScreen(page)
     expect(await overlaps()).toEqual([])
     expect(await cluster.evaluate((el) => el.closest('.nv-map-html')?.getAttribute('title'))).toBe('2个小区 · 2套 · 800元起')
     await snap(page, 'map-cluster')

@@ -174,7 +174,8 @@ describe('every wait shows itself', () => {
     const home = top(page)
     await expect.poll(() => home.locator('.card').count()).toBe(10)
     await home.evaluate((el) => { el.scrollTop = el.scrollHeight - el.clientHeight - 400 })
-    await page.waitForTimeout(100)
+    // The scroll event goes out with the next frame, before its animation callbacks.
+    await page.evaluate(() => new Promise((r) => requestAnimationFrame(() => requestAnimationFrame(r))))
     await home.evaluate((el) => { el.scrollTop = el.scrollHeight })
     await home.locator('.home__end', { hasText: '加载中...' }).waitFor()
     release()

@@ -3,7 +3,7 @@
 import type { Page } from 'playwright-core'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { loadSettings } from '../server/config'
-import { api, openApp, recordRequests, shot, startWorld, top, waitForRoute, type World } from './fixtures'
+import { api, caughtUp, openApp, recordRequests, shot, startWorld, stillScreen, top, waitForRoute, type World } from './fixtures'
 
 let world: World
 beforeAll(async () => { world = await startWorld() })
@@ -41,7 +41,8 @@ describe('re-verification', () => {
     await dialog(page).getByRole('button', { name: '验证' }).click()
     await toast(page, '验证码错误').waitFor()
     await dialog(page).locator('input').fill((await world.server.outbox.sms.latest(mobile))?.code ?? '')
-    await page.waitForTimeout(300)
+    // Busy until the refusal is in.
+    await expect.poll(() => dialog(page).getByRole('button', { name: '验证' }).isEnabled()).toBe(true)
     await shot(page, 'reauth-dialog')
     await dialog(page).getByRole('button', { name: '验证' }).click()
 
@@ -69,7 +70,9 @@ describe('re-verification', () => {
     // Back closes the dialog first, as it does every pop-up, and the screen stays.
     await page.goBack()
     await dialog(page).waitFor({ state: 'hidden' })
-    await page.waitForTimeout(300)
+    // A back that also left the screen, or sent the change again, would have begun by now.
+    await caughtUp(page)
+    await stillScreen(page)
     expect(await page.evaluate(() => location.pathname)).toContain('cancelAccount')
     expect(asked).toHaveLength(1)
     expect(await page.evaluate(() => localStorage.getItem('token'))).not.toBeNull()

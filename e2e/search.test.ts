@@ -2,7 +2,7 @@
 // and the result screen's filter heads and sorts, each checked in the request and in the cards.
 import type { Page, Request } from 'playwright-core'
 import { describe, expect, it } from 'vitest'
-import { api, openApp, recordRequests, shot, top, waitForRoute, worldForFile } from './fixtures'
+import { api, openApp, recordRequests, replyHandled, shot, top, waitForRoute, worldForFile } from './fixtures'
 
 const files = worldForFile()
 const SEARCH = '/house/page/search'
@@ -86,7 +86,7 @@ describe('search screen', () => {
     // Typing fast asks once per pause, not once per key.
     expect(asked.map((r) => param(r, 'content'))).toEqual(['jin', 'jinjiang'])
     release()
-    await page.waitForTimeout(300)
+    await replyHandled(page, asked[0])
     const texts = await top(page).locator('.suggest__text').allTextContents()
     expect(texts).not.toContain('迟到的建议')
     expect(texts.length).toBeLessThanOrEqual(8)

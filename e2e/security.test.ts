@@ -14,12 +14,13 @@ describe('content security policy', () => {
   it('refuses a script the page did not ship, and the fixture fails the test for it', async () => {
     const { page, context } = await openApp(world)
     await waitForRoute(page, 'pages/login/index')
+    const reported = page.waitForEvent('console', (m) => m.text().startsWith('CSP violation:'))
     await page.evaluate(() => {
       const s = document.createElement('script')
       s.textContent = 'window.__ran = true'
       document.body.appendChild(s)
     })
-    await page.waitForTimeout(200)
+    await reported
     expect(await page.evaluate(() => (window as unknown as { __ran?: boolean }).__ran)).toBeUndefined()
     await expect(context.close()).rejects.toThrow(/content security policy violated[\s\S]*script-src/)
   })

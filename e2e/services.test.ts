@@ -4,7 +4,7 @@ import { readFileSync } from 'node:fs'
 import { join } from 'node:path'
 import type { Page } from 'playwright-core'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { api, demoSession, openApp, recordRequests, shot, stillScreen, top, topRoute, waitForRoute, type World, startWorld } from './fixtures'
+import { api, demoSession, openApp, recordRequests, replyHandled, shot, stillScreen, top, topRoute, waitForRoute, type World, startWorld } from './fixtures'
 
 let world: World
 let session: { token: string; userInfo: Record<string, unknown> }
@@ -34,9 +34,10 @@ async function arrive(page: Page, route: string) {
 
 const accountTypes = (reqs: { url: () => string }[]) => reqs.map((r) => new URL(r.url()).searchParams.get('accountType'))
 
-async function settle(page: Page, ms = 400) {
+/** Shows that nothing more is asked: the network at rest, then a moment for a late request to go out. */
+async function settle(page: Page) {
   await page.waitForLoadState('networkidle')
-  await page.waitForTimeout(ms)
+  await page.waitForTimeout(400)
 }
 
 /** Taps each control and checks that it left the screen as it was: same route, no message, no pop-up, nothing sent. */
@@ -44,6 +45,8 @@ async function tapsChangeNothing(page: Page, route: string, taps: Array<() => Pr
   const sent = recordRequests(page, '/api/')
   for (const tap of taps) {
     await tap()
+    // Shows that the tap does nothing: a moment for a pop-up, a message, a screen (its code loads
+    // first) or a request to come.
     await page.waitForTimeout(500)
     expect(await page.locator('.toast:visible').count()).toBe(0)
     expect(await page.locator('.van-popup:visible').count()).toBe(0)
@@ -177,8 +180,9 @@ describe('bill list without bills', () => {
     const { page, context } = await openAt('/pages/my/bill/index', [], fresh)
     const screen = top(page)
     await expect.poll(() => screen.locator('.default-page').textContent()).toContain('暂无数据')
+    const unpaid = page.waitForResponse((r) => r.url().includes('findAllDealByPage') && new URL(r.url()).searchParams.get('accountType') === '2')
     await screen.getByRole('tab', { name: '待支付' }).click()
-    await settle(page, 200)
+    await replyHandled(page, unpaid)
     expect(await screen.locator('.bill-card').count()).toBe(0)
     await shot(page, 'services-bill-empty')
     await page.goto('/pages/my/bill/index?type=4')
@@ -224,8 +228,10 @@ describe('repairs', () => {
     await expect.poll(() => page.locator('.toast').textContent()).toContain('仅支持')
     await expect.poll(() => screen.locator('.van-uploader__mask-message').textContent()).toContain('上传失败')
 
-    // The form sends nothing and keeps no choice: tags, read-only rows and "立即下单" change nothing.
-    await page.waitForTimeout(2100)
+    // The form sends nothing and keeps no choice: tags, read-only rows and "立即下单" change nothing,
+    // checked once the refusal's message has gone and every upload has its answer.
+    await expect.poll(() => page.locator('.toast:visible').count(), { timeout: 5_000 }).toBe(0)
+    for (const r of seen['/repair/upload']) await replyHandled(page, r)
     const uploads = seen['/repair/upload'].length
     await tapsChangeNothing(page, 'pages/my/repairs/index', [
       () => screen.getByText('门锁不上', { exact: true }).click(),
@@ -267,7 +273,9 @@ describe('repair photos', () => {
     await expect.poll(() => seen['/repair/upload'].length).toBe(1)
     await page.goBack()
     await arrive(page, 'pages/index/index')
-    await page.waitForTimeout(3000)
+    await replyHandled(page, seen['/repair/upload'][0])
+    // Shows that the rest stay on the phone: a moment for the next photo to be made smaller and sent.
+    await page.waitForTimeout(1000)
     expect(seen['/repair/upload']).toHaveLength(1)
     await context.close()
   })
@@ -297,7 +305,6 @@ describe('service screens', () => {
     await form.getByRole('checkbox').click()
     await stillScreen(page)
     await shot(page, 'services-change-lease-end')
-    await page.waitForTimeout(400)
     // With the agreement ticked and again without it, the submit button sends nothing and stays.
     const submit = form.getByRole('button', { name: '提交转租协议' })
     await tapsChangeNothing(page, 'pages/my/lease/changeLease', [
@@ -348,7 +355,7 @@ describe('service screens', () => {
   ])('%s opens by its route with the header "%s"', async (route, title, name) => {
     const { page, context } = await openAt(`/${route}`)
     expect(await top(page).locator('.nav-bar__title').textContent()).toBe(title)
-    await settle(page, 300)
+    await page.waitForLoadState('networkidle')
     await shot(page, name)
     // Long screens: the rest of the content, scrolled to the end.
     const scrolled = await top(page).evaluate((el) => { el.scrollTop = el.scrollHeight; return el.scrollTop > 0 })

@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { api, demoSession, openApp, recordRequests, startWorld, topRoute, waitForRoute, type World } from './fixtures'
+import { api, demoSession, openApp, recordRequests, startWorld, stillScreen, topRoute, waitForRoute, type World } from './fixtures'
 
 /** A city stored on an earlier run: its name with its id, as home and the city selection store them. */
 const storedBeijing = async (w: World) => ({ setCity: '北京', setCityConfigId: (await api<{ cityConfigId: number }>(w, 'GET', '/countryconfig/findByCityName', { cityName: '北京' })).data.cityConfigId })
@@ -173,18 +173,23 @@ describe('double taps', () => {
     const { page, context } = await openApp(world, { storage: session })
     await waitForRoute(page, 'pages/index/index')
     const screen = () => page.locator('#app .page:not(.page--covered)').last()
-    async function doubleTap(text: string | RegExp) {
+    /** Taps twice `gap` ms apart (the spacing under test) and waits for the screen the taps open. */
+    async function doubleTap(text: string | RegExp, opens: string) {
       const box = (await screen().getByText(text).first().boundingBox())!
       await page.touchscreen.tap(box.x + box.width / 2, box.y + box.height / 2)
+      // The spacing between the taps is what the case tries.
       await page.waitForTimeout(gap)
       await page.touchscreen.tap(box.x + box.width / 2, box.y + box.height / 2)
-      await page.waitForTimeout(600)
+      await waitForRoute(page, opens)
+      await stillScreen(page)
+      // Shows that the second tap opens nothing more: a moment for a second screen to start its slide.
+      await page.waitForTimeout(300)
     }
     const routes = () => page.locator('#app .page').evaluateAll((els) => els.map((e) => (e as HTMLElement).dataset.route))
     // Twice round: the second time the screens' files are in, and a screen opens within a frame.
     for (let round = 0; round < 2; round++) {
-      await doubleTap(/元\/月/)
-      await doubleTap('进店')
+      await doubleTap(/元\/月/, 'pages/houseDetails/index')
+      await doubleTap('进店', 'pages/storeList/index')
       expect(await routes()).toEqual(['pages/index/index', 'pages/houseDetails/index', 'pages/storeList/index'])
       await page.goBack()
       await waitForRoute(page, 'pages/houseDetails/index')
@@ -193,13 +198,17 @@ describe('double taps', () => {
       expect(await routes()).toEqual(['pages/index/index'])
     }
     // The header's back arrow, tapped twice, goes back one screen.
-    await doubleTap(/元\/月/)
-    await doubleTap('进店')
+    await doubleTap(/元\/月/, 'pages/houseDetails/index')
+    await doubleTap('进店', 'pages/storeList/index')
     const arrow = (await screen().getByLabel('返回').first().boundingBox())!
     await page.touchscreen.tap(arrow.x + arrow.width / 2, arrow.y + arrow.height / 2)
+    // The spacing between the taps is what the case tries.
     await page.waitForTimeout(gap)
     await page.touchscreen.tap(arrow.x + arrow.width / 2, arrow.y + arrow.height / 2)
-    await page.waitForTimeout(600)
+    await waitForRoute(page, 'pages/houseDetails/index')
+    await stillScreen(page)
+    // Shows that the second tap goes back no further: a moment for a second back to start its slide.
+    await page.waitForTimeout(300)
     expect(await routes()).toEqual(['pages/index/index', 'pages/houseDetails/index'])
     expect(new URL(page.url()).pathname).toBe('/pages/houseDetails/index')
     await context.close()

@@ -1,7 +1,7 @@
 // Viewings, personal lists and the message centre, against the real server with its seeded demo user.
 import type { Page } from 'playwright-core'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { api, demoSession, recordRequests, shot, stillScreen, startWorld, top, waitForRoute, type World } from './fixtures'
+import { api, caughtUp, demoSession, recordRequests, replyHandled, scrollTo, shot, stillScreen, startWorld, top, waitForRoute, type World } from './fixtures'
 
 let world: World
 let session: { token: string; userInfo: Record<string, unknown> }
@@ -147,9 +147,11 @@ describe('booking a viewing', () => {
     const adds = recordRequests(page, '/userbook/add')
     await screen.getByPlaceholder('请输入称呼，如张先生').fill(typed)
     if (how === 'enter') {
-      // The list's code comes slowly, so the form stays up after the booking: Enter there must not book again.
+      // The list's code is held back, so the form stays up after the booking: Enter there must not book again.
+      let release!: () => void
+      const held = new Promise<void>((r) => { release = r })
       await page.route('**/assets/mysubscribe-*.js', async (route) => {
-        await new Promise((r) => setTimeout(r, 800))
+        await held
         await route.continue()
       })
       await page.keyboard.press('Enter')
@@ -159,6 +161,8 @@ describe('booking a viewing', () => {
       await page.keyboard.press('Enter')
       await toast(page, '预约通过')
       await page.keyboard.press('Enter')
+      await caughtUp(page)
+      release()
     } else {
       await screen.getByPlaceholder('请填写手机号码').fill('19912345678')
       await screen.getByText('立即预约').click()
@@ -213,8 +217,7 @@ describe('my viewings', () => {
     for (const size of ['40', '50']) {
       await scroller.evaluate((el) => { el.scrollTop = el.scrollHeight })
       await expect.poll(() => grown.map((r) => new URL(r.url()).searchParams.get('limit'))).toContain(size)
-      await scroller.evaluate((el) => { el.scrollTop = 0 })
-      await page.waitForTimeout(150)
+      await scrollTo(scroller, { top: 0 })
     }
     expect(errors).toEqual([])
     await context.close()
@@ -230,8 +233,11 @@ describe('my viewings', () => {
     await page.route('**/api/userbook/**', (r) => r.abort())
     await pending.getByText('取消看房').click()
     await toast(page, '网络连接失败, 请重试')
+    const lost = recordRequests(page, '/userbook/findAllBook')
     await list.getByRole('tab', { name: '已拒绝' }).click()
-    await page.waitForTimeout(500)
+    // The tab's read is lost twice more after its first try; the list is checked once the last has failed.
+    await expect.poll(() => lost.length, { timeout: 5_000 }).toBe(3)
+    await replyHandled(page, lost[2])
     expect(await list.locator('.viewing-card').count()).toBe(shown)
     expect(await list.locator(`.viewing-card[data-id="${id}"]`).getByText('取消看房').count()).toBe(1)
     expect(errors).toEqual([])
@@ -348,13 +354,16 @@ describe('personal lists', () => {
     const screen = top(page)
     await screen.locator(card).first().waitFor()
     const isFirstTab = (url: string) => !!new URL(url).searchParams.get(param)
+    // Held until the list of "全部" has been drawn.
+    let release!: () => void
+    const held = new Promise<void>((r) => { release = r })
     await page.route(`**/api${endpoint}?*`, async (route) => {
       if (!isFirstTab(route.request().url())) return route.continue()
       const url = new URL(route.request().url())
       url.searchParams.set(param, '')
       const body = await (await route.fetch({ url: url.href })).json()
       body.data.list.reverse()
-      await new Promise((r) => setTimeout(r, 1000))
+      await held
       await route.fulfill({ json: body })
     })
     // Every list the screen draws, in order: a wrong one may be drawn only for a moment.
@@ -369,13 +378,12 @@ describe('personal lists', () => {
     const all = page.waitForResponse((r) => r.url().includes(endpoint) && !isFirstTab(r.url()))
     await screen.getByRole('tab', { name: firstTab }).click()
     await screen.getByRole('tab', { name: '全部' }).click()
-    await all
-    await page.waitForTimeout(200)
+    await replyHandled(page, all)
     const shown = (await screen.locator(card).allInnerTexts()).join('|')
     expect(shown.split('|').length).toBeGreaterThan(1)
     const from = (await drawn()).length
-    await late
-    await page.waitForTimeout(300)
+    release()
+    await replyHandled(page, late)
     expect(await screen.getByRole('tab', { name: '全部' }).getAttribute('aria-selected')).toBe('true')
     expect((await drawn()).slice(from).filter((d) => d !== shown)).toEqual([])
     expect((await screen.locator(card).allInnerTexts()).join('|')).toBe(shown)
