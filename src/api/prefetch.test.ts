@@ -46,15 +46,16 @@ describe('the home listing started at launch', () => {
   })
 
   it.each([
-    ['without a stored session', '/', () => localStorage.clear()],
+    ['without a stored session', '/', () => localStorage.clear(), []],
     // Home asks for the default city's id first; a list of every city is not what it shows.
-    ['without a stored city', '/', () => storage.remove('setCityConfigId')],
-    ['on another screen', '/pages/my/index', () => undefined],
-  ])('is not started %s', (_, path, arrange) => {
+    ['without a stored city', '/', () => storage.remove('setCityConfigId'), ['/countryconfig/findByCityName']],
+    ['on another screen', '/pages/my/index', () => undefined, []],
+  ])('is not started %s', async (_, path, arrange, asked) => {
     arrange()
-    const f = vi.fn(async () => envelope('early'))
-    startEarly(path, f)
-    expect(f).not.toHaveBeenCalled()
+    const f = vi.fn(async (_url: string) => envelope('early'))
+    startEarly(path, f as unknown as typeof fetch)
+    await new Promise((r) => setTimeout(r, 0))
+    expect(f.mock.calls.map(([url]) => new URL(url, 'http://x').pathname.replace(/^\/api/, ''))).toEqual(asked)
   })
 
   it.each([
@@ -69,7 +70,7 @@ describe('the home listing started at launch', () => {
     // A stand-in page: a real one would go and fetch what is linked.
     const links: HTMLLinkElement[] = []
     const lists: Record<string, string> = { 'meta[name="preload-home"]': '/h.js /h.css', 'meta[name="preload-login"]': '/l.js /l.css /l.svg', 'meta[name="preload-screens"]': '/s.js' }
-    const doc = { querySelector: (q: string) => ({ content: lists[q] }), createElement: () => ({}), head: { appendChild: (l: HTMLLinkElement) => links.push(l) } }
+    const doc = { readyState: 'loading', addEventListener: () => undefined, querySelector: (q: string) => ({ content: lists[q] }), createElement: () => ({}), head: { appendChild: (l: HTMLLinkElement) => links.push(l) } }
     startEarly(path, vi.fn(async () => envelope('early')), doc as unknown as Document)
     expect(links.map((l) => l.href)).toEqual(files)
     const kind = (f: string) => (f.endsWith('.css') ? 'stylesheet' : f.endsWith('.svg') ? 'preload image' : 'modulepreload')
