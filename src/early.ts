@@ -3,7 +3,7 @@
 // listing through the api layer, which hands it this reply (api/prefetch.ts). Once the reply and
 // home's styles are in, it draws home from it (early/paint.ts) until the app has drawn its own.
 import { buildHeaders } from '@/api/headers'
-import { prefetchCache } from '@/api/prefetch'
+import { putPrefetched } from '@/api/prefetch'
 import { basicAuthorization, config } from '@/config'
 import { webStatusBarHeightOf } from '@/platform/device'
 import { logger } from '@/platform/log'
@@ -108,7 +108,7 @@ function sendEarly(req: { url: string; init: RequestInit }, fetcher: typeof fetc
   const sent = fetcher(req.url, req.init)
   // The app gets the reply only once `then` has seen it: the request it leads to is then on its way.
   const reply = then ? sent.then(async (r) => { await then(r).catch(() => undefined); return r }) : sent
-  prefetchCache.put({ method: 'GET', url: req.url, token: headers.Token, cityConfigId: headers.cityConfigId }, reply)
+  putPrefetched({ method: 'GET', url: req.url, token: headers.Token, cityConfigId: headers.cityConfigId }, reply)
   return reply
 }
 
