@@ -123,8 +123,10 @@ export default defineConfig({
         codeSplitting: {
           groups: [
             // Home itself too: its styles must be in when the launch-time drawing of it goes up. The entry
-            // (main, App) joins them, so the start-up code and its styles are one file each.
-            { name: 'start', priority: 1, test: /src[\\/](main\.ts$|App\.vue|pages[\\/]index[\\/]|components[\\/](TabBar|TableList|Defaultpage|Tabs|Glyph)|api[\\/]house|utils[\\/](units|reply)|platform[\\/]location)|plugin-vue:export-helper|vant[\\/]es[\\/]style[\\/]normalize/ },
+            // (main, App) joins them, so the start-up code and its styles are one file each. Saving a
+            // search loads on its tap: merged in, it would also make the entry import the bundler's
+            // module helpers, a file of their own.
+            { name: 'start', priority: 1, test: /src[\\/](main\.ts$|App\.vue|pages[\\/]index[\\/](?!save-search)|components[\\/](TabBar|TableList|Defaultpage|Tabs|Glyph)|api[\\/]house|utils[\\/](units|reply)|platform[\\/]location)|plugin-vue:export-helper|vant[\\/]es[\\/]style[\\/]normalize/ },
             // The kit's most shared parts (icon, popup, overlay, their helpers) and their styles: one
             // file for the screens that use the kit, which home does not. Its base styles (they set
             // the body and form elements) stay with the start-up styles, so the app's own come after.

@@ -163,6 +163,39 @@ describe('a weak network', () => {
   })
 })
 
+describe('a warm start', () => {
+  it('draws the kept first page at launch while the list is held back, then the live one; another user on the phone sees none of it', async () => {
+    const { context, page } = await visitedOnce()
+    const kept = await top(page).locator('.card__title').first().textContent()
+    let release!: () => void
+    let held = new Promise<void>((resolve) => { release = resolve })
+    await context.route('**/api/house/page/findAllByFirst*', async (route) => {
+      await held
+      await route.continue()
+    })
+    await page.reload()
+    // The launch drawing, before any reply: the kept cards, inert, and the note once the reply is slow.
+    const early = page.locator('#early-home')
+    await early.locator('.card').first().waitFor({ timeout: 3000 })
+    expect(await early.locator('.card__title').first().textContent()).toBe(kept)
+    expect(await early.evaluate((e) => (e as HTMLElement).inert)).toBe(true)
+    await page.locator('.kept-note', { hasText: '网络较慢 · 显示的是1分钟内的数据' }).first().waitFor({ timeout: 4000 })
+    release()
+    await top(page).locator('.card').first().waitFor()
+    await page.locator('.kept-note').waitFor({ state: 'detached', timeout: 10_000 })
+    await early.waitFor({ state: 'detached', timeout: 10_000 })
+
+    // Another account's record on the same phone: nothing kept of the first is drawn.
+    held = new Promise<void>((resolve) => { release = resolve })
+    await page.evaluate(() => localStorage.setItem('userInfo', JSON.stringify({ id: 987654, nickName: '别人' })))
+    await page.reload()
+    await page.waitForTimeout(1500)
+    expect(await page.locator('#early-home, #app .card').count()).toBe(0)
+    release()
+    await context.close()
+  })
+})
+
 describe('every wait shows itself', () => {
   it('the end of home says "加载中..." while the grown page loads, and the cards come after', async () => {
     let release!: () => void

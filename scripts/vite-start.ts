@@ -57,6 +57,7 @@ const DRAWN = {
   tableList: 'src/components/TableList/index.vue',
   list: 'src/components/TableList/list.vue',
   tabBar: 'src/components/TabBar/index.vue',
+  keptNote: 'src/components/KeptNote.vue',
 } as const
 type Scopes = Record<keyof typeof DRAWN, string>
 

@@ -3,15 +3,18 @@
 // listing through the api layer, which hands it this reply (api/prefetch.ts). Once the reply and
 // home's styles are in, it draws home from it (early/paint.ts) until the app has drawn its own.
 import { buildHeaders } from '@/api/headers'
-import { prefetchCache } from '@/api/prefetch'
+import { putPrefetched } from '@/api/prefetch'
 import { basicAuthorization, config } from '@/config'
 import { webStatusBarHeightOf } from '@/platform/device'
 import { logger } from '@/platform/log'
-import { storedText } from '@/platform/storage'
+import { readKept } from '@/platform/kept-store'
+import { keptNote, SLOW_MS } from '@/platform/kept-note'
+import { keptDataKey, keptKeyOf, keptUserOf } from '@/platform/offline-names'
+import { storage, storedText } from '@/platform/storage'
 import { DEFAULT_CITY, headerCity } from '@/pages/index/shell-data'
 import { LARGE_TEXT_CLASS, storedLargeText } from '@/utils/theme/large-text'
 import { frameMarkup, linkedRoute, paintFrame, storedTheme } from './early/frame'
-import { cardsInView, homeMarkup, homeStateOf, paintHome, type Scopes } from './early/paint'
+import { cardsInView, homeMarkup, homeStateOf, paintHome, repaintHome, type Scopes } from './early/paint'
 
 // The components' style scopes, filled in by the build; absent (no drawing) in development.
 declare const __EARLY_SCOPES__: Scopes | undefined
@@ -48,6 +51,20 @@ export function cityIdOf(body: unknown): string {
   const reply = body as { code?: unknown; data?: { city?: unknown; cityConfigId?: unknown } } | null
   const id = reply?.code === 200 && typeof reply.data?.city === 'string' && reply.data.city !== '' ? reply.data.cityConfigId : undefined
   return typeof id === 'number' && Number.isFinite(id) ? String(id) : typeof id === 'string' ? id : ''
+}
+
+export interface KeptList { at: number; value: unknown }
+
+/**
+ * Home's first page as this user last saw it (kept by platform/keep.ts under the very request the
+ * launch sends), read straight from IndexedDB; undefined when none is kept. Only the stored user's
+ * own records are looked up, and what was kept holds no token.
+ */
+export async function keptHomeList(req: { url: string; init: RequestInit }, user: string, read: (key: string) => Promise<unknown> = readKept): Promise<KeptList | undefined> {
+  const city = (req.init.headers as Record<string, string>).cityConfigId ?? ''
+  if (!user) return undefined
+  const kept = await read(keptDataKey(user, keptKeyOf(req.url, city))) as Partial<KeptList> | undefined
+  return kept && typeof kept.at === 'number' && kept.value && typeof kept.value === 'object' ? { at: kept.at, value: kept.value } : undefined
 }
 
 /**
@@ -91,7 +108,7 @@ function sendEarly(req: { url: string; init: RequestInit }, fetcher: typeof fetc
   const sent = fetcher(req.url, req.init)
   // The app gets the reply only once `then` has seen it: the request it leads to is then on its way.
   const reply = then ? sent.then(async (r) => { await then(r).catch(() => undefined); return r }) : sent
-  prefetchCache.put({ method: 'GET', url: req.url, token: headers.Token, cityConfigId: headers.cityConfigId }, reply)
+  putPrefetched({ method: 'GET', url: req.url, token: headers.Token, cityConfigId: headers.cityConfigId }, reply)
   return reply
 }
 
@@ -100,7 +117,7 @@ function sendEarly(req: { url: string; init: RequestInit }, fetcher: typeof fetc
  * city's id) and preloads its files; without one, sign-in's. Any launch but home's needs the screens'
  * loaders at once (home's wait for it to be idle), and a link to a screen draws that screen's frame.
  */
-export function startEarly(path: string, fetcher: typeof fetch = (...a) => globalThis.fetch(...a), doc: Document = document) {
+export function startEarly(path: string, fetcher: typeof fetch = (...a) => globalThis.fetch(...a), doc: Document = document, read?: (key: string) => Promise<unknown>) {
   // The text size is right from the first thing drawn, this script's drawing or the app's.
   if (storedLargeText()) doc.documentElement.classList.add(LARGE_TEXT_CLASS)
   const homePath = path === '/' || path === '/pages/index/index'
@@ -129,19 +146,49 @@ export function startEarly(path: string, fetcher: typeof fetch = (...a) => globa
   }
   const styled = preloadScreen('home', doc)
   const body = list.then((r) => r.clone().json())
-  if (!SCOPES) {
+  if (typeof __EARLY_SCOPES__ === 'undefined') {
     // No drawing here: the first cards' pictures are still the largest thing home draws, so they
     // are asked for as soon as the listing names them, not once the screen has rendered.
     body.then((b) => preloadPictures(firstPictures(b), doc), () => undefined)
     return
   }
-  const scopes = SCOPES
-  Promise.all([body, styled, body.then(() => parsed(doc))]).then(([b, ok]) => {
-    if (!ok) return
+  const scopes = SCOPES as Scopes
+  // With the worker the page and its styles are in at once, and the list is the wait: the user's
+  // kept list is drawn meanwhile, under the note the app shows over kept data once a reply is slow.
+  const kept = req ? keptHomeList(req, keptUserOf(storage.get('userInfo')), read).catch(() => undefined) : undefined
+  const sentAt = performance.now()
+  const win = doc.defaultView
+  const ready = Promise.all([styled, parsed(doc)]).then(([ok]) => ok)
+  let overlay: HTMLElement | null = null
+  let liveIn = false
+  let lost = false
+  const draw = (b: unknown, note?: string) => {
     const state = homeStateOf(b, headerCity(storedText), webStatusBarHeightOf(doc))
+    if (!state) return false
+    state.note = note
     // The body is the phone-wide frame on a wide window, and the page lengths follow its width.
-    const size = [doc.body.clientWidth || doc.defaultView?.innerWidth || 0, doc.defaultView?.innerHeight ?? 0]
-    if (state) paintHome(doc, homeMarkup(state, scopes, cardsInView(size[0], size[1])))
+    const markup = homeMarkup(state, scopes, cardsInView(doc.body.clientWidth || win?.innerWidth || 0, win?.innerHeight ?? 0))
+    if (overlay) return repaintHome(overlay, markup)
+    overlay = paintHome(doc, markup)
+    return !!overlay
+  }
+  if (kept) {
+    void Promise.all([kept, ready]).then(([k, ok]) => {
+      if (!k || !ok || liveIn) return
+      const noteOf = () => (lost || win?.navigator.onLine === false ? keptNote({ at: k.at, offline: true }, Date.now()) : '')
+      const shown = draw(k.value, noteOf())
+      // Lost on the way, or not in by the time a screen calls a reply slow: the note says how old it is.
+      const again = () => { if (!liveIn) draw(k.value, noteOf() || keptNote({ at: k.at, offline: false }, Date.now())) }
+      if (shown) {
+        setTimeout(again, Math.max(0, sentAt + SLOW_MS - performance.now()))
+        body.catch(again)
+      }
+    })
+  }
+  body.then(() => { liveIn = true }, () => { lost = true })
+  Promise.all([body, ready]).then(([b, ok]) => {
+    // A reply that draws no cards is the app's to show (its empty or failed state): the kept list goes.
+    if (ok && !draw(b)) overlay?.remove()
   }).catch((err: unknown) => {
     // The app draws home on its own either way; a listing that failed is its to report.
     if (!(err instanceof TypeError || err instanceof SyntaxError)) logger.warn('首页预绘失败', err)

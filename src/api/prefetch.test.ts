@@ -46,13 +46,16 @@ describe('the home listing started at launch', () => {
   })
 
   it.each([
-    ['without a stored session', '/', () => localStorage.clear()],
-    ['on another screen', '/pages/my/index', () => undefined],
-  ])('is not started %s', (_, path, arrange) => {
+    ['without a stored session', '/', () => localStorage.clear(), []],
+    // Home asks for the default city's id first; a list of every city is not what it shows.
+    ['without a stored city', '/', () => storage.remove('setCityConfigId'), ['/countryconfig/findByCityName']],
+    ['on another screen', '/pages/my/index', () => undefined, []],
+  ])('is not started %s', async (_, path, arrange, asked) => {
     arrange()
-    const f = vi.fn(async () => envelope('early'))
-    startEarly(path, f)
-    expect(f).not.toHaveBeenCalled()
+    const f = vi.fn(async (_url: string) => envelope('early'))
+    startEarly(path, f as unknown as typeof fetch)
+    await new Promise((r) => setTimeout(r, 0))
+    expect(f.mock.calls.map(([url]) => new URL(url, 'http://x').pathname.replace(/^\/api/, ''))).toEqual(asked)
   })
 
   // A list of every city is not what home shows: without a stored city it asks for the default city's id first.

@@ -28,6 +28,13 @@ function sharedEntries(): Map<string, Entry> {
   return (g[SHARED] ??= new Map())
 }
 
+/** Keeps `reply` for the request `key` describes, where the app's cache finds it (the launch script's one use of this module). */
+export function putPrefetched(key: PrefetchKey, reply: Promise<Response>, entries: Map<string, Entry> = sharedEntries(), at = Date.now()) {
+  // A failed early start must not turn into a failure of the real request: that one retries.
+  reply.catch(() => undefined)
+  entries.set(keyOf(key), { reply, at })
+}
+
 export function createPrefetchCache(now: () => number = () => Date.now(), entries: Map<string, Entry> = new Map()) {
 
   function headerOf(headers: HeadersInit | undefined, name: string): string {
@@ -41,9 +48,7 @@ export function createPrefetchCache(now: () => number = () => Date.now(), entrie
   return {
     /** Starts `fetch` now and keeps its reply for the request described by `key`. */
     put(key: PrefetchKey, reply: Promise<Response>) {
-      // A failed early start must not turn into a failure of the real request: that one retries.
-      reply.catch(() => undefined)
-      entries.set(keyOf(key), { reply, at: now() })
+      putPrefetched(key, reply, entries, now())
     },
     /** The kept reply for exactly this request, at most once; otherwise undefined. */
     take(input: RequestInfo | URL, init?: RequestInit): Promise<Response> | undefined {

@@ -12,7 +12,7 @@ import { buildHeaders, type HeaderSources } from './headers'
 import { loadContext, NotKept, Offline } from './load-context'
 import type { Envelope } from './types'
 import type { Keep } from '@/platform/keep'
-import { OFFLINE_MESSAGE } from '@/platform/offline-names'
+import { keptKeyOf, OFFLINE_MESSAGE } from '@/platform/offline-names'
 
 export { buildHeaders }
 
@@ -95,7 +95,7 @@ export function createRequest(deps: RequestDeps) {
     // --- offline reading and a weak network ---
     const ctx = loadContext()
     // Kept per user, city and exact read (filters and page size are in the address).
-    const keptKey = `${url} ${headers.cityConfigId ?? ''}`
+    const keptKey = keptKeyOf(url, headers.cityConfigId ?? '')
     if (ctx?.fromKept) {
       const kept = method === 'get' && deps.keep ? await deps.keep.get<Envelope<T>>(deps.keptUser?.() ?? '', keptKey) : undefined
       if (!kept || !kept.value || typeof kept.value !== 'object') throw new NotKept()

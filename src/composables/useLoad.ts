@@ -6,6 +6,9 @@ import { computed, getCurrentScope, onScopeDispose, reactive, ref } from 'vue'
 import { exchanges as defaultExchanges, type ExchangeMonitor, type ExchangeOutcome } from '@/api/exchanges'
 import { withLoadContext } from '@/api/load-context'
 import { logger } from '@/platform/log'
+import { keptNote, SLOW_MS, type KeptShown } from '@/platform/kept-note'
+
+export { ageText, keptNote, SLOW_MS, type KeptShown } from '@/platform/kept-note'
 
 /**
  * `loading` until the first answer; `ready` once the record came (or kept data is on show);
@@ -13,12 +16,6 @@ import { logger } from '@/platform/log'
  * not be asked or did not answer well (offline, time-out, server error), where trying again may help.
  */
 export type LoadStatus = 'loading' | 'ready' | 'missing' | 'failed'
-
-/** Kept data on show: when its reply came, and whether the network is lost (else only slow). */
-export interface KeptShown {
-  at: number
-  offline: boolean
-}
 
 export interface Load {
   readonly status: LoadStatus
@@ -46,24 +43,6 @@ export interface LoadOptions {
   /** Where the `online` event comes from. */
   events?: Pick<Window, 'addEventListener' | 'removeEventListener'>
   now?: () => number
-}
-
-export const SLOW_MS = 1000
-
-/** "3分钟前" and the like: how old kept data is, as the note says it. */
-export function ageText(ms: number): string {
-  const minutes = Math.floor(Math.max(0, ms) / 60_000)
-  if (minutes < 1) return '1分钟内'
-  if (minutes < 60) return `${minutes}分钟前`
-  const hours = Math.floor(minutes / 60)
-  if (hours < 24) return `${hours}小时前`
-  return `${Math.floor(hours / 24)}天前`
-}
-
-export function keptNote(kept: KeptShown | null, now: number): string {
-  if (!kept) return ''
-  const age = ageText(now - kept.at)
-  return kept.offline ? `离线 · ${age}的数据` : `网络较慢 · 显示的是${age}的数据`
 }
 
 const never = <T>() => new Promise<T>(() => undefined)

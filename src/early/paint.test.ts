@@ -9,6 +9,7 @@ const scopes: Scopes = {
   tableList: 'data-v-00000005',
   list: 'data-v-00000006',
   tabBar: 'data-v-00000007',
+  keptNote: 'data-v-00000008',
 }
 
 const listing = (list: unknown, total: unknown = 2, code: unknown = 200) => ({ code, msg: '操作成功', data: { list, total } })

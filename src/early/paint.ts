@@ -20,6 +20,7 @@ export interface Scopes {
   tableList: string
   list: string
   tabBar: string
+  keptNote: string
 }
 
 export const HOME_ROUTE = 'pages/index/index'
@@ -58,6 +59,8 @@ export interface HomeState {
   statusBar: number
   list: Array<Partial<HouseSummary>>
   total: number
+  /** Above a kept list: how old it is ("网络较慢 · 显示的是3分钟前的数据"), as the app says it. */
+  note?: string
 }
 
 /**
@@ -80,7 +83,7 @@ export function tabBarMarkup(b: string, active: number): string {
 /** The home screen's page as the app renders it with this listing, its first `cards` cards drawn. */
 export function homeMarkup(s: HomeState, scopes: Scopes, cards = s.list.length): string {
   const attr = (v: string) => `${v}=""`
-  const [h, se, tb, u, tl, l, b] = [scopes.home, scopes.search, scopes.tabs, scopes.utils, scopes.tableList, scopes.list, scopes.tabBar].map(attr)
+  const [h, se, tb, u, tl, l, b, kn] = [scopes.home, scopes.search, scopes.tabs, scopes.utils, scopes.tableList, scopes.list, scopes.tabBar, scopes.keptNote].map(attr)
   const tabs = TYPE_TABS.map((t, i) => `<button ${tb} type="button" role="tab" class="tabs__item${i === 0 ? ' tabs__item--active' : ''}" aria-selected="${i === 0}" style="width: 20%;"><span ${tb} class="tabs__name">${esc(t.name)}</span></button>`).join('')
   const rooms = ROOM_CHOICES.map((r, i) => `<button ${se} type="button" role="radio" class="search__room hit${i === 0 ? ' search__room--on' : ''}" aria-checked="${i === 0}"><i ${se} class="search__dot"></i>${esc(r.name)}</button>`).join('')
   const tiles = TILES.map((t) => `<button ${u} type="button" class="utils__tile"><span ${u} class="utils__icon utils__icon--${esc(t.key)}" aria-hidden="true"></span><span ${u} class="utils__name">${esc(t.name)}</span></button>`).join('')
@@ -91,6 +94,7 @@ export function homeMarkup(s: HomeState, scopes: Scopes, cards = s.list.length):
     + `<svg ${h} class="glyph home__pin" ${GLYPH}><path d="M12 1.5a7.5 7.5 0 0 0-7.5 7.5c0 5.6 7.5 13.5 7.5 13.5s7.5-7.9 7.5-13.5A7.5 7.5 0 0 0 12 1.5Zm0 10.25a2.75 2.75 0 1 1 0-5.5 2.75 2.75 0 0 1 0 5.5Z"></path></svg>`
     + `<span ${h} class="home__city-name">${esc(s.city)}</span>`
     + `<svg ${h} class="glyph home__arrow" ${GLYPH}><path class="glyph__line" d="m5.5 9 6.5 6.5L18.5 9"></path></svg></button></header>`
+    + (s.note ? `<p ${kn} ${h} class="kept-note" role="status">${esc(s.note)}</p>` : '')
     + `<section ${se} ${h} class="search"><div ${tb} ${se} class="tabs search__types" role="tablist">${tabs}</div>`
     + `<div ${se} class="search__bar"><svg ${se} class="glyph search__icon" ${GLYPH}><g class="glyph__line"><circle cx="10.75" cy="10.75" r="7"></circle><path d="m16 16 5.5 5.5"></path></g></svg>`
     + `<input ${se} class="search__input hit-box" type="search" enterkeyhint="search" maxlength="50" placeholder="${esc(SEARCH_PLACEHOLDER)}" aria-label="搜索关键词" value="">`
@@ -133,6 +137,24 @@ function appHasContent(doc: Document): boolean {
   return !!top && (top.dataset.route !== HOME_ROUTE || !!top.querySelector('.card, .default-page'))
 }
 
+/** Puts `markup` in the drawing, the pictures of its cards asked for at once. */
+function fill(overlay: HTMLElement, markup: string) {
+  overlay.innerHTML = markup
+  // Only the cards in view are drawn (cardsInView): all their pictures are wanted, with no layout
+  // read to find them.
+  for (const img of overlay.querySelectorAll<HTMLImageElement>('img[data-src]')) {
+    img.src = img.dataset.src ?? ''
+    img.removeAttribute('data-src')
+  }
+}
+
+/** Draws the drawing still up again (the live list in place of the kept one, a note added); false once it is gone. */
+export function repaintHome(overlay: HTMLElement | null, markup: string): boolean {
+  if (!overlay?.isConnected) return false
+  fill(overlay, markup)
+  return true
+}
+
 /** Lays the drawing over the page and takes it down once the app has drawn its own. */
 export function paintHome(doc: Document, markup: string, now: () => number = () => performance.now()): HTMLElement | null {
   // The app got there first: nothing to stand in for. Its home still waiting for the list is not
@@ -145,13 +167,7 @@ export function paintHome(doc: Document, markup: string, now: () => number = () 
   overlay.className = `page-stack ${ICONS_LATER}`
   overlay.inert = true
   overlay.setAttribute('aria-hidden', 'true')
-  overlay.innerHTML = markup
-  // Only the cards in view are drawn (cardsInView): all their pictures are wanted, with no layout
-  // read to find them.
-  for (const img of overlay.querySelectorAll<HTMLImageElement>('img[data-src]')) {
-    img.src = img.dataset.src ?? ''
-    img.removeAttribute('data-src')
-  }
+  fill(overlay, markup)
   doc.body.appendChild(overlay)
   const started = now()
   const win = doc.defaultView

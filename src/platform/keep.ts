@@ -1,8 +1,9 @@
 // Replies kept for reading offline, per signed-in user, in IndexedDB. The request client writes the
 // good replies to the reads a screen asked to keep; useLoad reads them when the network fails or is
 // slow. Capped in bytes, least recently used out first; a session's end forgets its user whole.
+import { keptDb, type KeptDb } from './kept-store'
 import { logger } from './log'
-import { PICTURES_CACHE } from './offline-names'
+import { keptDataKey, PICTURES_CACHE } from './offline-names'
 
 export interface KeptReply<T = unknown> {
   /** When the reply came (ms since the epoch). */
@@ -20,12 +21,7 @@ interface Meta {
 type Index = Record<string, Meta>
 
 /** The little of IndexedDB this module uses; tests hand in a map. */
-export interface KeepBackend {
-  get<T>(key: string): Promise<T | undefined>
-  set(key: string, value: unknown): Promise<void>
-  del(key: string): Promise<void>
-  keys(): Promise<string[]>
-}
+export type KeepBackend = KeptDb
 
 export interface KeepOptions {
   backend?: KeepBackend
@@ -51,23 +47,11 @@ export function withoutSecrets(value: unknown, depth = 0): unknown {
   return out
 }
 
-// The wrapper loads with the first kept read or write, not with the start-up code.
-function idbBackend(): KeepBackend {
-  let opened: Promise<{ lib: typeof import('idb-keyval'); store: import('idb-keyval').UseStore }> | undefined
-  const db = () => (opened ??= import('idb-keyval').then((lib) => ({ lib, store: lib.createStore('nestiva-kept', 'replies') })))
-  return {
-    get: async (k) => { const { lib, store } = await db(); return lib.get(k, store) },
-    set: async (k, v) => { const { lib, store } = await db(); return lib.set(k, v, store) },
-    del: async (k) => { const { lib, store } = await db(); return lib.del(k, store) },
-    keys: async () => { const { lib, store } = await db(); return lib.keys<string>(store) },
-  }
-}
-
-const dataKey = (user: string, key: string) => `${user}\u0000${key}`
+const dataKey = keptDataKey
 
 export function createKeep(o: KeepOptions = {}) {
   let backend = o.backend
-  const db = () => (backend ??= idbBackend())
+  const db = () => (backend ??= keptDb())
   const maxBytes = o.maxBytes ?? KEEP_MAX_BYTES
   const now = o.now ?? (() => Date.now())
   // The index is read, changed and written back: one change at a time.
@@ -135,7 +119,7 @@ export function createKeep(o: KeepOptions = {}) {
     forgetUser(user: string): Promise<void> {
       return serial(async () => {
         const index = await readIndex()
-        const mine = `${user}\u0000`
+        const mine = keptDataKey(user, '')
         for (const k of await db().keys()) {
           if (typeof k !== 'string' || !k.startsWith(mine)) continue
           delete index[k]

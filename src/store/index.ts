@@ -2,6 +2,7 @@
 import { defineStore } from 'pinia'
 import { ref } from 'vue'
 import { logger } from '@/platform/log'
+import { keptUserOf } from '@/platform/offline-names'
 import { storage } from '@/platform/storage'
 import type { Theme } from '@/utils/theme'
 
@@ -14,9 +15,7 @@ export const LAST_OPENED_KEYS = ['subscribeHouse', 'houseData', 'ncSiteEntity'] 
 
 /** Whose kept data (platform/keep.ts) is read and written: the signed-in user's id, '' when none is stored (nothing is kept then). */
 export function keptUser(read: (key: string) => unknown = (k) => storage.get(k)): string {
-  const info = read('userInfo') as { id?: unknown } | null | undefined
-  const id = info && typeof info === 'object' ? info.id : undefined
-  return typeof id === 'number' || (typeof id === 'string' && id !== '') ? String(id) : ''
+  return keptUserOf(read('userInfo'))
 }
 
 /**
