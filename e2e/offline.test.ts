@@ -5,7 +5,7 @@ import { join } from 'node:path'
 import { chromium, type BrowserContext, type Page } from 'playwright-core'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { CHROMIUM_ARGS, findChromium } from '../scripts/chromium'
-import { demoSession, firstListingId, openApp, startWorld, type World, recordRequests, shot, top, waitForRoute, worldForFile } from './fixtures'
+import { caughtUp, demoSession, firstListingId, openApp, startWorld, type World, recordRequests, shot, top, waitForRoute, worldForFile } from './fixtures'
 
 const files = worldForFile()
 
@@ -188,8 +188,13 @@ describe('a warm start', () => {
     // Another account's record on the same phone: nothing kept of the first is drawn.
     held = new Promise<void>((resolve) => { release = resolve })
     await page.evaluate(() => localStorage.setItem('userInfo', JSON.stringify({ id: 987654, nickName: '别人' })))
+    const asked = page.waitForRequest('**/api/house/page/findAllByFirst*')
     await page.reload()
-    await page.waitForTimeout(1500)
+    await asked
+    await top(page).waitFor()
+    await caughtUp(page)
+    // Shows that nothing is drawn: the kept read would have ended long before this window does.
+    await page.waitForTimeout(500)
     expect(await page.locator('#early-home, #app .card').count()).toBe(0)
     release()
     await context.close()
