@@ -114,17 +114,21 @@ export function indexQuery(db: Executor, need: readonly QueryToken[], cityId: nu
 }
 
 /**
- * The names ranked first, as a statement: communities named exactly the keyword or starting with
- * it, in the city, the newest `max` of them (so both engines rank the same ones), by index ranges
- * on house_names.
+ * The names ranked first, as a statement: communities in the city whose name, pinyin or
+ * initials is the keyword or starts with it, the first `max` of each in that reading's order (so
+ * both engines rank the same ones, and each reading is an index range that stops early).
  */
 export function rankedNamesQuery(key: string, cityId: number | null | undefined, max: number) {
-  const columns = ['n.name_key', 'n.name_pinyin', 'n.name_initials'].map((c) => sql.ref(c))
-  const tests = columns.map((c) => sql`(${c} >= ${key} and ${c} < ${key + TOP})`)
   const city = cityId == null ? sql`` : sql`and h.city_id = ${cityId}`
-  return sql<{ house_id: number; name_key: string; name_pinyin: string; name_initials: string }>`
-    select n.house_id, n.name_key, n.name_pinyin, n.name_initials from house_names n join houses h on h.id = n.house_id
-    where (${sql.join(tests, sql` or `)}) ${city} order by n.house_id desc limit ${max}`
+  const reading = (column: string) => {
+    const c = sql.ref(`n.${column}`)
+    return sql`select * from (select n.house_id, n.name_key, n.name_pinyin, n.name_initials from house_names n join houses h on h.id = n.house_id
+      where ${c} >= ${key} and ${c} < ${key + TOP} ${city} order by ${c}, n.house_id limit ${max}) as ${sql.id(column)}`
+  }
+  return sql<{ house_id: number; name_key: string; name_pinyin: string; name_initials: string }>`${sql.join(
+    ['name_key', 'name_pinyin', 'name_initials'].map(reading),
+    sql` union `,
+  )}`
 }
 
 async function rankedNames(db: Executor, key: string, cityId: number | null | undefined, max: number) {
@@ -168,7 +172,9 @@ export async function suggestHouses(db: Executor, keyword: string, cityId: numbe
   const q = indexQuery(db, need, cityId)
   const [ranked, newest] = await Promise.all([
     rankedNames(db, key, cityId, max),
-    sql<{ id: number }>`select ${q.id} as id from house_search where ${q.where} order by ${q.id} desc limit ${max * 2}`.execute(db),
+    // PostgreSQL would walk its primary key backwards testing every vector; the index and a
+    // top-N sort of what it finds are cheaper. FTS5 reads its matches in rowid order anyway.
+    sql<{ id: number }>`select ${q.id} as id from house_search where ${q.where} order by ${isPostgres(db) ? sql`${q.id} + 0` : q.id} desc limit ${max * 2}`.execute(db),
   ])
   const seen = new Set([...ranked.exact, ...ranked.starts])
   const rest = newest.rows.map((r) => Number(r.id)).filter((id) => !seen.has(id))
