@@ -35,7 +35,8 @@ export async function up(db: Kysely<unknown>): Promise<void> {
   }
   // Rewritten so that every row holds its city.
   await rebuildHouseIndex(db)
-  if (pg) await sql`analyze house_search`.execute(db)
+  // The planner's statistics of the rewritten index and of the listings it meets.
+  if (pg) await sql`analyze house_search, house_names, listings`.execute(db)
 }
 
 export async function down(db: Kysely<unknown>): Promise<void> {
