@@ -36,7 +36,7 @@ const SHOP_ALIASES: Record<number, number> = { 3: 5 }
  * stale cutoff and the 近期上新 cutoff are taken to the minute so that answers of the same
  * minute are one answer.
  */
-class Answers<T> {
+export class Answers<T> {
   private generation = -1
   private readonly kept = new Map<string, T>()
   constructor(private readonly max: number) {}

@@ -3,6 +3,7 @@ import { tmpdir } from 'node:os'
 import path from 'node:path'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { deleteHouse, saveHouse } from '../../services/search-tokens-index'
+import { Answers } from './listings'
 import { call, freshPostgresDatabase, onPostgres, startTestServer, type TestServer } from '../../test-helpers'
 
 interface Card {
@@ -194,6 +195,25 @@ describe('the search follows every write to a listing', () => {
 })
 
 describe('answers kept between requests', () => {
+  it('never files an answer computed before a write under the generation after it', () => {
+    const kept = new Answers<string>(2)
+    expect(kept.get(1, 'k')).toBeUndefined()
+    // A slow request read generation 1; meanwhile a write moved it to 2 and another request saw it.
+    expect(kept.get(2, 'k')).toBeUndefined()
+    kept.set(1, 'k', 'before the write')
+    expect(kept.get(2, 'k')).toBeUndefined()
+    kept.set(2, 'k', 'after')
+    expect(kept.get(2, 'k')).toBe('after')
+    // A request still on the older generation neither gets the newer answer nor clears it.
+    expect(kept.get(1, 'k')).toBeUndefined()
+    expect(kept.get(2, 'k')).toBe('after')
+    // Full, it drops the least recently used.
+    kept.set(2, 'x', 'x')
+    kept.get(2, 'k')
+    kept.set(2, 'y', 'y')
+    expect([kept.get(2, 'k'), kept.get(2, 'x'), kept.get(2, 'y')]).toEqual(['after', undefined, 'y'])
+  })
+
   it('drop a listing once it goes stale with the clock, with no write in between', async () => {
     const { db } = s.app.ctx
     const houseId = await community('银杉苑', '成华区', '成华区银杉路2号', [])
