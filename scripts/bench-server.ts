@@ -14,12 +14,16 @@ import { sql } from 'kysely'
 import { openDatabase, prepareDatabase, type Db } from '../server/db/index'
 import { seedDatabase } from '../server/db/seed'
 import { rebuildHouseIndex } from '../server/services/search-tokens-index'
+import { nameKeys } from '../server/services/search-tokens'
 import { startCluster, type Cluster } from './ensure-postgres'
 import { pacedLoad, type PacedLoadResult } from './lib/paced-load'
 import { startServerProcess, type ServerProcess } from './lib/server-process'
 
 type Engine = 'sqlite' | 'postgres'
-type Query = 'home' | 'details' | 'search' | 'suggest'
+// The *-wide queries send keywords drawn from the data, nearly all different, so that the answers
+// each process keeps (see docs/search.md) are nearly all missed: what a first asking costs.
+type Query = 'home' | 'details' | 'search' | 'suggest' | 'search-wide' | 'suggest-wide'
+const KNOWN: Query[] = ['home', 'details', 'search', 'suggest', 'search-wide', 'suggest-wide']
 
 const { values: flags } = parseArgs({
   options: {
@@ -46,10 +50,15 @@ const LISTINGS = positive(flags.listings, 'listings')
 const USERS = Math.floor(Number(flags.users)) || 0
 const RATES = flags.rates.split(',').map((r) => positive(r, 'rates'))
 const SECONDS = positive(flags.seconds, 'seconds')
-const QUERIES = flags.queries.split(',').map((q) => {
-  if (q !== 'home' && q !== 'details' && q !== 'search' && q !== 'suggest') throw new Error(`--queries knows home, details, search and suggest, not "${q}"`)
-  return q as Query
-})
+const QUERIES: Query[] = [
+  ...new Set(
+    flags.queries.split(',').flatMap((q): Query[] => {
+      if (!KNOWN.includes(q as Query)) throw new Error(`--queries knows ${KNOWN.join(', ')}, not "${q}"`)
+      // The fixed keywords are answered from what a process keeps; their wide run comes with them.
+      return q === 'search' || q === 'suggest' ? [q, `${q}-wide`] : [q as Query]
+    }),
+  ),
+]
 if (flags.db && flags.db !== 'sqlite' && flags.db !== 'postgres') throw new Error('--db is sqlite or postgres')
 
 // The full table unless one engine or process count was asked for.
@@ -61,7 +70,7 @@ const capacityPlan = flags['no-capacity'] ? [] : flags.capacity || !(flags.db ||
   : []
 
 // The growth figure is about the plain list and details queries.
-const CAPACITY_QUERIES: Query[] = QUERIES.filter((q) => q !== 'search' && q !== 'suggest')
+const CAPACITY_QUERIES: Query[] = QUERIES.filter((q) => q === 'home' || q === 'details')
 
 const CLIENT_ID = 'bench'
 const CLIENT_SECRET = 'bench-secret'
@@ -98,6 +107,8 @@ interface Prepared {
   env: Record<string, string>
   cityId: number
   listingIds: number[]
+  /** Keywords drawn from the city's communities, all different, for the wide runs. */
+  wide: string[]
   seedSeconds: number
   indexSeconds: number
   communities: number
@@ -122,20 +133,62 @@ async function prepare(engine: Engine, dir: string, cluster: Cluster | null): Pr
   await (engine === 'postgres' ? sql`vacuum analyze` : sql`analyze`).execute(db)
   const cityId = (await db.selectFrom('cities').select('id').where('name', '=', '成都').executeTakeFirstOrThrow()).id
   const ids = await db.selectFrom('listings').select('id').orderBy('id').execute()
+  const houses = await db.selectFrom('houses').select(['community_name', 'community_address']).where('city_id', '=', cityId).orderBy('id').execute()
   await db.destroy()
   // Details of listings spread over the whole table, in a fixed shuffled order.
   const listingIds: number[] = []
   for (let i = 0; i < Math.min(ids.length, 5000); i++) listingIds.push(ids[(i * 7919) % ids.length].id)
-  return { db: engine, env, cityId, listingIds, seedSeconds, indexSeconds, communities }
+  return { db: engine, env, cityId, listingIds, wide: wideKeywords(houses), seedSeconds, indexSeconds, communities }
 }
 
+/**
+ * What people type, drawn from the city's communities: a name, its first characters, its pinyin
+ * or its first syllables, the street of its address; each keyword once, in a fixed shuffled order.
+ */
+function wideKeywords(houses: { community_name: string; community_address: string }[]): string[] {
+  const out = new Set<string>()
+  for (const h of houses) {
+    const name = [...h.community_name]
+    const keys = nameKeys(h.community_name)
+    out.add(h.community_name)
+    out.add(name.slice(0, 2).join(''))
+    out.add(name.slice(0, 3).join(''))
+    out.add(keys.pinyin)
+    out.add(keys.pinyin.slice(0, 5))
+    out.add(keys.initials)
+    const street = /[^区县市]+?(路|街|道|巷)/u.exec(h.community_address)
+    if (street) out.add(street[0])
+  }
+  const list = [...out].filter((k) => k.length > 1)
+  // A fixed shuffle (Fisher–Yates on a linear congruential sequence): the same run every time.
+  let seed = 12345
+  for (let i = list.length - 1; i > 0; i--) {
+    seed = (seed * 1103515245 + 12345) % 2147483648
+    const j = seed % (i + 1)
+    ;[list[i], list[j]] = [list[j], list[i]]
+  }
+  return list
+}
+
+// The wide search varies the filters too, as the home screen's tabs do.
+const wideFilters = [
+  { houseSecondType: '', bedType: '' },
+  { houseSecondType: '0', bedType: '' },
+  { houseSecondType: '', bedType: '2' },
+]
+
 function urlsFor(query: Query, ports: number[], p: Prepared): string[] {
+  const list = (v: Record<string, string>) => `/api/house/page/findAllByFirst?${new URLSearchParams({ page: '1', ...v })}`
   const paths =
     query === 'details'
       ? p.listingIds.map((id) => `/api/house/page/details?houseParentSecondId=${id}`)
       : query === 'suggest'
         ? suggestVariants.map((v) => `/api/house/page/suggest?${new URLSearchParams(v)}`)
-        : (query === 'home' ? homeVariants : searchVariants).map((v) => `/api/house/page/findAllByFirst?${new URLSearchParams({ page: '1', ...v })}`)
+        : query === 'suggest-wide'
+          ? p.wide.map((content) => `/api/house/page/suggest?${new URLSearchParams({ content })}`)
+          : query === 'search-wide'
+            ? p.wide.map((content, i) => list({ ...wideFilters[i % wideFilters.length], content, limit: '10' }))
+            : (query === 'home' ? homeVariants : searchVariants).map(list)
   // Interleaved so that consecutive requests go to consecutive processes.
   const urls: string[] = []
   const n = Math.max(paths.length, ports.length)
@@ -161,8 +214,8 @@ async function startProcesses(p: Prepared, count: number, dir: string): Promise<
   // One after another: the first one finds the database ready and the rest do not wait on its lock.
   const procs: ServerProcess[] = []
   for (let i = 0; i < count; i++) procs.push(await startServerProcess(env, { startTimeoutMs: 120_000 }))
-  // Warm-up: JIT, statement caches and the pool's connections.
-  for (const q of QUERIES) await pacedLoad({ urls: urlsFor(q, procs.map((s) => s.port), p), headers: headers(p.cityId), rate: 200, seconds: 2 })
+  // Warm-up: JIT, statement caches and the pool's connections (the wide runs would only spend keywords).
+  for (const q of QUERIES.filter((q) => !q.endsWith('-wide'))) await pacedLoad({ urls: urlsFor(q, procs.map((s) => s.port), p), headers: headers(p.cityId), rate: 200, seconds: 2 })
   return procs
 }
 
@@ -231,7 +284,9 @@ try {
           const r = await pacedLoad({ urls: urlsFor(query, procs.map((s) => s.port), p), headers: headers(p.cityId), rate, seconds: SECONDS })
           await settle(procs)
           rows.push({ db: step.db, processes: step.processes, query, ...r })
-          console.log(`${step.db} ×${step.processes} ${query} @${rate}/s: p50 ${r.p50.toFixed(2)} ms, p99 ${r.p99.toFixed(2)} ms, errors ${r.errors}`)
+          // Each different keyword is a miss the first time a process is asked it.
+          const distinct = query.endsWith('-wide') ? `, ${Math.min(r.sent, p.wide.length)} different keywords in ${r.sent} requests` : ''
+          console.log(`${step.db} ×${step.processes} ${query} @${rate}/s: p50 ${r.p50.toFixed(2)} ms, p99 ${r.p99.toFixed(2)} ms, errors ${r.errors}${distinct}`)
         }
       }
       for (const query of CAPACITY_QUERIES) await measure(query)
@@ -267,10 +322,10 @@ try {
 const f = (n: number) => n.toFixed(2).padStart(8)
 console.log('')
 console.log(`${LISTINGS} listings, ${USERS} users; fixed-rate load for ${SECONDS} s per line; latency from each request's due time`)
-console.log('engine       processes  query    rate/s   p50 ms   p99 ms  p99.9 ms  errors  replies/s')
+console.log('engine       processes  query          rate/s   p50 ms   p99 ms  p99.9 ms  errors  replies/s')
 for (const r of rows) {
   console.log(
-    `${r.db.padEnd(12)} ${String(r.processes).padStart(9)}  ${r.query.padEnd(7)} ${String(r.rate).padStart(7)} ${f(r.p50)} ${f(r.p99)} ${f(r.p999).padStart(9)} ${String(r.errors).padStart(7)} ${r.throughput.toFixed(0).padStart(10)}`,
+    `${r.db.padEnd(12)} ${String(r.processes).padStart(9)}  ${r.query.padEnd(13)} ${String(r.rate).padStart(7)} ${f(r.p50)} ${f(r.p99)} ${f(r.p999).padStart(9)} ${String(r.errors).padStart(7)} ${r.throughput.toFixed(0).padStart(10)}`,
   )
 }
 if (capacities.length) {

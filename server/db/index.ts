@@ -15,6 +15,7 @@ import * as m007 from './migrations/007_search'
 import * as m008 from './migrations/008_accounts'
 import * as m014 from './migrations/014_trust'
 import * as m015 from './migrations/015_search_market'
+import * as m016 from './migrations/016_search_generation'
 
 export type Db = Kysely<Database>
 
@@ -29,6 +30,7 @@ const migrations: Record<string, Migration> = {
   '008_accounts': m008,
   '014_trust': m014,
   '015_search_market': m015,
+  '016_search_generation': m016,
 }
 
 export interface DatabaseTarget {

@@ -294,6 +294,12 @@ export interface DevOutboxTable {
   sent_at: string
 }
 
+/** One row (id 1): moved on by every write of listings, houses or the names index. */
+export interface SearchGenerationTable {
+  id: number
+  n: number
+}
+
 export interface Database {
   users: UserTable
   sessions: SessionTable
@@ -304,6 +310,7 @@ export interface Database {
   house_configs: HouseConfigTable
   houses: HouseTable
   listings: ListingTable
+  search_generation: SearchGenerationTable
   listing_tags: ListingTagTable
   listing_pictures: ListingPictureTable
   listing_equipment: ListingEquipmentTable

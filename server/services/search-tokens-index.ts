@@ -75,7 +75,12 @@ export async function rebuildHouseIndex(db: Executor): Promise<number> {
   let count = 0
   for (let after = 0; ; ) {
     const { rows } = await sql<HouseText>`select id, city_id, community_name, community_address, city_zone from houses where id > ${after} order by id limit 2000`.execute(db)
-    if (!rows.length) return count
+    if (!rows.length) {
+      // FTS5 keeps what was deleted and written as segments to merge later; one merged segment
+      // answers faster.
+      if (!isPostgres(db)) await sql`insert into house_search (house_search) values ('optimize')`.execute(db)
+      return count
+    }
     await writeHouseIndex(db, rows)
     count += rows.length
     after = rows[rows.length - 1].id
@@ -85,7 +90,7 @@ export async function rebuildHouseIndex(db: Executor): Promise<number> {
 // Above every character: a name starting with k lies in [k, k + TOP) in byte order.
 const TOP = '\u{10FFFF}'
 // A keyword such as one pinyin letter starts thousands of names; ranking the first of them is enough.
-const RANKED_MAX = 500
+export const RANKED_MAX = 500
 
 export interface KeywordMatch {
   /** Every community the keyword finds (in the city, when one is given), by ascending id. */
@@ -96,25 +101,38 @@ export interface KeywordMatch {
 }
 
 /** The index's question for a keyword within a city (any city when none is given). */
-function indexQuery(db: Executor, need: readonly QueryToken[], cityId: number | null | undefined) {
+export function indexQuery(db: Executor, need: readonly QueryToken[], cityId: number | null | undefined) {
   // GIN reads the whole posting list of every lexeme asked, and a city's is long: PostgreSQL
-  // tests the city on the few communities found instead.
+  // tests the city column of the rows found instead (their vectors are kept out of line, so
+  // those rows are small).
   if (isPostgres(db)) {
-    const city = cityId == null ? sql`` : sql` and exists (select 1 from houses h where h.id = house_search.house_id and h.city_id = ${cityId})`
-    return { where: sql`tokens @@ cast(${tsQuery(need)} as tsquery)${city}`, id: sql.raw('house_id') }
+    const city = cityId == null ? sql`` : sql` and house_search.city_id = ${cityId}`
+    return { where: sql`house_search.tokens @@ cast(${tsQuery(need)} as tsquery)${city}`, id: sql.raw('house_id') }
   }
   const all = cityId == null ? need : [...need, { text: cityToken(cityId), prefix: false }]
   return { where: sql`house_search match ${ftsQuery(all)}`, id: sql.raw('rowid') }
 }
 
-/** Communities named exactly the keyword, or starting with it, in the city: index ranges on house_names. */
-async function rankedNames(db: Executor, key: string, cityId: number | null | undefined, max: number) {
-  const columns = ['n.name_key', 'n.name_pinyin', 'n.name_initials'].map((c) => sql.ref(c))
-  const tests = columns.map((c) => sql`(${c} >= ${key} and ${c} < ${key + TOP})`)
+/**
+ * The names ranked first, as a statement: communities in the city whose name, pinyin or
+ * initials is the keyword or starts with it, the first `max` of each in that reading's order (so
+ * both engines rank the same ones, and each reading is an index range that stops early).
+ */
+export function rankedNamesQuery(key: string, cityId: number | null | undefined, max: number) {
   const city = cityId == null ? sql`` : sql`and h.city_id = ${cityId}`
-  const { rows } = await sql<{ house_id: number; name_key: string; name_pinyin: string; name_initials: string }>`
-    select n.house_id, n.name_key, n.name_pinyin, n.name_initials from house_names n join houses h on h.id = n.house_id
-    where (${sql.join(tests, sql` or `)}) ${city} limit ${max}`.execute(db)
+  const reading = (column: string) => {
+    const c = sql.ref(`n.${column}`)
+    return sql`select * from (select n.house_id, n.name_key, n.name_pinyin, n.name_initials from house_names n join houses h on h.id = n.house_id
+      where ${c} >= ${key} and ${c} < ${key + TOP} ${city} order by ${c}, n.house_id limit ${max}) as ${sql.id(column)}`
+  }
+  return sql<{ house_id: number; name_key: string; name_pinyin: string; name_initials: string }>`${sql.join(
+    ['name_key', 'name_pinyin', 'name_initials'].map(reading),
+    sql` union `,
+  )}`
+}
+
+async function rankedNames(db: Executor, key: string, cityId: number | null | undefined, max: number) {
+  const { rows } = await rankedNamesQuery(key, cityId, max).execute(db)
   const exact = rows.filter((r) => r.name_key === key || r.name_pinyin === key || r.name_initials === key).map((r) => r.house_id)
   const first = new Set(exact)
   return { exact, starts: rows.filter((r) => !first.has(r.house_id)).map((r) => r.house_id) }
@@ -154,7 +172,9 @@ export async function suggestHouses(db: Executor, keyword: string, cityId: numbe
   const q = indexQuery(db, need, cityId)
   const [ranked, newest] = await Promise.all([
     rankedNames(db, key, cityId, max),
-    sql<{ id: number }>`select ${q.id} as id from house_search where ${q.where} order by ${q.id} desc limit ${max * 2}`.execute(db),
+    // PostgreSQL would walk its primary key backwards testing every vector; the index and a
+    // top-N sort of what it finds are cheaper. FTS5 reads its matches in rowid order anyway.
+    sql<{ id: number }>`select ${q.id} as id from house_search where ${q.where} order by ${isPostgres(db) ? sql`${q.id} + 0` : q.id} desc limit ${max * 2}`.execute(db),
   ])
   const seen = new Set([...ranked.exact, ...ranked.starts])
   const rest = newest.rows.map((r) => Number(r.id)).filter((id) => !seen.has(id))

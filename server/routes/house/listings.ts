@@ -1,7 +1,7 @@
 import { sql } from 'kysely'
 import type { Db } from '../../db/index'
-import { indexTokens, keywordOf, matches, queryTokens } from '../../services/search-tokens'
-import { matchKeyword, suggestHouses } from '../../services/search-tokens-index'
+import { indexTokens, keywordOf, matches, queryTokens, rankKey } from '../../services/search-tokens'
+import { indexQuery, matchKeyword, RANKED_MAX, rankedNamesQuery, suggestHouses } from '../../services/search-tokens-index'
 import { isPostgres } from '../../db/dialect'
 import type { SEARCH_FEATURES, SEARCH_SORTS, Suggestion } from '../../../contract/search'
 import { summaryQuery, withTags } from '../listing-queries'
@@ -28,6 +28,61 @@ export interface HomeFilter {
 // The home tabs send 3 for shops while listings and the collection use 5; both mean a shop.
 const SHOP_ALIASES: Record<number, number> = { 3: 5 }
 
+/**
+ * Answers kept while nothing they were read from has changed: each one is filed under the
+ * database's search generation, which every write of listings, houses or names moves on in its
+ * own transaction (triggers), and each request reads that generation first. An answer is thus
+ * used only while the data is as it was when it was computed, in every process at once. The
+ * stale cutoff and the 近期上新 cutoff are taken to the minute so that answers of the same
+ * minute are one answer.
+ */
+export class Answers<T> {
+  private generation = -1
+  private readonly kept = new Map<string, T>()
+  constructor(private readonly max: number) {}
+
+  get(generation: number, key: string): T | undefined {
+    if (generation > this.generation) {
+      this.kept.clear()
+      this.generation = generation
+    }
+    if (generation !== this.generation) return undefined
+    const found = this.kept.get(key)
+    if (found !== undefined) {
+      // The most recently used go last; the first ones are dropped when it is full.
+      this.kept.delete(key)
+      this.kept.set(key, found)
+    }
+    return found
+  }
+
+  // An answer computed under an older generation than one since seen is not kept.
+  set(generation: number, key: string, value: T) {
+    if (generation !== this.generation) return
+    if (this.kept.size >= this.max) this.kept.delete(this.kept.keys().next().value as string)
+    this.kept.set(key, value)
+  }
+}
+
+const ANSWERS_MAX = 5000
+const pageAnswers = new WeakMap<Db, Answers<{ ids: number[]; total: number }>>()
+const suggestAnswers = new WeakMap<Db, Answers<Suggestion[]>>()
+const answersOf = <T>(of: WeakMap<Db, Answers<T>>, db: Db) => {
+  let a = of.get(db)
+  if (!a) of.set(db, (a = new Answers<T>(ANSWERS_MAX)))
+  return a
+}
+
+/** The search generation: one row read by its key. */
+async function generationOf(db: Db): Promise<number> {
+  const row = await db.selectFrom('search_generation').select('n').where('id', '=', 1).executeTakeFirst()
+  return Number(row?.n ?? 0)
+}
+
+const MINUTE = 60_000
+const toMinute = (at: Date) => new Date(Math.floor(at.getTime() / MINUTE) * MINUTE)
+const cutoffToMinute = (iso: string) => toMinute(new Date(iso)).toISOString()
+
 /** Listings of these communities: one bound list (a JSON array on SQLite, an int array on PostgreSQL). */
 function houseIn(db: Db, ids: readonly number[], o: { walk?: boolean } = {}) {
   // A "+" keeps SQLite from driving the query by house: the page then walks listings in
@@ -48,6 +103,22 @@ const WALK_DENSITY = 40
  * it, then the rest, newest first within each; a keyword with nothing searchable finds nothing.
  */
 export async function findHomeListings(db: Db, f: HomeFilter, limit: number, offset: number, now = new Date()) {
+  const page = async (found: { ids: number[]; total: number }) => ({ list: await listingsByIds(db, found.ids), total: found.total })
+  if (!keywordOf(f.keyword)) return page(await findListings(db, f, limit, offset, now))
+  const at = toMinute(now)
+  const filter = { ...f, keyword: keywordOf(f.keyword), confirmedSince: cutoffToMinute(f.confirmedSince), features: [...(f.features ?? [])].sort() }
+  const key = JSON.stringify([filter, limit, offset, at.getTime()])
+  const answers = answersOf(pageAnswers, db)
+  const generation = await generationOf(db)
+  let found = answers.get(generation, key)
+  if (!found) {
+    found = isPostgres(db) ? await keywordPagePostgres(db, filter, limit, offset, at) : await findListings(db, filter, limit, offset, at)
+    answers.set(generation, key, found)
+  }
+  return page(found)
+}
+
+function filtered(db: Db, f: HomeFilter, now: Date) {
   let q = listingsFrom(db).where('l.listed', '=', 1).where('l.confirmed_at', '>=', f.confirmedSince)
   if (f.cityId !== null) q = q.where('l.city_id', '=', f.cityId)
   if (f.houseSecondType !== null) q = q.where('l.house_second_type', '=', SHOP_ALIASES[f.houseSecondType] ?? f.houseSecondType)
@@ -55,7 +126,49 @@ export async function findHomeListings(db: Db, f: HomeFilter, limit: number, off
   if (f.cityZone) q = q.where('l.city_zone', '=', f.cityZone)
   if (f.areaMin != null) q = q.where('l.area_value', '>=', f.areaMin)
   if (f.areaMax != null) q = q.where('l.area_value', '<', f.areaMax)
-  q = withFeatures(q, f.features ?? [], now)
+  return withFeatures(q, f.features ?? [], now)
+}
+
+function orderOf(sort: SearchSort) {
+  return sort === 'rentAsc' ? sql`l.rent_price asc, ` : sort === 'rentDesc' ? sql`l.rent_price desc, ` : sort === 'areaDesc' ? sql`l.area_value desc, ` : sql``
+}
+
+/**
+ * A keyword's page and count on PostgreSQL in one statement: the ranked names, the index, the
+ * count and the page's ids are read without the id list leaving the server (a list of thousands
+ * as a parameter costs more to plan than the index to read). Every matching listing is read once
+ * from listings_house_market, which holds the filters and the default order.
+ */
+async function keywordPagePostgres(db: Db, f: HomeFilter, limit: number, offset: number, now: Date) {
+  const need = queryTokens(f.keyword)
+  const key = rankKey(f.keyword)
+  if (!need.length || !key) return { ids: [], total: 0 }
+  const sort = f.sort ?? 'new'
+  const index = indexQuery(db, need, f.cityId)
+  // Under the default order the exact names come first, then names starting with the keyword.
+  const group =
+    sort === 'new'
+      ? sql`case when r.house_id is null then 2 when r.name_key = ${key} or r.name_pinyin = ${key} or r.name_initials = ${key} then 0 else 1 end`
+      : sql`2`
+  const ranked = sort === 'new' ? rankedNamesQuery(key, f.cityId, RANKED_MAX) : sql`select 0 as house_id, '' as name_key, '' as name_pinyin, '' as name_initials where false`
+  const hits = filtered(db, f, now)
+    .innerJoin(sql<{ house_id: number; g: number }>`m`.as('m'), 'm.house_id', 'l.house_id')
+    .select(['l.id', 'm.g', 'l.published_at'])
+    // Only what the order needs: the default order reads nothing beyond the index.
+    .$if(sort === 'rentAsc' || sort === 'rentDesc', (h) => h.select('l.rent_price'))
+    .$if(sort === 'areaDesc', (h) => h.select('l.area_value'))
+  const { rows } = await sql<{ n: number; ids: number[] }>`
+    with r as materialized (${ranked}),
+    m as materialized (select house_search.house_id, ${group} as g from house_search left join r on r.house_id = house_search.house_id where ${index.where}),
+    hit as materialized (${hits})
+    select (select count(*) from hit) as n,
+      array(select l.id from hit l order by l.g, ${orderOf(sort)}l.published_at desc, l.id desc limit ${limit} offset ${offset}) as ids`.execute(db)
+  return { ids: rows[0]?.ids ?? [], total: Number(rows[0]?.n ?? 0) }
+}
+
+/** The list as read on SQLite, and the home list without a keyword on both engines. */
+async function findListings(db: Db, f: HomeFilter, limit: number, offset: number, now: Date) {
+  const q = filtered(db, f, now)
   const sort = f.sort ?? 'new'
   const ordered = (page: typeof q) => {
     let p = page.select('l.id')
@@ -68,10 +181,10 @@ export async function findHomeListings(db: Db, f: HomeFilter, limit: number, off
   if (!keyword) {
     const ids = await ordered(q).limit(limit).offset(offset).execute()
     const { n } = await q.select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow()
-    return { list: await listingsByIds(db, ids.map((r) => r.id)), total: Number(n) }
+    return { ids: ids.map((r) => r.id), total: Number(n) }
   }
   const matched = await matchKeyword(db, keyword, { cityId: f.cityId })
-  if (!matched?.ids.length) return { list: [], total: 0 }
+  if (!matched?.ids.length) return { ids: [], total: 0 }
   // The ranked names form groups of their own, ahead of the rest, under the default order only.
   const ranked = sort === 'new' ? [matched.exact, matched.starts].filter((g) => g.length) : []
   const counts = await q
@@ -109,7 +222,7 @@ export async function findHomeListings(db: Db, f: HomeFilter, limit: number, off
     ids.push(...rows.map((r) => r.id))
     skip = 0
   }
-  return { list: await listingsByIds(db, ids), total }
+  return { ids, total }
 }
 
 /** Listing summaries in the order of the given ids. */
@@ -137,7 +250,21 @@ const CANDIDATES = 16
  */
 export async function suggest(db: Db, cityId: number | null, content: string, confirmedSince: string): Promise<Suggestion[]> {
   const keyword = keywordOf(content)
-  const m = keyword ? await suggestHouses(db, keyword, cityId, CANDIDATES) : null
+  if (!keyword) return []
+  const since = cutoffToMinute(confirmedSince)
+  const key = JSON.stringify([cityId, keyword, since])
+  const answers = answersOf(suggestAnswers, db)
+  const generation = await generationOf(db)
+  let found = answers.get(generation, key)
+  if (!found) {
+    found = await suggestNow(db, cityId, keyword, since)
+    answers.set(generation, key, found)
+  }
+  return found
+}
+
+async function suggestNow(db: Db, cityId: number | null, keyword: string, confirmedSince: string): Promise<Suggestion[]> {
+  const m = await suggestHouses(db, keyword, cityId, CANDIDATES)
   if (!m) return []
   const need = queryTokens(keyword)
   // Pinyin is the costly part of tokens; only letters typed can need it.

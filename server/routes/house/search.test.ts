@@ -1,6 +1,10 @@
+import { mkdtempSync, rmSync } from 'node:fs'
+import { tmpdir } from 'node:os'
+import path from 'node:path'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { deleteHouse, saveHouse } from '../../services/search-tokens-index'
-import { call, startTestServer, type TestServer } from '../../test-helpers'
+import { Answers } from './listings'
+import { call, freshPostgresDatabase, onPostgres, startTestServer, type TestServer } from '../../test-helpers'
 
 interface Card {
   houseParentSecondId: number
@@ -187,6 +191,82 @@ describe('the search follows every write to a listing', () => {
     expect((await home('璟园')).data.total).toBe(before + 1)
     await db.deleteFrom('listings').where('id', '=', id).execute()
     expect((await home('璟园')).data.total).toBe(before)
+  })
+})
+
+describe('answers kept between requests', () => {
+  it('never files an answer computed before a write under the generation after it', () => {
+    const kept = new Answers<string>(2)
+    expect(kept.get(1, 'k')).toBeUndefined()
+    // A slow request read generation 1; meanwhile a write moved it to 2 and another request saw it.
+    expect(kept.get(2, 'k')).toBeUndefined()
+    kept.set(1, 'k', 'before the write')
+    expect(kept.get(2, 'k')).toBeUndefined()
+    kept.set(2, 'k', 'after')
+    expect(kept.get(2, 'k')).toBe('after')
+    // A request still on the older generation neither gets the newer answer nor clears it.
+    expect(kept.get(1, 'k')).toBeUndefined()
+    expect(kept.get(2, 'k')).toBe('after')
+    // Full, it drops the least recently used.
+    kept.set(2, 'x', 'x')
+    kept.get(2, 'k')
+    kept.set(2, 'y', 'y')
+    expect([kept.get(2, 'k'), kept.get(2, 'x'), kept.get(2, 'y')]).toEqual(['after', undefined, 'y'])
+  })
+
+  it('drop a listing once it goes stale with the clock, with no write in between', async () => {
+    const { db } = s.app.ctx
+    const houseId = await community('银杉苑', '成华区', '成华区银杉路2号', [])
+    const staleDays = s.app.ctx.settings.trust.staleDays
+    // Confirmed so long ago that it goes stale half a minute from now.
+    const confirmed = new Date(s.clock.now().getTime() - staleDays * 86_400_000 + 30_000).toISOString()
+    const id = await listing(houseId, '成华区', { confirmed_at: confirmed })
+    const suggest = () => call<Suggestion[]>(s.app, 'GET', '/house/page/suggest', { query: { content: '银杉苑' }, city })
+    expect((await home('银杉苑')).data.list.map((l) => l.houseParentSecondId)).toEqual([id])
+    expect((await home('银杉苑')).data.total).toBe(1)
+    expect((await suggest()).data[0].count).toBe(1)
+    s.clock.advance(90_000)
+    expect((await home('银杉苑')).data).toEqual({ list: [], total: 0 })
+    expect((await suggest()).data[0].count).toBe(0)
+    await db.deleteFrom('listings').where('id', '=', id).execute()
+    await deleteHouse(db, houseId)
+  })
+
+  it("follow a write made through another process's connection at once", async () => {
+    // Two servers on one database, each with answers of its own, as processes of a fleet are.
+    const dir = mkdtempSync(path.join(tmpdir(), 'nestiva-search-'))
+    const pg = onPostgres() ? await freshPostgresDatabase() : null
+    const target = pg ? { databaseUrl: pg.url } : { dbPath: path.join(dir, 'shared.db'), databaseUrl: null }
+    const a = await startTestServer(target)
+    const b = await startTestServer(target)
+    try {
+      const chengdu = (await a.app.ctx.db.selectFrom('cities').select('id').where('name', '=', '成都').executeTakeFirstOrThrow()).id
+      const ask = (server: TestServer) =>
+        call<Page>(server.app, 'GET', '/house/page/findAllByFirst', { query: { page: 1, limit: 50, houseSecondType: '', bedType: '', content: '枫林晚苑' }, city: chengdu })
+      const houseId = await saveHouse(b.app.ctx.db, { city_id: chengdu, city_zone: '锦江区', community_name: '枫林晚苑', community_address: '锦江区红星路9号' })
+      expect((await ask(a)).data.total).toBe(0)
+      expect((await ask(a)).data.total).toBe(0)
+      const row = (await b.app.ctx.db.selectFrom('listings').selectAll().where('city_id', '=', chengdu).executeTakeFirstOrThrow()) as Record<string, unknown>
+      const { id: _id, ...rest } = row
+      const at = a.clock.now().toISOString()
+      const [{ id }] = await b.app.ctx.db.insertInto('listings').values({ ...rest, house_id: houseId, published_at: at, confirmed_at: at, listed: 1 } as never).returning('id').execute()
+      const seen = await ask(a)
+      expect(seen.data.total).toBe(1)
+      expect(seen.data.list.map((l) => l.houseParentSecondId)).toEqual([id])
+      await b.app.ctx.db.updateTable('listings').set({ listed: 0 }).where('id', '=', id).execute()
+      expect((await ask(a)).data).toEqual({ list: [], total: 0 })
+      // A renamed community is found by its new name only, in both processes.
+      await b.app.ctx.db.updateTable('listings').set({ listed: 1 }).where('id', '=', id).execute()
+      expect((await ask(a)).data.total).toBe(1)
+      await saveHouse(b.app.ctx.db, { community_name: '枫叶晚苑' }, houseId)
+      expect((await ask(a)).data.total).toBe(0)
+      expect((await ask(b)).data.total).toBe(0)
+    } finally {
+      await b.close()
+      await a.close()
+      await pg?.drop()
+      rmSync(dir, { recursive: true, force: true })
+    }
   })
 })
 
