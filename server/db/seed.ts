@@ -1,9 +1,10 @@
-import type { Insertable } from 'kysely'
+import { sql, type Insertable } from 'kysely'
 import { hashPassword, verifyPassword } from '../services/passwords'
 import { writeHouseIndex } from '../services/search-tokens-index'
 import { layoutText, typeName } from '../services/trust'
 import { startOfLocalDay } from '../time'
 import { agreements } from './agreements'
+import { isPostgres } from './dialect'
 import type { Db } from './index'
 import { banners, pictureUrl, sceneName, storeLogoName, VARIANTS, type SceneKind } from './pictures'
 import type { Database } from './schema'
@@ -545,6 +546,8 @@ export async function seedDatabase(db: Db, opts: SeedOptions): Promise<boolean> 
       .execute()
   })
   if (opts.userCount) await seedUsers(db, opts.userCount, now)
+  // The planner's first plans would otherwise come from an empty database's statistics.
+  if (isPostgres(db)) await sql`analyze`.execute(db)
   return true
 }
 
