@@ -5,12 +5,15 @@ function text(value: unknown, fallback: string): string {
   return typeof value === 'string' && value !== '' ? value : fallback
 }
 
+/** Server base address; endpoint paths are appended to it without a separator. */
+export const BASE_URL = text(import.meta.env.VITE_BASE_URL, '/api')
+/** HTTP Basic client credentials of the app (the same for every user). */
+export const CLIENT = { clientId: text(import.meta.env.VITE_CLIENT_ID, ''), clientSecret: text(import.meta.env.VITE_CLIENT_SECRET, '') }
+
+// The launch script takes the two above alone, so it carries none of the settings below.
 export const config = {
-  /** Server base address; endpoint paths are appended to it without a separator. */
-  base_url: text(import.meta.env.VITE_BASE_URL, '/api'),
-  /** HTTP Basic client credentials of the app (the same for every user). */
-  clientId: text(import.meta.env.VITE_CLIENT_ID, ''),
-  clientSecret: text(import.meta.env.VITE_CLIENT_SECRET, ''),
+  base_url: BASE_URL,
+  ...CLIENT,
   repair_upload_url: text(import.meta.env.VITE_REPAIR_UPLOAD_URL, '/repair/upload'),
   /** WeChat customer-service chat opened from a listing's details. */
   serviceChatUrl: text(import.meta.env.VITE_SERVICE_CHAT_URL, ''),
@@ -25,7 +28,7 @@ export const config = {
 export type Config = typeof config
 
 /** The `Authorization` header value: "Basic " + base64(id:secret). */
-export function basicAuthorization(c: Pick<Config, 'clientId' | 'clientSecret'> = config): string {
+export function basicAuthorization(c: Pick<Config, 'clientId' | 'clientSecret'> = CLIENT): string {
   const raw = `${c.clientId}:${c.clientSecret}`
   const bytes = new TextEncoder().encode(raw)
   let bin = ''

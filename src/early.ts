@@ -4,15 +4,14 @@
 // home's styles are in, it draws home from it (early/paint.ts) until the app has drawn its own.
 import { buildHeaders } from '@/api/headers'
 import { putPrefetched } from '@/api/prefetch'
-import { basicAuthorization, config } from '@/config'
+import { basicAuthorization, BASE_URL } from '@/config'
 import { webStatusBarHeightOf } from '@/platform/device'
-import { logger } from '@/platform/log'
 import { readKept } from '@/platform/kept-store'
 import { keptNote, SLOW_MS } from '@/platform/kept-note'
 import { keptDataKey, keptKeyOf, keptUserOf } from '@/platform/offline-names'
-import { storage, storedText } from '@/platform/storage'
+import { readStored, readStoredText as storedText } from '@/platform/stored'
 import { DEFAULT_CITY, headerCity } from '@/pages/index/shell-data'
-import { LARGE_TEXT_CLASS, storedLargeText } from '@/utils/theme/large-text'
+import { LARGE_TEXT_CLASS, LARGE_TEXT_KEY, largeTextOn } from '@/utils/theme/large-text'
 import { frameMarkup, linkedRoute, paintFrame, storedTheme } from './early/frame'
 import { cardsInView, homeMarkup, homeStateOf, paintHome, repaintHome, type Scopes } from './early/paint'
 
@@ -23,7 +22,7 @@ const SCOPES: Scopes | undefined = typeof __EARLY_SCOPES__ === 'undefined' ? und
 /** A GET as the request client sends it, before the session store exists (its fallbacks read as empty, as the client's do then). */
 function earlyGet(path: string, query: Record<string, string>, token: string, cityConfigId: string): { url: string; init: RequestInit } {
   return {
-    url: `${config.base_url}${path}?${new URLSearchParams(query)}`,
+    url: `${BASE_URL}${path}?${new URLSearchParams(query)}`,
     init: { method: 'GET', headers: buildHeaders({ authorization: basicAuthorization(), storedToken: () => token, storeToken: () => '', storedCityConfigId: () => cityConfigId, storeCityConfigId: () => '' }, 'get') },
   }
 }
@@ -119,7 +118,7 @@ function sendEarly(req: { url: string; init: RequestInit }, fetcher: typeof fetc
  */
 export function startEarly(path: string, fetcher: typeof fetch = (...a) => globalThis.fetch(...a), doc: Document = document, read?: (key: string) => Promise<unknown>) {
   // The text size is right from the first thing drawn, this script's drawing or the app's.
-  if (storedLargeText()) doc.documentElement.classList.add(LARGE_TEXT_CLASS)
+  if (largeTextOn(readStored(LARGE_TEXT_KEY))) doc.documentElement.classList.add(LARGE_TEXT_CLASS)
   const homePath = path === '/' || path === '/pages/index/index'
   const req = homePath ? homeListingRequest() : null
   const cityReq = homePath && !req ? defaultCityRequest() : null
@@ -155,7 +154,7 @@ export function startEarly(path: string, fetcher: typeof fetch = (...a) => globa
   const scopes = SCOPES as Scopes
   // With the worker the page and its styles are in at once, and the list is the wait: the user's
   // kept list is drawn meanwhile, under the note the app shows over kept data once a reply is slow.
-  const kept = req ? keptHomeList(req, keptUserOf(storage.get('userInfo')), read).catch(() => undefined) : undefined
+  const kept = req ? keptHomeList(req, keptUserOf(readStored('userInfo')), read).catch(() => undefined) : undefined
   const sentAt = performance.now()
   const win = doc.defaultView
   const ready = Promise.all([styled, parsed(doc)]).then(([ok]) => ok)
@@ -190,8 +189,9 @@ export function startEarly(path: string, fetcher: typeof fetch = (...a) => globa
     // A reply that draws no cards is the app's to show (its empty or failed state): the kept list goes.
     if (ok && !draw(b)) overlay?.remove()
   }).catch((err: unknown) => {
-    // The app draws home on its own either way; a listing that failed is its to report.
-    if (!(err instanceof TypeError || err instanceof SyntaxError)) logger.warn('首页预绘失败', err)
+    // The app draws home on its own either way; a listing that failed is its to report. What fails
+    // here is the drawing's own error (nothing of a request), so it needs none of the logger's masking.
+    if (!(err instanceof TypeError || err instanceof SyntaxError)) console.warn('首页预绘失败', err instanceof Error ? err : String(err))
   })
 }
 

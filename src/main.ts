@@ -27,5 +27,9 @@ themeManager.init()
 
 app.provide(THEME_KEY, themeManager)
 app.config.globalProperties.$theme = themeManager
-app.mount('#app')
-registerWorker()
+// Mounted a task later: evaluating the start-up code is one long block on a slow phone, and the
+// launch drawing's pictures, often in by its end, are painted in between instead of after the mount.
+setTimeout(() => {
+  app.mount('#app')
+  registerWorker()
+}, 0)

@@ -5,7 +5,7 @@
 import { TAB_BAR_TABS } from '@/components/TabBar/tabs'
 import { themes, type Theme } from '@/utils/theme/themes'
 import { lpx } from '@/utils/units'
-import { appHasDrawn, HOME_ROUTE, tabBarMarkup } from './paint'
+import { appHasDrawn, appTop, HOME_ROUTE, tabBarMarkup } from './paint'
 
 export const FRAME_ID = 'early-frame'
 /** Past this the frame goes, whatever the app is doing. */
@@ -54,8 +54,7 @@ export function frameMarkup(s: FrameState): string {
 
 /** The app shows the linked screen (slid in), another screen than home, or home drawn as it goes. */
 export function appShowsScreen(doc: Document): boolean {
-  const pages = doc.querySelectorAll<HTMLElement>('#app .page')
-  const top = pages[pages.length - 1]
+  const top = appTop(doc)
   if (!top || top.classList.contains('page--entering')) return false
   // Home comes first under a linked screen; it is what shows only once it has drawn its own.
   return top.dataset.route !== HOME_ROUTE || appHasDrawn(doc)

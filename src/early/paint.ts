@@ -117,10 +117,15 @@ export function homeStateOf(body: unknown, city: string, statusBar: number): Hom
   return { city: city || DEFAULT_CITY, statusBar, list, total: countOf(reply.data?.total) }
 }
 
+/** The app's top screen, once it has one. */
+export function appTop(doc: Document): HTMLElement | undefined {
+  const pages = doc.querySelectorAll<HTMLElement>('#app .page')
+  return pages[pages.length - 1]
+}
+
 /** The app's own drawing is up: its home with cards whose pictures in view are in, or another screen. */
 export function appHasDrawn(doc: Document): boolean {
-  const pages = doc.querySelectorAll<HTMLElement>('#app .page')
-  const top = pages[pages.length - 1]
+  const top = appTop(doc)
   if (!top) return false
   if (top.dataset.route !== HOME_ROUTE) return true
   if (top.querySelector('.default-page')) return true
@@ -132,8 +137,7 @@ export function appHasDrawn(doc: Document): boolean {
 
 /** The app shows a screen of its own, or its home with cards or its empty state. */
 function appHasContent(doc: Document): boolean {
-  const pages = doc.querySelectorAll<HTMLElement>('#app .page')
-  const top = pages[pages.length - 1]
+  const top = appTop(doc)
   return !!top && (top.dataset.route !== HOME_ROUTE || !!top.querySelector('.card, .default-page'))
 }
 

@@ -11,14 +11,15 @@ export interface KeptDb {
   keys(): Promise<string[]>
 }
 
-const done = <T>(req: IDBRequest<T> | IDBTransaction) => new Promise<T>((resolve, reject) => {
-  if ('oncomplete' in req) {
-    req.oncomplete = () => resolve(undefined as T)
-    req.onabort = req.onerror = () => reject(req.error ?? new Error('IndexedDB transaction failed'))
-  } else {
-    req.onsuccess = () => resolve(req.result)
-    req.onerror = () => reject(req.error ?? new Error('IndexedDB request failed'))
-  }
+const done = <T>(req: IDBRequest<T>) => new Promise<T>((resolve, reject) => {
+  req.onsuccess = () => resolve(req.result)
+  req.onerror = () => reject(req.error ?? new Error('IndexedDB request failed'))
+})
+
+// Apart from `done`: the launch script reads only, and carries none of this.
+const committed = (tx: IDBTransaction) => new Promise<void>((resolve, reject) => {
+  tx.oncomplete = () => resolve()
+  tx.onabort = tx.onerror = () => reject(tx.error ?? new Error('IndexedDB transaction failed'))
 })
 
 function open(idb: IDBFactory, make: boolean): Promise<IDBDatabase> {
@@ -48,7 +49,7 @@ export function keptDb(idb: IDBFactory = indexedDB): KeptDb {
     const tx = (await db()).transaction(KEPT_STORE, mode)
     const result = done(job(tx.objectStore(KEPT_STORE)))
     // A write counts once it is committed.
-    return mode === 'readwrite' ? (await Promise.all([result, done(tx)]))[0] : result
+    return mode === 'readwrite' ? (await Promise.all([result, committed(tx)]))[0] : result
   }
   return {
     get: (k) => run('readonly', (s) => s.get(k)),

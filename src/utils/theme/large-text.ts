@@ -6,6 +6,8 @@ export const LARGE_TEXT_KEY = 'app_large_text'
 export const LARGE_TEXT_CLASS = 'large-text'
 
 /** Anything but a stored `true` (absent, unparsable, "true", 1) reads as off. */
+export const largeTextOn = (stored: unknown): boolean => stored === true
+
 export function storedLargeText(storage: Pick<Storage, 'get'> = defaultStorage): boolean {
-  return storage.get(LARGE_TEXT_KEY) === true
+  return largeTextOn(storage.get(LARGE_TEXT_KEY))
 }
