@@ -58,7 +58,8 @@ describe('the built app', () => {
     const scripts = [...html.matchAll(/<script type="module"[^>]*src="\/assets\/([\w.-]+\.js)"/g)].map((m) => m[1])
     expect(scripts.length).toBeGreaterThan(0)
     const code = scripts.map((f) => readFileSync(join(DIST, 'assets', f), 'utf8')).join('\n')
-    const loaders = /<meta name="preload-screens" content="\/assets\/([\w.-]+\.js)"/.exec(html)?.[1] ?? ''
+    // The loaders come first; the files they import (the kept replies' module) follow them.
+    const loaders = /<meta name="preload-screens" content="\/assets\/([\w.-]+\.js)[ "]/.exec(html)?.[1] ?? ''
     const files = readFileSync(join(DIST, 'assets', loaders), 'utf8')
     for (const screen of ['agreement', 'bookRoom', 'myUserInfo', 'paybill']) {
       expect(code, screen).not.toMatch(new RegExp(`assets/${screen}-[\\w-]+\\.js`))

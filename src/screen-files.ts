@@ -2,6 +2,9 @@
 // them comes the list of every screen's files, which the start-up code need not carry: home fetches
 // this when idle, and a launch on another screen has the page ask for it at once.
 import type { Component } from 'vue'
+// The kept replies' module comes with this file: the replies home keeps are written once it is in
+// (platform/kept-writes.ts), off the start-up path.
+import '@/platform/keep'
 
 export const screenFiles = import.meta.glob<{ default: Component }>([
   './pages/**/*.vue',

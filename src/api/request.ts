@@ -13,6 +13,7 @@ import { loadContext, NotKept, Offline } from './load-context'
 import type { Envelope } from './types'
 import type { Keep } from '@/platform/keep'
 import { keptKeyOf, OFFLINE_MESSAGE } from '@/platform/offline-names'
+import { keptReplies } from '@/platform/kept-writes'
 
 export { buildHeaders }
 
@@ -271,12 +272,6 @@ const headerSources = {
   storeToken: () => storeToken(),
   storedCityConfigId: () => storedText('setCityConfigId'),
   storeCityConfigId: () => storeCityConfigId(),
-}
-
-// The kept replies' module (and its IndexedDB wrapper) loads with the first read a screen keeps.
-const keptReplies: Pick<Keep, 'get' | 'put'> = {
-  get: <T>(user: string, key: string) => import('@/platform/keep').then((m) => m.keep.get<T>(user, key)),
-  put: (...args) => import('@/platform/keep').then((m) => m.keep.put(...args)),
 }
 
 export const request = createRequest({

@@ -2,6 +2,7 @@
 import { defineStore } from 'pinia'
 import { ref } from 'vue'
 import { logger } from '@/platform/log'
+import { keptReplies } from '@/platform/kept-writes'
 import { keptUserOf } from '@/platform/offline-names'
 import { storage } from '@/platform/storage'
 import type { Theme } from '@/utils/theme'
@@ -20,12 +21,12 @@ export function keptUser(read: (key: string) => unknown = (k) => storage.get(k))
 
 /**
  * At a session's end (sign-out, expiry, cancellation, a password or number change), before the user
- * record goes: that user's kept data goes too. The kept-data module loads only then.
+ * record goes: that user's kept data goes too, with the writes of theirs still waiting.
  */
 export function forgetKeptData(): void {
   const user = keptUser()
   if (!user) return
-  import('@/platform/keep').then((m) => m.keep.forgetUser(user)).catch((err: unknown) => logger.warn('离线数据删除失败', err))
+  keptReplies.forgetUser(user).catch((err: unknown) => logger.warn('离线数据删除失败', err))
 }
 
 /** Grouped city list: capital letter → city names. */
