@@ -132,7 +132,8 @@ async function prepare(engine: Engine, dir: string, cluster: Cluster | null): Pr
   // A live database keeps its statistics fresh (autovacuum, PRAGMA optimize); a freshly bulk-loaded one has none yet.
   await (engine === 'postgres' ? sql`vacuum analyze` : sql`analyze`).execute(db)
   const cityId = (await db.selectFrom('cities').select('id').where('name', '=', '成都').executeTakeFirstOrThrow()).id
-  const ids = await db.selectFrom('listings').select('id').orderBy('id').execute()
+  // Only listings on the market: the others' details are refused, as a user never reaches them.
+  const ids = await db.selectFrom('listings').select('id').where('listed', '=', 1).orderBy('id').execute()
   const houses = await db.selectFrom('houses').select(['community_name', 'community_address']).where('city_id', '=', cityId).orderBy('id').execute()
   await db.destroy()
   // Details of listings spread over the whole table, in a fixed shuffled order.
