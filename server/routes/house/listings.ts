@@ -270,8 +270,7 @@ async function suggestNow(db: Db, cityId: number | null, keyword: string, confir
   // Pinyin is the costly part of tokens; only letters typed can need it.
   const tokensOf = (text: string) => indexTokens([text], { pinyin: need.some((t) => t.prefix) })
   // The names ranked first come first, exact names ahead, then by name; then the newest others.
-  const rows = await db.selectFrom('houses as h').select(['h.id', 'h.community_name', 'h.community_address', 'h.city_zone']).where('h.id', 'in', [...m.exact, ...m.starts, ...m.rest, 0]).execute()
-  const byId = new Map(rows.map((r) => [r.id, r]))
+  const byId = m.houses
   const exact = new Set(m.exact)
   const top = [...m.exact, ...m.starts].flatMap((id) => byId.get(id) ?? []).sort(
     (a, b) => Number(!exact.has(a.id)) - Number(!exact.has(b.id)) || a.community_name.localeCompare(b.community_name, 'zh') || a.id - b.id,
