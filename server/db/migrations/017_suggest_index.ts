@@ -30,7 +30,7 @@ export async function down(db: Kysely<unknown>): Promise<void> {
  * transaction: the migrator runs SQLite's migrations without one, and the index must not be left
  * dropped halfway (nor the rename be prepared on a connection that still sees the old table).
  */
-async function rewrite(db: Kysely<unknown>, create: ReturnType<typeof FTS>) {
+async function rewrite(db: Kysely<unknown>, create: ReturnType<typeof FTS>): Promise<void> {
   if (!db.isTransaction) return db.transaction().execute((trx) => rewrite(trx, create))
   await create.execute(db)
   await sql`insert into house_search_next (rowid, tokens) select rowid, tokens from house_search`.execute(db)
