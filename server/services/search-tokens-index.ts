@@ -191,19 +191,22 @@ export async function suggestHouses(
     // One round trip. The ranked names are distinct houses (union), so their count says whether the
     // index is needed; an uncorrelated condition is a one-time filter, and when it fails its scan
     // never starts. The newest `max` matches hold the `max - ranked` others wanted even when some
-    // are ranked. They are first looked for among the city's newest WALK communities, each tested
-    // by its vector (an index-only walk and a lookup each); when that window holds `max` matches,
-    // no older one can be among the newest. Only a keyword too rare for the window asks GIN, and
-    // a rare keyword's bitmap is small: GIN visits a table row for every match in every city, which
-    // for a syllable such as "hua" is 19,000 rows.
-    const city = cityId == null ? sql`` : sql`where c.city_id = ${cityId}`
+    // are ranked. GIN visits a table row for every match in every city: a top-N sort of them is
+    // cheap for a keyword of several tokens, whose matches are few, but a lone syllable such as
+    // "hua" is 19,000 rows. A lone short token is first looked for among the city's newest WALK
+    // communities, each tested by its vector (an index-only walk and a lookup each); when that
+    // window holds `max` matches, no older one can be among the newest, and GIN is not asked.
     const wanted = sql`(select count(*) from r) < ${max}`
+    const broad = need.length === 1 && [...need[0].text].length <= (need[0].prefix ? 4 : 2)
+    const city = cityId == null ? sql`` : sql`where c.city_id = ${cityId}`
     // "offset 0" keeps each vector a lookup of its own: merged into one join, the planner would rather
     // ask GIN for every match and hash them against the window.
-    const found = await sql<Row>`with r as materialized (${rankedNamesQuery(key, cityId, max)}),
-      near as materialized (select c.id as house_id from (select c.id from houses c ${city} order by c.id desc limit ${WALK}) c
-        cross join lateral (select s.tokens from house_search s where s.house_id = c.id offset 0) s
-        where ${wanted} and s.tokens @@ cast(${tsQuery(need)} as tsquery) order by c.id desc limit ${max}),
+    const near = broad
+      ? sql`near as materialized (select c.id as house_id from (select c.id from houses c ${city} order by c.id desc limit ${WALK}) c
+          cross join lateral (select s.tokens from house_search s where s.house_id = c.id offset 0) s
+          where ${wanted} and s.tokens @@ cast(${tsQuery(need)} as tsquery) order by c.id desc limit ${max}),`
+      : sql`near as (select 0 as house_id where false),`
+    const found = await sql<Row>`with r as materialized (${rankedNamesQuery(key, cityId, max)}), ${near}
       far as materialized (select house_id from house_search where ${wanted} and (select count(*) from near) < ${max} and ${q.where}
         order by house_id + 0 desc limit ${max})
       select ${texts}, r.name_key, r.name_pinyin, r.name_initials, 0 as newest from r join houses h on h.id = r.house_id
@@ -233,7 +236,7 @@ export async function suggestHouses(
 }
 
 // How many of a city's newest communities PostgreSQL tests one by one before it asks GIN.
-const WALK = 700
+const WALK = 400
 
 type HouseFields = Omit<HouseText, 'id'>
 
