@@ -16,6 +16,7 @@ import * as m008 from './migrations/008_accounts'
 import * as m014 from './migrations/014_trust'
 import * as m015 from './migrations/015_search_market'
 import * as m016 from './migrations/016_search_generation'
+import * as m017 from './migrations/017_suggest_index'
 
 export type Db = Kysely<Database>
 
@@ -31,6 +32,7 @@ const migrations: Record<string, Migration> = {
   '014_trust': m014,
   '015_search_market': m015,
   '016_search_generation': m016,
+  '017_suggest_index': m017,
 }
 
 export interface DatabaseTarget {

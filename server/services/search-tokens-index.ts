@@ -161,25 +161,82 @@ export async function matchKeyword(db: Executor, keyword: string, o: { cityId?: 
   return { ids, exact: ranked.exact.filter((id) => hit.has(id)), starts: ranked.starts.filter((id) => hit.has(id)) }
 }
 
+export interface SuggestHouse {
+  id: number
+  community_name: string
+  community_address: string
+  city_zone: string
+}
+
 /**
  * For suggestions: the few communities named by the keyword first, then the newest others the
- * index finds, in its own order so that it stops after a few instead of reading every match.
+ * index finds, in its own order so that it stops after a few instead of reading every match; with
+ * the texts of each. When the names starting with the keyword are `max` already, the index is not
+ * asked at all: its others would all be cut.
  */
-export async function suggestHouses(db: Executor, keyword: string, cityId: number | null, max: number): Promise<{ exact: number[]; starts: number[]; rest: number[] } | null> {
+export async function suggestHouses(
+  db: Executor,
+  keyword: string,
+  cityId: number | null,
+  max: number,
+): Promise<{ exact: number[]; starts: number[]; rest: number[]; houses: Map<number, SuggestHouse> } | null> {
   const need = queryTokens(keyword)
   const key = rankKey(keyword)
   if (!need.length || !key) return null
   const q = indexQuery(db, need, cityId)
-  const [ranked, newest] = await Promise.all([
-    rankedNames(db, key, cityId, max),
-    // PostgreSQL would walk its primary key backwards testing every vector; the index and a
-    // top-N sort of what it finds are cheaper. FTS5 reads its matches in rowid order anyway.
-    sql<{ id: number }>`select ${q.id} as id from house_search where ${q.where} order by ${isPostgres(db) ? sql`${q.id} + 0` : q.id} desc limit ${max * 2}`.execute(db),
-  ])
-  const seen = new Set([...ranked.exact, ...ranked.starts])
-  const rest = newest.rows.map((r) => Number(r.id)).filter((id) => !seen.has(id))
-  return { ...ranked, rest: rest.slice(0, Math.max(0, max - seen.size)) }
+  const texts = sql`h.id, h.community_name, h.community_address, h.city_zone`
+  type Row = SuggestHouse & { name_key: string | null; name_pinyin: string | null; name_initials: string | null; newest: number }
+  let rows: Row[]
+  if (isPostgres(db)) {
+    // One round trip. The ranked names are distinct houses (union), so their count says whether the
+    // index is needed; an uncorrelated condition is a one-time filter, and when it fails its scan
+    // never starts. The newest `max` matches hold the `max - ranked` others wanted even when some
+    // are ranked. GIN visits a table row for every match in every city: a top-N sort of them is
+    // cheap for a keyword of several tokens, whose matches are few, but a lone syllable such as
+    // "hua" is 19,000 rows. A lone short token is first looked for among the city's newest WALK
+    // communities, each tested by its vector (an index-only walk and a lookup each); when that
+    // window holds `max` matches, no older one can be among the newest, and GIN is not asked.
+    const wanted = sql`(select count(*) from r) < ${max}`
+    const broad = need.length === 1 && [...need[0].text].length <= (need[0].prefix ? 4 : 2)
+    const city = cityId == null ? sql`` : sql`where c.city_id = ${cityId}`
+    // "offset 0" keeps each vector a lookup of its own: merged into one join, the planner would rather
+    // ask GIN for every match and hash them against the window.
+    const near = broad
+      ? sql`near as materialized (select c.id as house_id from (select c.id from houses c ${city} order by c.id desc limit ${WALK}) c
+          cross join lateral (select s.tokens from house_search s where s.house_id = c.id offset 0) s
+          where ${wanted} and s.tokens @@ cast(${tsQuery(need)} as tsquery) order by c.id desc limit ${max}),`
+      : sql`near as (select 0 as house_id where false),`
+    const found = await sql<Row>`with r as materialized (${rankedNamesQuery(key, cityId, max)}), ${near}
+      far as materialized (select house_id from house_search where ${wanted} and (select count(*) from near) < ${max} and ${q.where}
+        order by house_id + 0 desc limit ${max})
+      select ${texts}, r.name_key, r.name_pinyin, r.name_initials, 0 as newest from r join houses h on h.id = r.house_id
+      union all
+      select ${texts}, null, null, null, 1 from (select house_id from near where (select count(*) from near) >= ${max} union all select house_id from far) n
+        join houses h on h.id = n.house_id`.execute(db)
+    rows = found.rows
+  } else {
+    const ranked = await sql<Row>`select ${texts}, r.name_key, r.name_pinyin, r.name_initials, 0 as newest
+      from (${rankedNamesQuery(key, cityId, max)}) r join houses h on h.id = r.house_id`.execute(db)
+    rows = ranked.rows
+    if (new Set(rows.map((r) => r.id)).size < max) {
+      // FTS5 reads its matches in rowid order anyway.
+      const newest = await sql<Row>`select ${texts}, null as name_key, null as name_pinyin, null as name_initials, 1 as newest
+        from (select rowid as id from house_search where ${q.where} order by rowid desc limit ${max}) n join houses h on h.id = n.id`.execute(db)
+      rows = [...rows, ...newest.rows]
+    }
+  }
+  const houses = new Map(rows.map((r) => [r.id, { id: r.id, community_name: r.community_name, community_address: r.community_address, city_zone: r.city_zone }]))
+  const names = rows.filter((r) => !Number(r.newest))
+  const exact = names.filter((r) => r.name_key === key || r.name_pinyin === key || r.name_initials === key).map((r) => r.id)
+  const first = new Set(exact)
+  const starts = names.filter((r) => !first.has(r.id)).map((r) => r.id)
+  const seen = new Set([...exact, ...starts])
+  const rest = rows.filter((r) => Number(r.newest) && !seen.has(r.id)).map((r) => r.id).sort((a, b) => b - a)
+  return { exact, starts, rest: rest.slice(0, Math.max(0, max - seen.size)), houses }
 }
+
+// How many of a city's newest communities PostgreSQL tests one by one before it asks GIN.
+const WALK = 400
 
 type HouseFields = Omit<HouseText, 'id'>
 

@@ -73,6 +73,23 @@ export function indexTokens(texts: readonly string[], o: { pinyin?: boolean } = 
   return [...out]
 }
 
+// Suggestions test the same few thousand names, addresses and districts against keyword after
+// keyword: their tokens are kept (a pure function of the text, so nothing to go stale).
+const TEXT_TOKENS_MAX = 20_000
+const textTokensKept = new Map<string, string[]>()
+
+/** indexTokens of one text, kept for the next asking. */
+export function tokensOfText(text: string, o: { pinyin?: boolean } = {}): string[] {
+  const key = `${o.pinyin ?? true ? 'p' : 'h'}${text}`
+  let t = textTokensKept.get(key)
+  if (!t) {
+    if (textTokensKept.size >= TEXT_TOKENS_MAX) textTokensKept.clear()
+    t = indexTokens([text], o)
+    textTokensKept.set(key, t)
+  }
+  return t
+}
+
 /** One token a keyword needs: whole (Chinese words and pairs) or as the start of a stored token. */
 export interface QueryToken {
   text: string

@@ -1,6 +1,6 @@
 import { sql } from 'kysely'
 import type { Db } from '../../db/index'
-import { indexTokens, keywordOf, matches, queryTokens, rankKey } from '../../services/search-tokens'
+import { keywordOf, matches, queryTokens, rankKey, tokensOfText } from '../../services/search-tokens'
 import { indexQuery, matchKeyword, RANKED_MAX, rankedNamesQuery, suggestHouses } from '../../services/search-tokens-index'
 import { isPostgres } from '../../db/dialect'
 import type { SEARCH_FEATURES, SEARCH_SORTS, Suggestion } from '../../../contract/search'
@@ -242,6 +242,8 @@ export async function listingsByIds(db: Db, ids: number[]) {
 export const SUGGESTIONS_MAX = 8
 const DISTRICTS_MAX = 2
 const CANDIDATES = 16
+// localeCompare(…, 'zh') builds a collator on every call.
+const byChinese = new Intl.Collator('zh')
 
 /**
  * Up to eight suggestions for what is being typed, each with its listing count in the city:
@@ -268,13 +270,12 @@ async function suggestNow(db: Db, cityId: number | null, keyword: string, confir
   if (!m) return []
   const need = queryTokens(keyword)
   // Pinyin is the costly part of tokens; only letters typed can need it.
-  const tokensOf = (text: string) => indexTokens([text], { pinyin: need.some((t) => t.prefix) })
+  const tokensOf = (text: string) => tokensOfText(text, { pinyin: need.some((t) => t.prefix) })
   // The names ranked first come first, exact names ahead, then by name; then the newest others.
-  const rows = await db.selectFrom('houses as h').select(['h.id', 'h.community_name', 'h.community_address', 'h.city_zone']).where('h.id', 'in', [...m.exact, ...m.starts, ...m.rest, 0]).execute()
-  const byId = new Map(rows.map((r) => [r.id, r]))
+  const byId = m.houses
   const exact = new Set(m.exact)
   const top = [...m.exact, ...m.starts].flatMap((id) => byId.get(id) ?? []).sort(
-    (a, b) => Number(!exact.has(a.id)) - Number(!exact.has(b.id)) || a.community_name.localeCompare(b.community_name, 'zh') || a.id - b.id,
+    (a, b) => Number(!exact.has(a.id)) - Number(!exact.has(b.id)) || byChinese.compare(a.community_name, b.community_name) || a.id - b.id,
   )
   const candidates = [...top, ...m.rest.flatMap((id) => byId.get(id) ?? [])].slice(0, CANDIDATES)
   // A district is suggested when the keyword names it by itself, not when it only helps to name

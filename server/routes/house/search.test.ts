@@ -2,7 +2,7 @@ import { mkdtempSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import path from 'node:path'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { deleteHouse, saveHouse } from '../../services/search-tokens-index'
+import { deleteHouse, saveHouse, writeHouseIndex } from '../../services/search-tokens-index'
 import { Answers } from './listings'
 import { call, freshPostgresDatabase, onPostgres, startTestServer, type TestServer } from '../../test-helpers'
 
@@ -319,6 +319,24 @@ describe('GET /house/page/suggest', () => {
   it('suggests a district typed in pinyin, and an address for a street', async () => {
     expect((await suggest('gaoxin')).data[0]).toEqual({ type: 'district', text: '高新区', count: 3 })
     expect((await suggest('红星')).data).toEqual([{ type: 'address', text: '锦江区红星路35号', count: 1, cityZone: '锦江区' }])
+  })
+
+  it('finds the newest matches of a short keyword however far back they lie among the city\'s communities', async () => {
+    const { db } = s.app.ctx
+    const province = await db.selectFrom('provinces').select('id').executeTakeFirstOrThrow()
+    const town = (await db.insertInto('cities').values({ province_id: province.id, name: '滨城', letter: 'B', is_service: 1, sort: 98 }).returning('id').executeTakeFirstOrThrow()).id
+    const houses = async (rows: { community_name: string; community_address: string }[]) => {
+      const made = await db.insertInto('houses').values(rows.map((r) => ({ ...r, city_id: town, city_zone: '滨区' }))).returning(['id', 'city_id', 'community_name', 'community_address', 'city_zone']).execute()
+      await writeHouseIndex(db, made)
+    }
+    const addresses = async () => (await suggest('鑫', town)).data.map((x) => x.text)
+    // One old match behind hundreds of newer communities that do not match.
+    await houses([{ community_name: '长安小区', community_address: '滨区鑫街1号' }])
+    await houses(Array.from({ length: 450 }, (_, i) => ({ community_name: `松林${i}期`, community_address: `滨区松路${i}号` })))
+    expect(await addresses()).toEqual(['滨区鑫街1号'])
+    // Then more newer matches than a list holds: the newest of them, newest first.
+    await houses(Array.from({ length: 20 }, (_, i) => ({ community_name: `柏园${i}期`, community_address: `滨区鑫路${i}号` })))
+    expect(await addresses()).toEqual([19, 18, 17, 16, 15, 14, 13, 12].map((i) => `滨区鑫路${i}号`))
   })
 
   it('answers at most eight, and nothing for nothing searchable', async () => {
