@@ -4,7 +4,6 @@ import { writeHouseIndex } from '../services/search-tokens-index'
 import { layoutText, typeName } from '../services/trust'
 import { startOfLocalDay } from '../time'
 import { agreements } from './agreements'
-import { isPostgres } from './dialect'
 import type { Db } from './index'
 import { banners, pictureUrl, sceneName, storeLogoName, VARIANTS, type SceneKind } from './pictures'
 import type { Database } from './schema'
@@ -546,8 +545,9 @@ export async function seedDatabase(db: Db, opts: SeedOptions): Promise<boolean> 
       .execute()
   })
   if (opts.userCount) await seedUsers(db, opts.userCount, now)
-  // The planner's first plans would otherwise come from an empty database's statistics.
-  if (isPostgres(db)) await sql`analyze`.execute(db)
+  // The planner's first plans would otherwise come from an empty database's statistics: on SQLite
+  // the home list then sorts every recent listing of every city instead of walking its city's.
+  await sql`analyze`.execute(db)
   return true
 }
 
