@@ -339,7 +339,8 @@ export async function seedDatabase(db: Db, opts: SeedOptions): Promise<boolean> 
           decoration_type_name: pick(decorations),
           room_toward_value_name: pick(towards),
           rent_price: rent,
-          property_value: Math.round(rent / area),
+          // Shown with 元/月 under the rent of a shop or office: the monthly property fee, not rent per ㎡.
+          property_value: Math.round(area * (home ? 2.5 : 6)),
           pay_mothed: pick(payments),
           server: pick(fees),
           water_type_name: home ? '民水' : '商水',
