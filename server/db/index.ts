@@ -17,6 +17,7 @@ import * as m014 from './migrations/014_trust'
 import * as m015 from './migrations/015_search_market'
 import * as m016 from './migrations/016_search_generation'
 import * as m017 from './migrations/017_suggest_index'
+import * as m018 from './migrations/018_suggest_counts'
 
 export type Db = Kysely<Database>
 
@@ -33,6 +34,7 @@ const migrations: Record<string, Migration> = {
   '015_search_market': m015,
   '016_search_generation': m016,
   '017_suggest_index': m017,
+  '018_suggest_counts': m018,
 }
 
 export interface DatabaseTarget {

@@ -2,8 +2,8 @@ import { PostgresAdapter, sql, type Kysely, type QueryExecutorProvider } from 'k
 import type { Database } from '../db/schema'
 import { indexTokens, nameKeys, queryTokens, rankKey, type QueryToken } from './search-tokens'
 
-// The word index of communities: SQLite keeps it in the FTS5 table house_search (rowid = house
-// id), PostgreSQL in house_search with a GIN-indexed tsvector. Both are fed the same tokens and
+// The word index of communities: SQLite keeps it in the FTS5 table house_search (rowid = minus the
+// house id), PostgreSQL in house_search with a GIN-indexed tsvector. Both are fed the same tokens and
 // asked the same AND of whole and prefix tokens, so both find the same communities. Writers of a
 // house call writeHouseIndex in their own transaction, so the index never lags the table.
 
@@ -27,6 +27,10 @@ const tsQuery = (need: readonly QueryToken[]) => need.map((t) => `'${t.text}'${t
 
 const CHUNK = 400
 
+// FTS5 reads a match in ascending rowid order at less than half the cost of descending, which it
+// pages backwards; the newest communities are wanted first, so each is filed under minus its id.
+const ftsRowid = (id: number) => -id
+
 /** Any database handle or transaction, whatever its table types (migrations have none). */
 type Executor = QueryExecutorProvider
 const isPostgres = (db: Executor) => db.getExecutor().adapter instanceof PostgresAdapter
@@ -40,7 +44,7 @@ export async function writeHouseIndex(db: Executor, houses: readonly HouseText[]
     await removeHouseIndex(db, part.map((h) => h.id))
     const tokens = part.map((h) => {
       const t = [...indexTokens([h.community_name, h.community_address, h.city_zone]), cityToken(h.city_id)]
-      return pg ? sql`(${h.id}, array_to_tsvector(${t}::text[]))` : sql`(${h.id}, ${t.join(' ')})`
+      return pg ? sql`(${h.id}, array_to_tsvector(${t}::text[]))` : sql`(${ftsRowid(h.id)}, ${t.join(' ')})`
     })
     await sql`insert into house_search (${sql.raw(pg ? 'house_id' : 'rowid')}, tokens) values ${sql.join(tokens)}`.execute(db)
     const names = part.map((h) => {
@@ -55,7 +59,8 @@ export async function writeHouseIndex(db: Executor, houses: readonly HouseText[]
 export async function removeHouseIndex(db: Executor, ids: readonly number[]): Promise<void> {
   if (!ids.length) return
   const list = sql.join(ids)
-  await sql`delete from house_search where ${sql.raw(isPostgres(db) ? 'house_id' : 'rowid')} in (${list})`.execute(db)
+  if (isPostgres(db)) await sql`delete from house_search where house_id in (${list})`.execute(db)
+  else await sql`delete from house_search where rowid in (${sql.join(ids.map(ftsRowid))})`.execute(db)
   await sql`delete from house_names where house_id in (${list})`.execute(db)
 }
 
@@ -109,9 +114,14 @@ export function indexQuery(db: Executor, need: readonly QueryToken[], cityId: nu
     const city = cityId == null ? sql`` : sql` and house_search.city_id = ${cityId}`
     return { where: sql`house_search.tokens @@ cast(${tsQuery(need)} as tsquery)${city}`, id: sql.raw('house_id') }
   }
-  const all = cityId == null ? need : [...need, { text: cityToken(cityId), prefix: false }]
-  return { where: sql`house_search match ${ftsQuery(all)}`, id: sql.raw('rowid') }
+  return { where: sql`house_search match ${ftsMatch(need, cityId)}`, id: sql.raw('-house_search.rowid') }
 }
+
+const ftsMatch = (need: readonly QueryToken[], cityId: number | null | undefined) =>
+  ftsQuery(cityId == null ? need : [...need, { text: cityToken(cityId), prefix: false }])
+// A token no text makes (the city tokens are the only ones with a middle dot, and carry the city).
+const FTS_NOTHING = '"·"'
+
 
 /**
  * The names ranked first, as a statement: communities in the city whose name, pinyin or
@@ -119,11 +129,13 @@ export function indexQuery(db: Executor, need: readonly QueryToken[], cityId: nu
  * both engines rank the same ones, and each reading is an index range that stops early).
  */
 export function rankedNamesQuery(key: string, cityId: number | null | undefined, max: number) {
-  const city = cityId == null ? sql`` : sql`and h.city_id = ${cityId}`
+  // house_names carries its house's city (a trigger fills it), so a reading within a city is one
+  // index range (city, reading, house) that stops after `max`.
+  const city = cityId == null ? sql`` : sql`n.city_id = ${cityId} and`
   const reading = (column: string) => {
     const c = sql.ref(`n.${column}`)
-    return sql`select * from (select n.house_id, n.name_key, n.name_pinyin, n.name_initials from house_names n join houses h on h.id = n.house_id
-      where ${c} >= ${key} and ${c} < ${key + TOP} ${city} order by ${c}, n.house_id limit ${max}) as ${sql.id(column)}`
+    return sql`select * from (select n.house_id, n.name_key, n.name_pinyin, n.name_initials from house_names n
+      where ${city} ${c} >= ${key} and ${c} < ${key + TOP} order by ${c}, n.house_id limit ${max}) as ${sql.id(column)}`
   }
   return sql<{ house_id: number; name_key: string; name_pinyin: string; name_initials: string }>`${sql.join(
     ['name_key', 'name_pinyin', 'name_initials'].map(reading),
@@ -151,10 +163,11 @@ export async function matchKeyword(db: Executor, keyword: string, o: { cityId?: 
   // One row holding every id: reading thousands of rows one by one costs more than the index does.
   const all = isPostgres(db)
     ? sql<{ ids: number[] | null }>`select array_agg(house_id order by house_id) as ids from house_search where ${q.where}`
-    : sql<{ ids: string }>`select json_group_array(rowid) as ids from (select rowid from house_search where ${q.where} order by rowid)`
+    : sql<{ ids: string }>`select json_group_array(-rowid) as ids from (select rowid from house_search where ${q.where} order by rowid)`
   const [found, ranked] = await Promise.all([all.execute(db), rankedNames(db, key, o.cityId, RANKED_MAX)])
   const raw = found.rows[0]?.ids ?? []
-  const ids: number[] = typeof raw === 'string' ? JSON.parse(raw) : raw
+  // SQLite's come newest first (see ftsRowid).
+  const ids: number[] = typeof raw === 'string' ? (JSON.parse(raw) as number[]).reverse() : raw
   // A name that starts with the keyword nearly always holds its tokens too; ranking only what the
   // index found keeps the ranked groups inside the count.
   const hit = new Set(ids)
@@ -166,37 +179,43 @@ export interface SuggestHouse {
   community_name: string
   community_address: string
   city_zone: string
+  /** Its listings on the market, confirmed since the cutoff given. */
+  listings: number
 }
 
 /**
  * For suggestions: the few communities named by the keyword first, then the newest others the
  * index finds, in its own order so that it stops after a few instead of reading every match; with
- * the texts of each. When the names starting with the keyword are `max` already, the index is not
- * asked at all: its others would all be cut.
+ * the texts of each and its listings on the market confirmed since `confirmedSince`. When the
+ * names starting with the keyword are `max` already, the index is not asked at all: its others
+ * would all be cut.
  */
 export async function suggestHouses(
   db: Executor,
   keyword: string,
   cityId: number | null,
   max: number,
+  confirmedSince: string,
 ): Promise<{ exact: number[]; starts: number[]; rest: number[]; houses: Map<number, SuggestHouse> } | null> {
   const need = queryTokens(keyword)
   const key = rankKey(keyword)
   if (!need.length || !key) return null
-  const q = indexQuery(db, need, cityId)
-  const texts = sql`h.id, h.community_name, h.community_address, h.city_zone`
-  type Row = SuggestHouse & { name_key: string | null; name_pinyin: string | null; name_initials: string | null; newest: number }
-  let rows: Row[]
+  // One statement on both engines: every round trip, and on SQLite every statement prepared, costs
+  // about what reading a candidate's few listings does. The count of an unranked name is of use
+  // only when it makes the list, but the order of names is the collator's, not the database's.
+  const texts = sql`h.id, h.community_name, h.community_address, h.city_zone, c.name_key, c.name_pinyin, c.name_initials, c.newest,
+    (select count(*) from listings l where l.house_id = h.id and l.listed = 1 and l.confirmed_at >= ${confirmedSince}) as listings`
+  // The ranked names are distinct houses (union), so their count says whether the index is needed.
+  const wanted = sql`(select count(*) from r) < ${max}`
+  let newest
   if (isPostgres(db)) {
-    // One round trip. The ranked names are distinct houses (union), so their count says whether the
-    // index is needed; an uncorrelated condition is a one-time filter, and when it fails its scan
-    // never starts. The newest `max` matches hold the `max - ranked` others wanted even when some
-    // are ranked. GIN visits a table row for every match in every city: a top-N sort of them is
-    // cheap for a keyword of several tokens, whose matches are few, but a lone syllable such as
-    // "hua" is 19,000 rows. A lone short token is first looked for among the city's newest WALK
-    // communities, each tested by its vector (an index-only walk and a lookup each); when that
-    // window holds `max` matches, no older one can be among the newest, and GIN is not asked.
-    const wanted = sql`(select count(*) from r) < ${max}`
+    // The newest `max` matches hold the `max - ranked` others wanted even when some are ranked. GIN
+    // visits a table row for every match in every city: a top-N sort of them is cheap for a keyword
+    // of several tokens, whose matches are few, but a lone syllable such as "hua" is 19,000 rows. A
+    // lone short token is first looked for among the city's newest WALK communities, each tested by
+    // its vector (an index-only walk and a lookup each); when that window holds `max` matches, no
+    // older one can be among the newest, and GIN is not asked. A condition on no table of its own
+    // is a one-time filter: when it fails, the scan under it never starts.
     const broad = need.length === 1 && [...need[0].text].length <= (need[0].prefix ? 4 : 2)
     const city = cityId == null ? sql`` : sql`where c.city_id = ${cityId}`
     // "offset 0" keeps each vector a lookup of its own: merged into one join, the planner would rather
@@ -206,26 +225,25 @@ export async function suggestHouses(
           cross join lateral (select s.tokens from house_search s where s.house_id = c.id offset 0) s
           where ${wanted} and s.tokens @@ cast(${tsQuery(need)} as tsquery) order by c.id desc limit ${max}),`
       : sql`near as (select 0 as house_id where false),`
-    const found = await sql<Row>`with r as materialized (${rankedNamesQuery(key, cityId, max)}), ${near}
-      far as materialized (select house_id from house_search where ${wanted} and (select count(*) from near) < ${max} and ${q.where}
-        order by house_id + 0 desc limit ${max})
-      select ${texts}, r.name_key, r.name_pinyin, r.name_initials, 0 as newest from r join houses h on h.id = r.house_id
-      union all
-      select ${texts}, null, null, null, 1 from (select house_id from near where (select count(*) from near) >= ${max} union all select house_id from far) n
-        join houses h on h.id = n.house_id`.execute(db)
-    rows = found.rows
+    newest = sql`${near}
+      far as materialized (select house_id from house_search where ${wanted} and (select count(*) from near) < ${max} and ${indexQuery(db, need, cityId).where}
+        order by house_id + 0 desc limit ${max}),
+      n as (select house_id from near where (select count(*) from near) >= ${max} union all select house_id from far)`
   } else {
-    const ranked = await sql<Row>`select ${texts}, r.name_key, r.name_pinyin, r.name_initials, 0 as newest
-      from (${rankedNamesQuery(key, cityId, max)}) r join houses h on h.id = r.house_id`.execute(db)
-    rows = ranked.rows
-    if (new Set(rows.map((r) => r.id)).size < max) {
-      // FTS5 reads its matches in rowid order anyway.
-      const newest = await sql<Row>`select ${texts}, null as name_key, null as name_pinyin, null as name_initials, 1 as newest
-        from (select rowid as id from house_search where ${q.where} order by rowid desc limit ${max}) n join houses h on h.id = n.id`.execute(db)
-      rows = [...rows, ...newest.rows]
-    }
+    // FTS5 reads its matches in rowid order, newest first (see ftsRowid), and stops after `max`.
+    // SQLite tests the condition on every row the index gives, not once before: the index is asked
+    // for a token nothing holds instead.
+    newest = sql`n as materialized (select -rowid as house_id from house_search
+      where house_search match (case when ${wanted} then ${ftsMatch(need, cityId)} else ${FTS_NOTHING} end) order by rowid limit ${max})`
   }
-  const houses = new Map(rows.map((r) => [r.id, { id: r.id, community_name: r.community_name, community_address: r.community_address, city_zone: r.city_zone }]))
+  type Row = Omit<SuggestHouse, 'listings'> & { name_key: string | null; name_pinyin: string | null; name_initials: string | null; newest: number; listings: number | string }
+  const { rows } = await sql<Row>`with r as materialized (${rankedNamesQuery(key, cityId, max)}), ${newest},
+    c as (select house_id, name_key, name_pinyin, name_initials, 0 as newest from r
+      union all select house_id, null, null, null, 1 from n)
+    select ${texts} from c join houses h on h.id = c.house_id`.execute(db)
+  const houses = new Map(
+    rows.map((r) => [r.id, { id: r.id, community_name: r.community_name, community_address: r.community_address, city_zone: r.city_zone, listings: Number(r.listings) }]),
+  )
   const names = rows.filter((r) => !Number(r.newest))
   const exact = names.filter((r) => r.name_key === key || r.name_pinyin === key || r.name_initials === key).map((r) => r.id)
   const first = new Set(exact)

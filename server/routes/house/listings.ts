@@ -266,7 +266,7 @@ export async function suggest(db: Db, cityId: number | null, content: string, co
 }
 
 async function suggestNow(db: Db, cityId: number | null, keyword: string, confirmedSince: string): Promise<Suggestion[]> {
-  const m = await suggestHouses(db, keyword, cityId, CANDIDATES)
+  const m = await suggestHouses(db, keyword, cityId, CANDIDATES, confirmedSince)
   if (!m) return []
   const need = queryTokens(keyword)
   // Pinyin is the costly part of tokens; only letters typed can need it.
@@ -295,23 +295,32 @@ async function suggestNow(db: Db, cityId: number | null, keyword: string, confir
   const room = SUGGESTIONS_MAX - zones.length
   const names = [...byName].slice(0, room)
   const addresses = [...byAddress].slice(0, room - names.length)
-  const ids = [...names, ...addresses].flatMap(([, e]) => e.ids)
   // The counts are of what the result screen will show: listings on the market, none stale.
-  const market = db.selectFrom('listings').where('listed', '=', 1).where('confirmed_at', '>=', confirmedSince)
-  const [houseCounts, zoneCounts] = await Promise.all([
-    ids.length
-      ? market.select(['house_id', (eb) => eb.fn.countAll<number>().as('n')]).where('house_id', 'in', ids).groupBy('house_id').execute()
-      : [],
-    zones.length && cityId !== null
-      ? market.select(['city_zone', (eb) => eb.fn.countAll<number>().as('n')]).where('city_id', '=', cityId).where('city_zone', 'in', zones).groupBy('city_zone').execute()
-      : [],
-  ])
-  const perHouse = new Map(houseCounts.map((r) => [r.house_id, Number(r.n)]))
-  const perZone = new Map(zoneCounts.map((r) => [r.city_zone, Number(r.n)]))
-  const count = (e: { ids: number[] }) => e.ids.reduce((sum, id) => sum + (perHouse.get(id) ?? 0), 0)
+  const perZone = zones.length && cityId !== null ? await zoneCounts(db, cityId, zones, confirmedSince) : new Map<string, number>()
+  const count = (e: { ids: number[] }) => e.ids.reduce((sum, id) => sum + (byId.get(id)?.listings ?? 0), 0)
   return [
     ...zones.map((z): Suggestion => ({ type: 'district', text: z, count: perZone.get(z) ?? 0 })),
     ...names.map(([text, e]): Suggestion => ({ type: 'community', text, count: count(e), cityZone: e.zone })),
     ...addresses.map(([text, e]): Suggestion => ({ type: 'address', text, count: count(e), cityZone: e.zone })),
   ]
+}
+
+const DAY = 86_400_000
+
+/**
+ * Listings of these districts on the market, confirmed since the cutoff: the whole days after the
+ * cutoff's own day from listing_zone_days (kept by triggers on listings), the rest of that day
+ * from the listings themselves, so the count is exact to the cutoff's minute.
+ */
+async function zoneCounts(db: Db, cityId: number, zones: string[], confirmedSince: string) {
+  // Days are the first ten characters of confirmed_at; every time of the cutoff's day sorts below the next.
+  const nextDay = new Date(Date.parse(`${confirmedSince.slice(0, 10)}T00:00:00Z`) + DAY).toISOString().slice(0, 10)
+  const list = sql.join(zones)
+  const { rows } = await sql<{ zone: string; n: number | string }>`select zone, sum(n) as n from (
+      select city_zone as zone, n from listing_zone_days where city_id = ${cityId} and city_zone in (${list}) and day >= ${nextDay}
+      union all
+      select city_zone, count(*) from listings where city_id = ${cityId} and city_zone in (${list}) and listed = 1
+        and confirmed_at >= ${confirmedSince} and confirmed_at < ${nextDay} group by city_zone
+    ) c group by zone`.execute(db)
+  return new Map(rows.map((r) => [r.zone, Number(r.n)]))
 }
