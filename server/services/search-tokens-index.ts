@@ -126,15 +126,16 @@ const FTS_NOTHING = '"·"'
 /**
  * The names ranked first, as a statement: communities in the city whose name, pinyin or
  * initials is the keyword or starts with it, the first `max` of each in that reading's order (so
- * both engines rank the same ones, and each reading is an index range that stops early).
+ * both engines rank the same ones, and each reading is an index range that stops early). On
+ * PostgreSQL (the default: its keyword page asks for it) house_names carries its house's city, so
+ * a reading is one range of (city, reading, house); SQLite finds the city through houses.
  */
-export function rankedNamesQuery(key: string, cityId: number | null | undefined, max: number) {
-  // house_names carries its house's city (a trigger fills it), so a reading within a city is one
-  // index range (city, reading, house) that stops after `max`.
-  const city = cityId == null ? sql`` : sql`n.city_id = ${cityId} and`
+export function rankedNamesQuery(key: string, cityId: number | null | undefined, max: number, engine: 'postgres' | 'sqlite' = 'postgres') {
+  const join = engine === 'sqlite' ? sql`join houses h on h.id = n.house_id` : sql``
+  const city = cityId == null ? sql`` : engine === 'sqlite' ? sql`h.city_id = ${cityId} and` : sql`n.city_id = ${cityId} and`
   const reading = (column: string) => {
     const c = sql.ref(`n.${column}`)
-    return sql`select * from (select n.house_id, n.name_key, n.name_pinyin, n.name_initials from house_names n
+    return sql`select * from (select n.house_id, n.name_key, n.name_pinyin, n.name_initials from house_names n ${join}
       where ${city} ${c} >= ${key} and ${c} < ${key + TOP} order by ${c}, n.house_id limit ${max}) as ${sql.id(column)}`
   }
   return sql<{ house_id: number; name_key: string; name_pinyin: string; name_initials: string }>`${sql.join(
@@ -143,8 +144,10 @@ export function rankedNamesQuery(key: string, cityId: number | null | undefined,
   )}`
 }
 
+const engineOf = (db: Executor) => (isPostgres(db) ? 'postgres' : 'sqlite')
+
 async function rankedNames(db: Executor, key: string, cityId: number | null | undefined, max: number) {
-  const { rows } = await rankedNamesQuery(key, cityId, max).execute(db)
+  const { rows } = await rankedNamesQuery(key, cityId, max, engineOf(db)).execute(db)
   const exact = rows.filter((r) => r.name_key === key || r.name_pinyin === key || r.name_initials === key).map((r) => r.house_id)
   const first = new Set(exact)
   return { exact, starts: rows.filter((r) => !first.has(r.house_id)).map((r) => r.house_id) }
@@ -237,7 +240,7 @@ export async function suggestHouses(
       where house_search match (case when ${wanted} then ${ftsMatch(need, cityId)} else ${FTS_NOTHING} end) order by rowid limit ${max})`
   }
   type Row = Omit<SuggestHouse, 'listings'> & { name_key: string | null; name_pinyin: string | null; name_initials: string | null; newest: number; listings: number | string }
-  const { rows } = await sql<Row>`with r as materialized (${rankedNamesQuery(key, cityId, max)}), ${newest},
+  const { rows } = await sql<Row>`with r as materialized (${rankedNamesQuery(key, cityId, max, engineOf(db))}), ${newest},
     c as (select house_id, name_key, name_pinyin, name_initials, 0 as newest from r
       union all select house_id, null, null, null, 1 from n)
     select ${texts} from c join houses h on h.id = c.house_id`.execute(db)

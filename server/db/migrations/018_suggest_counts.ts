@@ -9,9 +9,11 @@ import { isPostgres } from '../dialect'
 //
 // SQLite's word index also moves to rowid = minus the house id: FTS5 reads matches in ascending
 // rowid order at less than half the cost of descending, and suggestions want the newest first.
-// And house_names carries its house's city (filled by a trigger, so its writers stay as they
-// were): each reading of the ranked names is then one index range of the city, with no join to
-// houses, which PostgreSQL planned at three times the cost of the range itself.
+// And on PostgreSQL house_names carries its house's city (filled by a trigger, so its writers stay
+// as they were): each reading of the ranked names is then one index range of the city, with no
+// join to houses, which it planned at three times the cost of the range itself. SQLite keeps the
+// join: it cannot set a column of the row being inserted, and a second write of every name
+// doubled the time of a full index build.
 const READINGS = ['name_key', 'name_pinyin', 'name_initials']
 
 const ZONE_DAY = (row: 'new' | 'old') =>
@@ -68,33 +70,22 @@ export async function up(db: Kysely<unknown>): Promise<void> {
     where listed = 1 and confirmed_at is not null and city_zone is not null
     group by city_id, city_zone, substr(confirmed_at, 1, 10)`.execute(db)
 
+  if (!pg) return rewriteIndex(db, '-abs(rowid)')
   await sql`alter table house_names add column city_id integer not null default 0`.execute(db)
-  if (pg) {
-    await sql`create function house_names_city() returns trigger language plpgsql as $$
-      begin new.city_id := (select city_id from houses where id = new.house_id); return new; end $$`.execute(db)
-    await sql`create trigger house_names_city before insert or update of house_id on house_names for each row execute function house_names_city()`.execute(db)
-  } else {
-    // SQLite cannot change the row being inserted: the row is updated just after.
-    await sql`create trigger house_names_city after insert on house_names begin
-      update house_names set city_id = (select city_id from houses where id = new.house_id) where house_id = new.house_id;
-      end`.execute(db)
-  }
+  await sql`create function house_names_city() returns trigger language plpgsql as $$
+    begin new.city_id := (select city_id from houses where id = new.house_id); return new; end $$`.execute(db)
+  await sql`create trigger house_names_city before insert or update of house_id on house_names for each row execute function house_names_city()`.execute(db)
   await sql`update house_names set city_id = (select city_id from houses where houses.id = house_names.house_id)`.execute(db)
   for (const c of READINGS) await db.schema.createIndex(`house_names_city_${c}`).on('house_names').columns(['city_id', c, 'house_id']).execute()
-  if (pg) await sql`analyze house_names`.execute(db)
-  else await rewriteIndex(db, '-abs(rowid)')
+  await sql`analyze house_names`.execute(db)
 }
 
 export async function down(db: Kysely<unknown>): Promise<void> {
-  for (const c of READINGS) await db.schema.dropIndex(`house_names_city_${c}`).execute()
   if (isPostgres(db)) {
+    for (const c of READINGS) await db.schema.dropIndex(`house_names_city_${c}`).execute()
     await sql`drop trigger house_names_city on house_names`.execute(db)
     await sql`drop function house_names_city()`.execute(db)
-  } else {
-    await sql`drop trigger house_names_city`.execute(db)
-  }
-  await sql`alter table house_names drop column city_id`.execute(db)
-  if (isPostgres(db)) {
+    await sql`alter table house_names drop column city_id`.execute(db)
     for (const op of ['insert', 'update', 'delete']) await sql`drop trigger ${sql.id(`listings_zone_days_${op}`)} on listings`.execute(db)
     await sql`drop function listing_zone_days()`.execute(db)
   } else {
