@@ -39,8 +39,10 @@ const isPostgres = (db: Executor) => db.getExecutor().adapter instanceof Postgre
 export async function writeHouseIndex(db: Executor, houses: readonly HouseText[]): Promise<void> {
   if (!houses.length) return
   const pg = isPostgres(db)
-  for (let i = 0; i < houses.length; i += CHUNK) {
-    const part = houses.slice(i, i + CHUNK)
+  // FTS5 writes a new segment whenever a rowid is not above the last: newest first, its rowids rise.
+  const ordered = pg ? houses : [...houses].sort((a, b) => b.id - a.id)
+  for (let i = 0; i < ordered.length; i += CHUNK) {
+    const part = ordered.slice(i, i + CHUNK)
     await removeHouseIndex(db, part.map((h) => h.id))
     const tokens = part.map((h) => {
       const t = [...indexTokens([h.community_name, h.community_address, h.city_zone]), cityToken(h.city_id)]
@@ -78,8 +80,10 @@ export async function rebuildHouseIndex(db: Executor): Promise<number> {
   await sql`delete from house_search`.execute(db)
   await sql`delete from house_names`.execute(db)
   let count = 0
-  for (let after = 0; ; ) {
-    const { rows } = await sql<HouseText>`select id, city_id, community_name, community_address, city_zone from houses where id > ${after} order by id limit 2000`.execute(db)
+  // Newest first, so that SQLite's rowids (minus the ids) rise from batch to batch too.
+  for (let before: number | null = null; ; ) {
+    const { rows } = await sql<HouseText>`select id, city_id, community_name, community_address, city_zone from houses
+      ${before === null ? sql`` : sql`where id < ${before}`} order by id desc limit 2000`.execute(db)
     if (!rows.length) {
       // FTS5 keeps what was deleted and written as segments to merge later; one merged segment
       // answers faster.
@@ -88,7 +92,7 @@ export async function rebuildHouseIndex(db: Executor): Promise<number> {
     }
     await writeHouseIndex(db, rows)
     count += rows.length
-    after = rows[rows.length - 1].id
+    before = rows[rows.length - 1].id
   }
 }
 

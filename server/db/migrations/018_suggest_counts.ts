@@ -102,7 +102,8 @@ export async function down(db: Kysely<unknown>): Promise<void> {
 async function rewriteIndex(db: Kysely<unknown>, rowid: string): Promise<void> {
   if (!db.isTransaction) return db.transaction().execute((trx) => rewriteIndex(trx, rowid))
   await sql`create virtual table house_search_next using fts5(tokens, tokenize = 'ascii', prefix = '1 2 3', detail = none, columnsize = 0)`.execute(db)
-  await sql`insert into house_search_next (rowid, tokens) select ${sql.raw(rowid)}, tokens from house_search`.execute(db)
+  // In ascending order of the new rowids: FTS5 starts a new segment at every rowid below the last.
+  await sql`insert into house_search_next (rowid, tokens) select ${sql.raw(rowid)} as r, tokens from house_search order by r`.execute(db)
   await sql`drop table house_search`.execute(db)
   await sql`alter table house_search_next rename to house_search`.execute(db)
   await sql`insert into house_search (house_search) values ('optimize')`.execute(db)
