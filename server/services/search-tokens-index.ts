@@ -195,7 +195,8 @@ export interface SuggestHouse {
  * index finds, in its own order so that it stops after a few instead of reading every match; with
  * the texts of each and its listings on the market confirmed since `confirmedSince`. When the
  * names starting with the keyword are `max` already, the index is not asked at all: its others
- * would all be cut.
+ * would all be cut. `generation` is the search generation read in the same statement, so what
+ * was found is exactly what the database held under it.
  */
 export async function suggestHouses(
   db: Executor,
@@ -203,7 +204,7 @@ export async function suggestHouses(
   cityId: number | null,
   max: number,
   confirmedSince: string,
-): Promise<{ exact: number[]; starts: number[]; rest: number[]; houses: Map<number, SuggestHouse> } | null> {
+): Promise<{ exact: number[]; starts: number[]; rest: number[]; houses: Map<number, SuggestHouse>; generation: number } | null> {
   const need = queryTokens(keyword)
   const key = rankKey(keyword)
   if (!need.length || !key) return null
@@ -244,10 +245,14 @@ export async function suggestHouses(
       where house_search match (case when ${wanted} then ${ftsMatch(need, cityId)} else ${FTS_NOTHING} end) order by rowid limit ${max})`
   }
   type Row = Omit<SuggestHouse, 'listings'> & { name_key: string | null; name_pinyin: string | null; name_initials: string | null; newest: number; listings: number | string }
-  const { rows } = await sql<Row>`with r as materialized (${rankedNamesQuery(key, cityId, max, engineOf(db))}), ${newest},
+  // The generation's one row comes first, so it is there when nothing is found.
+  const found = await sql<Partial<Row> & { generation: number | string }>`with r as materialized (${rankedNamesQuery(key, cityId, max, engineOf(db))}), ${newest},
     c as (select house_id, name_key, name_pinyin, name_initials, 0 as newest from r
       union all select house_id, null, null, null, 1 from n)
-    select ${texts} from c join houses h on h.id = c.house_id`.execute(db)
+    select g.n as generation, x.* from (select n from search_generation where id = 1) g
+      left join (select ${texts} from c join houses h on h.id = c.house_id) x on true`.execute(db)
+  const generation = Number(found.rows[0]?.generation ?? 0)
+  const rows = found.rows.filter((r): r is Row & { generation: number } => r.id != null)
   const houses = new Map(
     rows.map((r) => [r.id, { id: r.id, community_name: r.community_name, community_address: r.community_address, city_zone: r.city_zone, listings: Number(r.listings) }]),
   )
@@ -257,7 +262,7 @@ export async function suggestHouses(
   const starts = names.filter((r) => !first.has(r.id)).map((r) => r.id)
   const seen = new Set([...exact, ...starts])
   const rest = rows.filter((r) => Number(r.newest) && !seen.has(r.id)).map((r) => r.id).sort((a, b) => b - a)
-  return { exact, starts, rest: rest.slice(0, Math.max(0, max - seen.size)), houses }
+  return { exact, starts, rest: rest.slice(0, Math.max(0, max - seen.size)), houses, generation }
 }
 
 // How many of a city's newest communities PostgreSQL tests one by one before it asks GIN.

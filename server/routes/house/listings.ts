@@ -256,18 +256,28 @@ export async function suggest(db: Db, cityId: number | null, content: string, co
   const since = cutoffToMinute(confirmedSince)
   const key = JSON.stringify([cityId, keyword, since])
   const answers = answersOf(suggestAnswers, db)
-  const generation = await generationOf(db)
-  let found = answers.get(generation, key)
-  if (!found) {
-    found = await suggestNow(db, cityId, keyword, since)
-    answers.set(generation, key, found)
+  // Only a keyword kept under the last generation seen can be answered from what is kept; any
+  // other is computed whatever the generation is now, by a statement that reads the generation in
+  // its own snapshot, which spares a first asking the round trip of reading it first.
+  const last = seenGenerations.get(db)
+  if (last !== undefined && answers.get(last, key) !== undefined) {
+    const kept = answers.get(await generationOf(db), key)
+    if (kept) return kept
   }
-  return found
+  const found = await suggestNow(db, cityId, keyword, since)
+  if (!found) return []
+  // A newer generation than any seen drops what was kept under older ones (an older one is not kept).
+  answers.get(found.generation, key)
+  answers.set(found.generation, key, found.list)
+  if (found.generation > (seenGenerations.get(db) ?? -1)) seenGenerations.set(db, found.generation)
+  return found.list
 }
 
-async function suggestNow(db: Db, cityId: number | null, keyword: string, confirmedSince: string): Promise<Suggestion[]> {
+const seenGenerations = new WeakMap<Db, number>()
+
+async function suggestNow(db: Db, cityId: number | null, keyword: string, confirmedSince: string): Promise<{ list: Suggestion[]; generation: number } | null> {
   const m = await suggestHouses(db, keyword, cityId, CANDIDATES, confirmedSince)
-  if (!m) return []
+  if (!m) return null
   const need = queryTokens(keyword)
   // Pinyin is the costly part of tokens; only letters typed can need it.
   const tokensOf = (text: string) => tokensOfText(text, { pinyin: need.some((t) => t.prefix) })
@@ -298,11 +308,12 @@ async function suggestNow(db: Db, cityId: number | null, keyword: string, confir
   // The counts are of what the result screen will show: listings on the market, none stale.
   const perZone = zones.length && cityId !== null ? await zoneCounts(db, cityId, zones, confirmedSince) : new Map<string, number>()
   const count = (e: { ids: number[] }) => e.ids.reduce((sum, id) => sum + (byId.get(id)?.listings ?? 0), 0)
-  return [
+  const list = [
     ...zones.map((z): Suggestion => ({ type: 'district', text: z, count: perZone.get(z) ?? 0 })),
     ...names.map(([text, e]): Suggestion => ({ type: 'community', text, count: count(e), cityZone: e.zone })),
     ...addresses.map(([text, e]): Suggestion => ({ type: 'address', text, count: count(e), cityZone: e.zone })),
   ]
+  return { list, generation: m.generation }
 }
 
 const DAY = 86_400_000

@@ -243,18 +243,24 @@ describe('answers kept between requests', () => {
       const chengdu = (await a.app.ctx.db.selectFrom('cities').select('id').where('name', '=', '成都').executeTakeFirstOrThrow()).id
       const ask = (server: TestServer) =>
         call<Page>(server.app, 'GET', '/house/page/findAllByFirst', { query: { page: 1, limit: 50, houseSecondType: '', bedType: '', content: '枫林晚苑' }, city: chengdu })
+      const suggested = async (server: TestServer) =>
+        (await call<Suggestion[]>(server.app, 'GET', '/house/page/suggest', { query: { content: '枫林晚苑' }, city: chengdu })).data.map((x) => [x.text, x.count])
       const houseId = await saveHouse(b.app.ctx.db, { city_id: chengdu, city_zone: '锦江区', community_name: '枫林晚苑', community_address: '锦江区红星路9号' })
       expect((await ask(a)).data.total).toBe(0)
       expect((await ask(a)).data.total).toBe(0)
+      expect(await suggested(a)).toEqual([['枫林晚苑', 0]])
+      expect(await suggested(a)).toEqual([['枫林晚苑', 0]])
       const row = (await b.app.ctx.db.selectFrom('listings').selectAll().where('city_id', '=', chengdu).executeTakeFirstOrThrow()) as Record<string, unknown>
       const { id: _id, ...rest } = row
       const at = a.clock.now().toISOString()
       const [{ id }] = await b.app.ctx.db.insertInto('listings').values({ ...rest, house_id: houseId, published_at: at, confirmed_at: at, listed: 1 } as never).returning('id').execute()
       const seen = await ask(a)
       expect(seen.data.total).toBe(1)
+      expect(await suggested(a)).toEqual([['枫林晚苑', 1]])
       expect(seen.data.list.map((l) => l.houseParentSecondId)).toEqual([id])
       await b.app.ctx.db.updateTable('listings').set({ listed: 0 }).where('id', '=', id).execute()
       expect((await ask(a)).data).toEqual({ list: [], total: 0 })
+      expect(await suggested(a)).toEqual([['枫林晚苑', 0]])
       // A renamed community is found by its new name only, in both processes.
       await b.app.ctx.db.updateTable('listings').set({ listed: 1 }).where('id', '=', id).execute()
       expect((await ask(a)).data.total).toBe(1)
