@@ -195,8 +195,8 @@ export interface SuggestHouse {
  * index finds, in its own order so that it stops after a few instead of reading every match; with
  * the texts of each and its listings on the market confirmed since `confirmedSince`. When the
  * names starting with the keyword are `max` already, the index is not asked at all: its others
- * would all be cut. `generation` is the search generation read in the same statement, so what
- * was found is exactly what the database held under it.
+ * would all be cut. With `o.generation`, the search generation is read in the same statement, so
+ * what was found is exactly what the database held under it (null otherwise).
  */
 export async function suggestHouses(
   db: Executor,
@@ -204,7 +204,8 @@ export async function suggestHouses(
   cityId: number | null,
   max: number,
   confirmedSince: string,
-): Promise<{ exact: number[]; starts: number[]; rest: number[]; houses: Map<number, SuggestHouse>; generation: number } | null> {
+  o: { generation?: boolean } = {},
+): Promise<{ exact: number[]; starts: number[]; rest: number[]; houses: Map<number, SuggestHouse>; generation: number | null } | null> {
   const need = queryTokens(keyword)
   const key = rankKey(keyword)
   if (!need.length || !key) return null
@@ -245,14 +246,14 @@ export async function suggestHouses(
       where house_search match (case when ${wanted} then ${ftsMatch(need, cityId)} else ${FTS_NOTHING} end) order by rowid limit ${max})`
   }
   type Row = Omit<SuggestHouse, 'listings'> & { name_key: string | null; name_pinyin: string | null; name_initials: string | null; newest: number; listings: number | string }
+  const candidates = sql`select ${texts} from c join houses h on h.id = c.house_id`
   // The generation's one row comes first, so it is there when nothing is found.
-  const found = await sql<Partial<Row> & { generation: number | string }>`with r as materialized (${rankedNamesQuery(key, cityId, max, engineOf(db))}), ${newest},
+  const found = await sql<Partial<Row> & { generation?: number | string }>`with r as materialized (${rankedNamesQuery(key, cityId, max, engineOf(db))}), ${newest},
     c as (select house_id, name_key, name_pinyin, name_initials, 0 as newest from r
       union all select house_id, null, null, null, 1 from n)
-    select g.n as generation, x.* from (select n from search_generation where id = 1) g
-      left join (select ${texts} from c join houses h on h.id = c.house_id) x on true`.execute(db)
-  const generation = Number(found.rows[0]?.generation ?? 0)
-  const rows = found.rows.filter((r): r is Row & { generation: number } => r.id != null)
+    ${o.generation ? sql`select g.n as generation, x.* from (select n from search_generation where id = 1) g left join (${candidates}) x on true` : candidates}`.execute(db)
+  const generation = o.generation ? Number(found.rows[0]?.generation ?? 0) : null
+  const rows = found.rows.filter((r): r is Row => r.id != null)
   const houses = new Map(
     rows.map((r) => [r.id, { id: r.id, community_name: r.community_name, community_address: r.community_address, city_zone: r.city_zone, listings: Number(r.listings) }]),
   )

@@ -256,27 +256,32 @@ export async function suggest(db: Db, cityId: number | null, content: string, co
   const since = cutoffToMinute(confirmedSince)
   const key = JSON.stringify([cityId, keyword, since])
   const answers = answersOf(suggestAnswers, db)
-  // Only a keyword kept under the last generation seen can be answered from what is kept; any
-  // other is computed whatever the generation is now, by a statement that reads the generation in
-  // its own snapshot, which spares a first asking the round trip of reading it first.
+  // On PostgreSQL only a keyword kept under the last generation seen can be answered from what is
+  // kept; any other is computed whatever the generation is now, by a statement that reads the
+  // generation in its own snapshot, which spares a first asking a round trip. On SQLite reading it
+  // first costs less than preparing the larger statement.
+  const inStatement = isPostgres(db)
   const last = seenGenerations.get(db)
-  if (last !== undefined && answers.get(last, key) !== undefined) {
-    const kept = answers.get(await generationOf(db), key)
+  let generation: number | null = null
+  if (!inStatement || (last !== undefined && answers.get(last, key) !== undefined)) {
+    generation = await generationOf(db)
+    const kept = answers.get(generation, key)
     if (kept) return kept
   }
-  const found = await suggestNow(db, cityId, keyword, since)
+  const found = await suggestNow(db, cityId, keyword, since, { generation: generation === null })
   if (!found) return []
+  const under = found.generation ?? (generation as number)
   // A newer generation than any seen drops what was kept under older ones (an older one is not kept).
-  answers.get(found.generation, key)
-  answers.set(found.generation, key, found.list)
-  if (found.generation > (seenGenerations.get(db) ?? -1)) seenGenerations.set(db, found.generation)
+  answers.get(under, key)
+  answers.set(under, key, found.list)
+  if (under > (last ?? -1)) seenGenerations.set(db, under)
   return found.list
 }
 
 const seenGenerations = new WeakMap<Db, number>()
 
-async function suggestNow(db: Db, cityId: number | null, keyword: string, confirmedSince: string): Promise<{ list: Suggestion[]; generation: number } | null> {
-  const m = await suggestHouses(db, keyword, cityId, CANDIDATES, confirmedSince)
+async function suggestNow(db: Db, cityId: number | null, keyword: string, confirmedSince: string, o: { generation: boolean }) {
+  const m = await suggestHouses(db, keyword, cityId, CANDIDATES, confirmedSince, o)
   if (!m) return null
   const need = queryTokens(keyword)
   // Pinyin is the costly part of tokens; only letters typed can need it.
