@@ -58,6 +58,51 @@ function textUnits() {
   }
 }
 
+const PRELOAD_HELPER = '\0vite/preload-helper.js'
+
+/**
+ * The bundler's helper for lazily loaded files, in fewer lines: it links a file's style sheets (and
+ * waits for them) and preloads its scripts, once each. The bundler's own also serves import maps,
+ * relative bases, content-security nonces and browsers without modulepreload, none of which this app
+ * has, and cost 0.5 KB of the start-up code more.
+ */
+function smallPreloadHelper(): Plugin {
+  let base = '/'
+  const code = () => `const asked = new Map()
+export function __vitePreload(load, deps) {
+  if (!deps || !deps.length) return load()
+  const linked = new Set(Array.from(document.getElementsByTagName('link'), (l) => l.href))
+  return Promise.all(deps.map((dep) => {
+    const href = new URL(${JSON.stringify(base)} + dep, location.href).href
+    if (asked.has(href)) return asked.get(href)
+    // Linked by the page or the launch script already: fetched once.
+    if (linked.has(href)) return
+    const css = href.endsWith('.css')
+    const link = document.createElement('link')
+    link.rel = css ? 'stylesheet' : 'modulepreload'
+    link.crossOrigin = ''
+    link.href = href
+    document.head.appendChild(link)
+    const done = css ? new Promise((resolve, reject) => {
+      link.onload = resolve
+      // Asked for again by the next opening.
+      link.onerror = () => { asked.delete(href); link.remove(); reject(new Error('Unable to preload CSS for ' + href)) }
+    }) : undefined
+    asked.set(href, done)
+    return done
+  })).then(() => load())
+}
+`
+  return {
+    name: 'nestiva-small-preload-helper',
+    enforce: 'pre',
+    apply: 'build',
+    configResolved(config) { base = config.base },
+    resolveId: (id) => (id === PRELOAD_HELPER ? id : null),
+    load: (id) => (id === PRELOAD_HELPER ? { code: code(), moduleSideEffects: false } : null),
+  }
+}
+
 const SCREEN_LOADERS = /src[\\/]screen-files\.ts$/
 const TOKEN_RULES = new Set([':root', 'html:root', 'html.large-text'])
 
@@ -126,6 +171,7 @@ export default defineConfig({
     trackedKitPopups(),
     kitBaseWithoutResets(),
     pictures(),
+    smallPreloadHelper(),
     startTokensOnly(ROOT),
     startPath({ root: ROOT, plugins: () => [pictures()] }),
     inlineFavicon(ROOT),
