@@ -109,7 +109,8 @@ const TOKEN_RULES = new Set([':root', 'html:root', 'html.large-text'])
 /**
  * The design tokens (styles/tokens.css) that nothing in the start-up styles, code or launch script
  * reads leave the start-up style sheet for a sheet of their own, which comes with the screens'
- * loaders: the screens that read them all open through those. Two thirds of the tokens are
+ * loaders: the screens that read them all open through those, and the dialogs, whose kit variables
+ * are set from them, wait for those (platform/ui.ts). Two thirds of the tokens are
  * other screens' colours, about 0.8 KB of every cold start.
  */
 function startTokensOnly(root: string): Plugin {

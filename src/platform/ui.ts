@@ -45,8 +45,10 @@ export function hideLoading(): void {
 
 export type { ConfirmOptions }
 
-// Few screens open a dialog or a sheet: their kit parts load on the first one, not at start.
-const dialogs = () => import('./ui-dialogs')
+// Few screens open a dialog or a sheet: their kit parts load on the first one, not at start. With
+// the screens' loaders, which bring the design tokens the kit's variables are set from (the start-up
+// style sheet carries only those the start reads).
+const dialogs = () => Promise.all([import('./ui-dialogs'), import('@/screen-files')]).then(([m]) => m)
 
 /** Resolves true on confirm, false on cancel (its button, or back). */
 export async function confirm(o: ConfirmOptions): Promise<boolean> {
