@@ -3,8 +3,12 @@ import vue from '@vitejs/plugin-vue'
 import Components from 'unplugin-vue-components/vite'
 import { VantResolver } from '@vant/auto-import-resolver'
 import pxToViewport from 'postcss-px-to-viewport-8-plugin'
+import { readdirSync, readFileSync } from 'node:fs'
+import { join } from 'node:path'
 import { fileURLToPath } from 'node:url'
-import type { Root } from 'postcss'
+import postcss, { type Root } from 'postcss'
+import type { Plugin } from 'vite'
+import type { OutputAsset, OutputChunk } from 'rolldown'
 import { packagedPictures } from './scripts/vite-pictures'
 import { inlineFavicon, startPath } from './scripts/vite-start'
 import { vantIconSubset } from './scripts/vite-icons'
@@ -54,6 +58,110 @@ function textUnits() {
   }
 }
 
+const PRELOAD_HELPER = '\0vite/preload-helper.js'
+
+/**
+ * The bundler's helper for lazily loaded files, in fewer lines: it links a file's style sheets (and
+ * waits for them) and preloads its scripts, once each. The bundler's own also serves import maps,
+ * relative bases, content-security nonces and browsers without modulepreload, none of which this app
+ * has, and cost 0.5 KB of the start-up code more.
+ */
+function smallPreloadHelper(): Plugin {
+  let base = '/'
+  const code = () => `const asked = new Map()
+export function __vitePreload(load, deps) {
+  if (!deps || !deps.length) return load()
+  const linked = new Set(Array.from(document.getElementsByTagName('link'), (l) => l.href))
+  return Promise.all(deps.map((dep) => {
+    const href = new URL(${JSON.stringify(base)} + dep, location.href).href
+    if (asked.has(href)) return asked.get(href)
+    // Linked by the page or the launch script already: fetched once.
+    if (linked.has(href)) return
+    const css = href.endsWith('.css')
+    const link = document.createElement('link')
+    link.rel = css ? 'stylesheet' : 'modulepreload'
+    link.crossOrigin = ''
+    link.href = href
+    document.head.appendChild(link)
+    const done = css ? new Promise((resolve, reject) => {
+      link.onload = resolve
+      // Asked for again by the next opening.
+      link.onerror = () => { asked.delete(href); link.remove(); reject(new Error('Unable to preload CSS for ' + href)) }
+    }) : undefined
+    asked.set(href, done)
+    return done
+  })).then(() => load())
+}
+`
+  return {
+    name: 'nestiva-small-preload-helper',
+    enforce: 'pre',
+    apply: 'build',
+    configResolved(config) { base = config.base },
+    resolveId: (id) => (id === PRELOAD_HELPER ? id : null),
+    load: (id) => (id === PRELOAD_HELPER ? { code: code(), moduleSideEffects: false } : null),
+  }
+}
+
+const SCREEN_LOADERS = /src[\\/]screen-files\.ts$/
+const TOKEN_RULES = new Set([':root', 'html:root', 'html.large-text'])
+
+/**
+ * The design tokens (styles/tokens.css) that nothing in the start-up styles, code or launch script
+ * reads leave the start-up style sheet for a sheet of their own, which comes with the screens'
+ * loaders: the screens that read them all open through those, and the dialogs, whose kit variables
+ * are set from them, wait for those (platform/ui.ts). Two thirds of the tokens are
+ * other screens' colours, about 0.8 KB of every cold start.
+ */
+function startTokensOnly(root: string): Plugin {
+  const names = (text: string) => [...text.matchAll(/var\((--[\w-]+)/g)].map((m) => m[1])
+  const early = () => {
+    const dir = join(root, 'src/early')
+    return [join(root, 'src/early.ts'), ...readdirSync(dir).filter((f) => f.endsWith('.ts')).map((f) => join(dir, f))].map((f) => readFileSync(f, 'utf8')).join('\n')
+  }
+  return {
+    name: 'nestiva-start-tokens-only',
+    generateBundle: {
+      order: 'pre',
+      handler(_options, bundle) {
+        const chunks = Object.values(bundle).filter((c): c is OutputChunk => c.type === 'chunk')
+        const entry = chunks.find((c) => c.isEntry && c.facadeModuleId?.endsWith('.html'))
+        // Other builds (the service worker's) have no page.
+        if (!entry) return
+        // The entry and what it imports: the start-up code, and with it its style sheet.
+        const start = [entry, ...entry.imports.map((f) => bundle[f]).filter((c): c is OutputChunk => c?.type === 'chunk')]
+        const loaders = chunks.find((c) => SCREEN_LOADERS.test(c.facadeModuleId ?? ''))
+        const meta = (c: OutputChunk) => (c as OutputChunk & { viteMetadata: { importedCss: Set<string> } }).viteMetadata
+        const sheetNames = start.flatMap((c) => [...meta(c).importedCss])
+        const sheet = sheetNames.length === 1 ? (bundle[sheetNames[0]] as OutputAsset | undefined) : undefined
+        if (!loaders || !sheet) return this.error('the start-up style sheet or the screens\' loaders not found: see startTokensOnly')
+        const css = postcss.parse(String(sheet.source))
+        const defs = new Map<string, string[]>()
+        css.walkDecls((d) => { if (d.prop.startsWith('--')) defs.set(d.prop, [...(defs.get(d.prop) ?? []), d.value]) })
+        const used = new Set<string>()
+        const use = (list: string[]) => list.forEach((n) => { if (used.has(n)) return; used.add(n); use((defs.get(n) ?? []).flatMap(names)) })
+        css.walkDecls((d) => { if (!d.prop.startsWith('--')) use(names(d.value)) })
+        const code = start.map((c) => c.code).join('\n')
+        use(names(code))
+        use([...code.matchAll(/["'`](--[\w-]+)/g)].map((m) => m[1]))
+        use(names(early()))
+        const later = postcss.root()
+        css.walkRules((rule) => {
+          if (rule.parent !== css || !TOKEN_RULES.has(rule.selector)) return
+          const moved = rule.nodes.filter((n) => n.type === 'decl' && n.prop.startsWith('--') && !used.has(n.prop))
+          if (!moved.length) return
+          later.append(rule.clone({ nodes: [] }).append(moved.map((n) => n.clone())))
+          moved.forEach((n) => n.remove())
+        })
+        if (!later.nodes.length) return
+        sheet.source = css.toString()
+        const ref = this.emitFile({ type: 'asset', name: 'tokens.css', source: later.toString() })
+        meta(loaders).importedCss.add(this.getFileName(ref))
+      },
+    },
+  }
+}
+
 export default defineConfig({
   plugins: [
     // Every component here is written with setup (ours, the kit's and the stores'): no Options API in the bundle.
@@ -64,6 +172,8 @@ export default defineConfig({
     trackedKitPopups(),
     kitBaseWithoutResets(),
     pictures(),
+    smallPreloadHelper(),
+    startTokensOnly(ROOT),
     startPath({ root: ROOT, plugins: () => [pictures()] }),
     inlineFavicon(ROOT),
     vantIconSubset(ROOT),

@@ -9,7 +9,7 @@ const DIST = join(ROOT, 'dist')
 const assets = readdirSync(join(DIST, 'assets'))
 const text = (ext: string) => assets.filter((f) => f.endsWith(ext)).map((f) => readFileSync(join(DIST, 'assets', f), 'utf8'))
 const html = readFileSync(join(DIST, 'index.html'), 'utf8')
-const START_SCRIPT_BROTLI_BUDGET = 46_200
+const START_SCRIPT_BROTLI_BUDGET = 45_600
 
 describe('the built app', () => {
   it('names only pictures that exist, and ships vector pictures under hashed names', () => {
@@ -72,8 +72,9 @@ describe('the built app', () => {
     const scripts = [...html.matchAll(/<script type="module"[^>]*src="\/assets\/([\w.-]+\.js)"/g)].map((m) => m[1])
     expect(scripts.length).toBeGreaterThan(0)
     // The copies the server sends. Measured at 41,868 bytes with Vue's plain build and 44,844 once
-    // offline reading, re-verification, the default city and home's suggestions joined it; the
-    // budget leaves about 3% for growth, so a feature that lands in the start-up code shows here.
+    // offline reading, re-verification, the default city and home's suggestions joined it, then
+    // 45,089 once the toast, the back handling and the bundler's preload helper had left it; the
+    // budget leaves about 1% for growth, so a feature that lands in the start-up code shows here.
     const brotli = (file: string) => (existsSync(join(DIST, 'assets', `${file}.br`)) ? readFileSync(join(DIST, 'assets', `${file}.br`)).length : brotliCompressSync(readFileSync(join(DIST, 'assets', file))).length)
     const size = scripts.reduce((sum, file) => sum + brotli(file), 0)
     expect(size).toBeLessThan(START_SCRIPT_BROTLI_BUDGET)

@@ -191,7 +191,7 @@ export function startEarly(path: string, fetcher: typeof fetch = (...a) => globa
   }).catch((err: unknown) => {
     // The app draws home on its own either way; a listing that failed is its to report. What fails
     // here is the drawing's own error (nothing of a request), so it needs none of the logger's masking.
-    if (!(err instanceof TypeError || err instanceof SyntaxError)) console.warn('首页预绘失败', err instanceof Error ? err : String(err))
+    if (!(err instanceof TypeError || err instanceof SyntaxError)) console.warn('首页预绘失败', String(err))
   })
 }
 

@@ -10,7 +10,11 @@ import { useSessionStore } from './store'
 import { THEME_KEY, themeManager } from './utils/theme'
 import { vTap } from './directives/tap'
 import { registerWorker } from './platform/offline'
+import { drawingPictures, OVERLAY_ID } from './early/paint'
 import './styles/global.css'
+
+// Past this the app mounts whether or not the drawing's pictures are in: a slow picture must not hold it.
+const MOUNT_WAIT_MS = 400
 
 // Home travels in this file, so the route table takes it from here instead of loading it.
 handInScreen(HOME_ROUTE, Home)
@@ -27,9 +31,10 @@ themeManager.init()
 
 app.provide(THEME_KEY, themeManager)
 app.config.globalProperties.$theme = themeManager
-// Mounted a task later: evaluating the start-up code is one long block on a slow phone, and the
-// launch drawing's pictures, often in by its end, are painted in between instead of after the mount.
-setTimeout(() => {
+// Mounted a task later, and once the launch drawing's pictures are painted (they are often in by the
+// end of evaluating this code, one long block on a slow phone): the mount is another.
+const drawing = document.getElementById(OVERLAY_ID)
+void (drawing ? drawingPictures(drawing, MOUNT_WAIT_MS) : Promise.resolve()).then(() => setTimeout(() => {
   app.mount('#app')
   registerWorker()
-}, 0)
+}, 0))

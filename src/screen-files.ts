@@ -5,6 +5,11 @@ import type { Component } from 'vue'
 // The kept replies' module comes with this file: the replies home keeps are written once it is in
 // (platform/kept-writes.ts), off the start-up path.
 import '@/platform/keep'
+// And the toast, which every other screen shows: in before its first use, its live region there
+// before its first words (platform/ui.ts loads it itself if it is asked for sooner).
+import '@/platform/toast'
+// And the page stack's back handling, which the first navigation or back needs (platform/navigation.ts).
+export { createOverlayGuard, travelStep } from '@/platform/page-stack-back'
 
 export const screenFiles = import.meta.glob<{ default: Component }>([
   './pages/**/*.vue',

@@ -117,3 +117,30 @@ describe.skipIf(onPostgres())('SQLite under a foreign write lock', () => {
     expect((await sql<{ text: string }>`select text from notes order by id`.execute(db)).rows.map((r) => r.text)).toEqual(['first', 'next'])
   })
 })
+
+describe.skipIf(onPostgres())('SQLite statements kept between requests', () => {
+  beforeEach(() => {
+    dir = mkdtempSync(path.join(tmpdir(), 'nestiva-kept-'))
+    file = path.join(dir, 'db.sqlite')
+  })
+  afterEach(async () => {
+    other?.close()
+    await db?.destroy()
+    rmSync(dir, { recursive: true, force: true })
+  })
+
+  it('read what the schema holds now, after a change through this or another connection', async () => {
+    await open(1000)
+    const rows = async () => (await sql<Record<string, unknown>>`select * from notes order by id`.execute(db)).rows
+    expect(await rows()).toEqual([{ id: 1, text: 'first' }])
+    await sql`alter table notes add column color text not null default 'red'`.execute(db)
+    expect(await rows()).toEqual([{ id: 1, text: 'first', color: 'red' }])
+    // Another process rebuilds the table with other columns; the same text reads the new one.
+    other = new SQLite(file)
+    other.exec(`drop table notes; create table notes (id integer primary key, body text); insert into notes (body) values ('rebuilt')`)
+    expect(await rows()).toEqual([{ id: 1, body: 'rebuilt' }])
+    await expect(insert('x')).rejects.toThrow(/no column named text/)
+    await sql`insert into notes (body) values (${'again'})`.execute(db)
+    expect(await count()).toBe(2)
+  })
+})

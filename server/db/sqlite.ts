@@ -68,17 +68,58 @@ class Queue {
   }
 }
 
-function run(db: SQLite.Database, query: CompiledQuery, prepared?: SQLite.Statement): QueryResult<unknown> {
-  const statement = prepared ?? db.prepare(query.sql)
+// Schema statements are run once; after one, a kept statement may describe columns that changed.
+const SCHEMA = /^\s*(create|alter|drop|pragma)\b/i
+const KEPT_MAX = 500
+
+/**
+ * Prepared statements kept per connection by their text: preparing costs about as much as running
+ * a short query, and the same few dozen texts make up nearly every request. The least recently
+ * used go first once it is full.
+ */
+class Statements {
+  private readonly kept = new Map<string, SQLite.Statement>()
+  constructor(
+    readonly db: SQLite.Database,
+    private readonly all: Statements[] = [],
+  ) {
+    all.push(this)
+  }
+
+  prepare(text: string): SQLite.Statement {
+    const found = this.kept.get(text)
+    if (found) {
+      this.kept.delete(text)
+      this.kept.set(text, found)
+      return found
+    }
+    const statement = this.db.prepare(text)
+    if (SCHEMA.test(text)) return statement
+    if (this.kept.size >= KEPT_MAX) this.kept.delete(this.kept.keys().next().value as string)
+    this.kept.set(text, statement)
+    return statement
+  }
+
+  /** Every connection's kept statements go, since another connection may have changed the schema. */
+  onSchemaChange() {
+    for (const s of this.all) s.kept.clear()
+  }
+}
+
+function run(statements: Statements, query: CompiledQuery, prepared?: SQLite.Statement): QueryResult<unknown> {
+  const statement = prepared ?? statements.prepare(query.sql)
   const params = query.parameters as unknown[]
   if (statement.reader) return { rows: statement.all(params) }
   const { changes, lastInsertRowid } = statement.run(params)
+  if (SCHEMA.test(query.sql)) statements.onSchemaChange()
   return { insertId: BigInt(lastInsertRowid), numAffectedRows: BigInt(changes), rows: [] }
 }
 
 class AsyncSqliteDriver implements Driver {
   readonly writer: SQLite.Database
   readonly reader: SQLite.Database
+  readonly writerStatements: Statements
+  readonly readerStatements: Statements
   readonly writes = new Queue()
 
   constructor(
@@ -95,6 +136,9 @@ class AsyncSqliteDriver implements Driver {
       // A statement misjudged as a read fails loudly instead of writing past the queue.
       this.reader.pragma('query_only = ON')
     }
+    const group: Statements[] = []
+    this.writerStatements = new Statements(this.writer, group)
+    this.readerStatements = this.shared ? this.writerStatements : new Statements(this.reader, group)
   }
 
   get shared() {
@@ -139,13 +183,13 @@ class AsyncSqliteConnection implements DatabaseConnection {
 
   async executeQuery<R>(query: CompiledQuery): Promise<QueryResult<R>> {
     const deadline = this.deadline()
-    if (this.release) return (await untilUnlocked(() => run(this.d.writer, query), deadline)) as QueryResult<R>
-    const read = this.d.shared ? null : this.d.reader.prepare(query.sql)
-    if (read?.readonly) return (await untilUnlocked(() => run(this.d.reader, query, read), deadline)) as QueryResult<R>
+    if (this.release) return (await untilUnlocked(() => run(this.d.writerStatements, query), deadline)) as QueryResult<R>
+    const read = this.d.shared ? null : this.d.readerStatements.prepare(query.sql)
+    if (read?.readonly) return (await untilUnlocked(() => run(this.d.readerStatements, query, read), deadline)) as QueryResult<R>
     // The wait in the queue counts: writes queued behind a locked one give up with it, not one after another.
     const release = await this.d.writes.acquire()
     try {
-      return (await untilUnlocked(() => run(this.d.writer, query), deadline)) as QueryResult<R>
+      return (await untilUnlocked(() => run(this.d.writerStatements, query), deadline)) as QueryResult<R>
     } finally {
       release()
     }

@@ -21,7 +21,7 @@ export function linkedRoute(path: string): string {
 /** The stored theme, as the theme manager reads it; the default one otherwise. */
 export function storedTheme(read: (key: string) => string): Theme {
   const name = read('app_theme')
-  return Object.prototype.hasOwnProperty.call(themes, name) ? themes[name as keyof typeof themes] : themes.red
+  return Object.hasOwn(themes, name) ? themes[name as keyof typeof themes] : themes.red
 }
 
 const CHEVRON = '<svg viewBox="0 0 24 24" width="20" height="20" aria-hidden="true"><path d="M15 4l-8 8 8 8" fill="none" stroke="currentColor" stroke-width="2.2" stroke-linecap="round" stroke-linejoin="round"></path></svg>'
@@ -44,12 +44,12 @@ export interface FrameState {
 export function frameMarkup(s: FrameState): string {
   const tab = TAB_BAR_TABS.findIndex((t) => t.route === `/${s.route}`)
   const { backgroundColor: bg, topStatusBar: fg } = s.theme
-  const bar = `<div style="padding: ${lpx(s.statusBar)} ${lpx(15)} 0; height: ${lpx(44)}; display: flex; align-items: center; background: ${bg}; color: ${fg};">`
-    + (tab < 0 ? CHEVRON : `<b class="early-frame__title" style="flex: 1; text-align: center; font-size: var(--font-size-title-lg);">${TAB_BAR_TABS[tab].name}</b>`)
+  const bar = `<div style="padding:${lpx(s.statusBar)} ${lpx(15)} 0;height:${lpx(44)};display:flex;align-items:center;background:${bg};color:${fg}">`
+    + (tab < 0 ? CHEVRON : `<b class="early-frame__title" style="flex:1;text-align:center;font-size:var(--font-size-title-lg)">${TAB_BAR_TABS[tab].name}</b>`)
     + '</div>'
-  const loading = `<div style="display: flex; flex-direction: column; align-items: center; padding-top: ${lpx(100)}; color: var(--color-text-muted); font-size: 14px;">${SPINNER}<span>加载中...</span></div>`
+  const loading = `<div style="display:flex;flex-direction:column;align-items:center;padding-top:${lpx(100)};color:var(--color-text-muted);font-size:14px">${SPINNER}<span>加载中...</span></div>`
   const tabBar = tab >= 0 && s.tabBarScope ? tabBarMarkup(`${s.tabBarScope}=""`, tab) : ''
-  return `<div data-route="${s.route}" style="position: fixed; inset: 0; background: var(--color-bg-app);">${bar}${loading}${tabBar}</div>`
+  return `<div data-route="${s.route}" style="position:fixed;inset:0;background:var(--color-bg-app)">${bar}${loading}${tabBar}</div>`
 }
 
 /** The app shows the linked screen (slid in), another screen than home, or home drawn as it goes. */

@@ -141,6 +141,18 @@ function appHasContent(doc: Document): boolean {
   return !!top && (top.dataset.route !== HOME_ROUTE || !!top.querySelector('.card, .default-page'))
 }
 
+/**
+ * Resolves once the drawing's pictures are in and a frame has been drawn since, or after `capMs`.
+ * The drawing's icons and the app's mount wait for it: the pictures are home's largest paint, and
+ * the icons' first style (each is a picture document of its own) and the mount are long tasks on a
+ * slow phone that the pictures' paint would otherwise wait behind.
+ */
+export const drawingPictures = (drawing: ParentNode, capMs: number): Promise<unknown> => Promise.race([
+  Promise.all([...drawing.querySelectorAll('img')].map((img) => img.decode().catch(() => undefined)))
+    .then(() => new Promise((resolve) => requestAnimationFrame(() => setTimeout(resolve, 0)))),
+  new Promise((resolve) => setTimeout(resolve, capMs)),
+])
+
 /** Puts `markup` in the drawing, the pictures of its cards asked for at once. */
 function fill(overlay: HTMLElement, markup: string) {
   overlay.innerHTML = markup
@@ -175,7 +187,7 @@ export function paintHome(doc: Document, markup: string, now: () => number = () 
   doc.body.appendChild(overlay)
   const started = now()
   const win = doc.defaultView
-  win?.requestAnimationFrame(() => setTimeout(() => overlay.classList.remove(ICONS_LATER), 0))
+  void drawingPictures(overlay, GIVE_UP_MS).then(() => overlay.classList.remove(ICONS_LATER))
   const check = () => {
     if (!overlay.isConnected) return
     if (appHasDrawn(doc) || now() - started > GIVE_UP_MS) overlay.remove()

@@ -10,6 +10,8 @@ export const navigator = createNavigator({
   routes: pageRegistry,
   history: typeof window !== 'undefined' ? webHistory(window) : undefined,
   overlays,
+  // With the screens' loaders, which home loads when idle and the first navigation needs anyway.
+  backHandling: () => import('@/screen-files'),
 })
 
 export const push = (url: string) => navigator.push(url)

@@ -3,7 +3,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { createApp, defineComponent, h, nextTick, reactive, ref } from 'vue'
 import PageStack from './PageStack.vue'
 import { createOverlayStack, useOverlay } from './overlay'
-import { createNavigator, memoryHistory, onHide, onLoad, onShow, onUnload, parseUrl, type Navigator, type RouteDef, type StackClock } from './page-stack'
+import { createNavigator, memoryHistory, onHide, onLoad, onShow, onUnload, parseUrl, type Navigator, type NavigatorOptions, type RouteDef, type StackClock } from './page-stack'
 
 type Log = string[]
 
@@ -39,13 +39,13 @@ async function flushAll(nav: Navigator) {
   await nextTick()
 }
 
-function setup(transitionMs = 0) {
+function setup(transitionMs = 0, backHandling?: NavigatorOptions['backHandling']) {
   const log: Log = []
   const routes: RouteDef[] = ['a', 'b', 'c'].map((n) => ({
     path: `pages/${n}/index`, title: n, navigationStyle: 'custom', load: async () => screen(n, log),
   }))
   const history = memoryHistory('/pages/a/index', fakeClock)
-  const nav = createNavigator({ routes, history, transitionMs, clock: fakeClock })
+  const nav = createNavigator({ routes, history, transitionMs, clock: fakeClock, backHandling })
   const host = document.createElement('div')
   document.body.appendChild(host)
   const app = createApp({ render: () => h(PageStack, { nav }) })
@@ -188,6 +188,36 @@ describe('page stack', () => {
     nav.appHide()
     nav.appShow()
     expect(log).toEqual(['a:hide', 'a:show'])
+  })
+
+  it('shows the first screen without its back handling; a push and a back asked for meanwhile wait for it, in order', async () => {
+    let release!: () => void
+    const gate = new Promise<void>((resolve) => { release = resolve })
+    const load = vi.fn(() => gate.then(() => import('./page-stack-back')))
+    const { log, nav, go, flush } = setup(0, load)
+    await go(nav.relaunch('/pages/a/index'))
+    expect(log).toEqual(['a:load:{}', 'a:show'])
+    const pushed = nav.push('/pages/b/index')
+    const backed = nav.back()
+    await vi.runAllTimersAsync()
+    expect(nav.currentRoute()).toBe('pages/a/index')
+    expect(log).toHaveLength(2)
+    release()
+    await flush()
+    expect([await pushed, await backed]).toEqual([true, true])
+    expect(log.slice(2)).toEqual(['a:hide', 'b:load:{}', 'b:show', 'b:hide', 'b:unload', 'a:show'])
+    expect(load).toHaveBeenCalledOnce()
+  })
+
+  it('asks for the back handling again on the next navigation when it could not be loaded', async () => {
+    let offline = true
+    const { nav, go } = setup(0, () => (offline ? Promise.reject(new TypeError('Failed to fetch')) : import('./page-stack-back')))
+    await go(nav.relaunch('/pages/a/index'))
+    await expect(go(nav.push('/pages/b/index'))).rejects.toThrow('Failed to fetch')
+    expect(nav.currentRoute()).toBe('pages/a/index')
+    offline = false
+    expect(await go(nav.push('/pages/b/index'))).toBe(true)
+    expect(nav.currentRoute()).toBe('pages/b/index')
   })
 
   it('applies navigations in call order although screens load asynchronously', async () => {

@@ -3,7 +3,9 @@
 import { inject, markRaw, ref, shallowReactive, type Component, type InjectionKey } from 'vue'
 import { logger } from './log'
 import type { OverlayStack } from './overlay'
-import { createOverlayGuard, travelStep } from './page-stack-back'
+import type { createOverlayGuard } from './page-stack-back'
+
+type BackHandling = Pick<typeof import('./page-stack-back'), 'createOverlayGuard' | 'travelStep'>
 
 export type Query = Record<string, string>
 
@@ -144,6 +146,11 @@ export interface NavigatorOptions {
   /** How long to wait for the browser to report a travel of our own before going on. */
   travelTimeoutMs?: number
   clock?: StackClock
+  /**
+   * The back and overlay handling, loaded on the first navigation, back or overlay: home shows at
+   * launch without it. The screens' loaders bring it when idle (screen-files.ts).
+   */
+  backHandling?: () => Promise<BackHandling>
 }
 
 function hideEntry(e: PageEntry) {
@@ -251,11 +258,27 @@ export function createNavigator(options: NavigatorOptions) {
     const t = top()
     return !!t && !!overlays?.top(t.key)
   }
-  const guard = createOverlayGuard({ history, clock, top, overlayOpen, travelTimeoutMs: options.travelTimeoutMs ?? 1000 })
+  const loadBack = options.backHandling ?? (() => import('./page-stack-back'))
+  let back$: BackHandling | undefined
+  let guard: ReturnType<typeof createOverlayGuard> | undefined
+  let loading: Promise<BackHandling> | undefined
+  /** The back handling, once it is in: what asks for it waits in the queue meanwhile, backs included. */
+  const backIn = () => {
+    loading ??= loadBack().then((m) => {
+      back$ = m
+      guard = m.createOverlayGuard({ history, clock, top, overlayOpen, travelTimeoutMs: options.travelTimeoutMs ?? 1000 })
+      return m
+    }, (err: unknown) => {
+      // Not in (offline, never stored): the next navigation asks again.
+      loading = undefined
+      throw err
+    })
+    return loading.then(() => guard!)
+  }
 
   // A task later: a popup that closes itself on the browser's back (the kit's dialogs do) must not
   // take the entry down before the back itself has been seen.
-  overlays?.subscribe(() => { clock.setTimeout(() => { void enqueue(guard.sync) }, 0) })
+  overlays?.subscribe(() => { clock.setTimeout(() => { void enqueue(async () => (await backIn()).sync()) }, 0) })
 
   const build = (url: string, histIdx: number) => buildEntry(routes, url, histIdx, nextKey++, stack.length === 0, clock)
 
@@ -276,7 +299,7 @@ export function createNavigator(options: NavigatorOptions) {
     return enqueue(async () => {
       const cur = top()
       if (from && cur !== from) return false
-      const e = await build(url, cur ? cur.histIdx + 1 : 0)
+      const [e, guard] = await Promise.all([build(url, cur ? cur.histIdx + 1 : 0), backIn()])
       if (!e) return false
       if (cur) {
         cur.scrollTop = cur.el?.scrollTop ?? cur.scrollTop
@@ -296,7 +319,8 @@ export function createNavigator(options: NavigatorOptions) {
       const cur = top()
       const e = await build(url, cur ? cur.histIdx : 0)
       if (!e) return false
-      await guard.drop()
+      // Without the back handling in, no overlay entry can be up.
+      await guard?.drop()
       slide('none')
       const gone = all ? stack.length : Math.min(1, stack.length)
       for (let i = stack.length - 1; i >= stack.length - gone; i--) {
@@ -335,6 +359,7 @@ export function createNavigator(options: NavigatorOptions) {
     return enqueue(async () => {
       const t = top()
       if (t && overlays?.closeTop(t.key)) return true
+      const guard = await backIn()
       await guard.drop()
       const n = popTo(Math.max(1, delta))
       await guard.travelBack(n)
@@ -345,9 +370,10 @@ export function createNavigator(options: NavigatorOptions) {
 
   /** The browser travelled to history position `travelled` by its own buttons. */
   async function travelled(travelledTo: number | null, overlayEntry: boolean) {
+    const guard = await backIn()
     const t = top()
     if (!t) return
-    const step = travelStep({ screens: stack.map((e) => e.histIdx), guarded: guard.isUp(), overlayOpen: overlayOpen() }, travelledTo, overlayEntry)
+    const step = back$!.travelStep({ screens: stack.map((e) => e.histIdx), guarded: guard.isUp(), overlayOpen: overlayOpen() }, travelledTo, overlayEntry)
     switch (step.kind) {
       case 'closeOverlay':
         guard.set(false)
@@ -381,7 +407,7 @@ export function createNavigator(options: NavigatorOptions) {
   }
 
   history.listen((idx, overlayEntry) => {
-    if (guard.ownArrived()) return
+    if (guard?.ownArrived()) return
     void enqueue(() => travelled(idx, overlayEntry))
   })
 

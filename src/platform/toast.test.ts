@@ -86,7 +86,17 @@ describe('the toast', () => {
     expect(up()).toHaveLength(1)
   })
 
-  it('holds a loading indicator with its mask until it is hidden, and hideLoading leaves a message alone', () => {
+  it('holds a loading indicator with its mask until it is hidden, and hideLoading leaves a message alone', async () => {
+    // Asked for before the toast's code is in: done once it is, in call order.
+    showLoading()
+    showToast('保存成功')
+    hideLoading()
+    expect(up()).toHaveLength(0)
+    await vi.dynamicImportSettled()
+    expect(up().map((b) => b.textContent)).toEqual(['保存成功'])
+    expect(document.querySelector('.toast-mask')).toBeNull()
+    closeToast()
+
     showLoading('提交中')
     expect(up()[0].classList).toContain('toast--loading')
     expect(document.querySelectorAll('.toast-mask')).toHaveLength(1)

@@ -58,8 +58,8 @@ describe('service popups and back', () => {
 describe('toasts and back', () => {
   it('a toast is not an overlay', async () => {
     showToast('预约通过')
-    await tick()
-    expect(document.querySelector('.toast')).not.toBeNull()
+    // Its code comes on first use.
+    await vi.waitFor(() => expect(document.querySelector('.toast')).not.toBeNull())
     expect(overlays.top(1)).toBeUndefined()
   })
 })

@@ -101,10 +101,10 @@ const WALK_DENSITY = 40
  * The home market query, and the search result screen's: one page of listings and the count of
  * all matches. With a keyword, the exact community name comes first, then names starting with
  * it, then the rest, newest first within each; a keyword with nothing searchable finds nothing.
+ * The page's ids and total are kept (home's few filter mixes are most of all requests); the
+ * cards are read fresh.
  */
 export async function findHomeListings(db: Db, f: HomeFilter, limit: number, offset: number, now = new Date()) {
-  const page = async (found: { ids: number[]; total: number }) => ({ list: await listingsByIds(db, found.ids), total: found.total })
-  if (!keywordOf(f.keyword)) return page(await findListings(db, f, limit, offset, now))
   const at = toMinute(now)
   const filter = { ...f, keyword: keywordOf(f.keyword), confirmedSince: cutoffToMinute(f.confirmedSince), features: [...(f.features ?? [])].sort() }
   const key = JSON.stringify([filter, limit, offset, at.getTime()])
@@ -112,10 +112,10 @@ export async function findHomeListings(db: Db, f: HomeFilter, limit: number, off
   const generation = await generationOf(db)
   let found = answers.get(generation, key)
   if (!found) {
-    found = isPostgres(db) ? await keywordPagePostgres(db, filter, limit, offset, at) : await findListings(db, filter, limit, offset, at)
+    found = isPostgres(db) && filter.keyword ? await keywordPagePostgres(db, filter, limit, offset, at) : await findListings(db, filter, limit, offset, at)
     answers.set(generation, key, found)
   }
-  return page(found)
+  return { list: await listingsByIds(db, found.ids), total: found.total }
 }
 
 function filtered(db: Db, f: HomeFilter, now: Date) {

@@ -225,9 +225,15 @@ describe('answers kept between requests', () => {
     expect((await home('银杉苑')).data.list.map((l) => l.houseParentSecondId)).toEqual([id])
     expect((await home('银杉苑')).data.total).toBe(1)
     expect((await suggest()).data[0].count).toBe(1)
+    // The home list without a keyword is kept too: its newest card is this one until it goes stale.
+    const before = (await home('')).data
+    expect(before.list[0].houseParentSecondId).toBe(id)
     s.clock.advance(90_000)
     expect((await home('银杉苑')).data).toEqual({ list: [], total: 0 })
     expect((await suggest()).data[0].count).toBe(0)
+    const after = (await home('')).data
+    expect(after.total).toBe(before.total - 1)
+    expect(after.list.map((l) => l.houseParentSecondId)).not.toContain(id)
     await db.deleteFrom('listings').where('id', '=', id).execute()
     await deleteHouse(db, houseId)
   })
@@ -241,10 +247,12 @@ describe('answers kept between requests', () => {
     const b = await startTestServer(target)
     try {
       const chengdu = (await a.app.ctx.db.selectFrom('cities').select('id').where('name', '=', '成都').executeTakeFirstOrThrow()).id
-      const ask = (server: TestServer) =>
-        call<Page>(server.app, 'GET', '/house/page/findAllByFirst', { query: { page: 1, limit: 50, houseSecondType: '', bedType: '', content: '枫林晚苑' }, city: chengdu })
+      const ask = (server: TestServer, content = '枫林晚苑') =>
+        call<Page>(server.app, 'GET', '/house/page/findAllByFirst', { query: { page: 1, limit: 50, houseSecondType: '', bedType: '', content }, city: chengdu })
       const suggested = async (server: TestServer) =>
         (await call<Suggestion[]>(server.app, 'GET', '/house/page/suggest', { query: { content: '枫林晚苑' }, city: chengdu })).data.map((x) => [x.text, x.count])
+      const homeBefore = (await ask(a, '')).data.total
+      expect((await ask(a, '')).data.total).toBe(homeBefore)
       const houseId = await saveHouse(b.app.ctx.db, { city_id: chengdu, city_zone: '锦江区', community_name: '枫林晚苑', community_address: '锦江区红星路9号' })
       expect((await ask(a)).data.total).toBe(0)
       expect((await ask(a)).data.total).toBe(0)
@@ -258,6 +266,10 @@ describe('answers kept between requests', () => {
       expect(seen.data.total).toBe(1)
       expect(await suggested(a)).toEqual([['枫林晚苑', 1]])
       expect(seen.data.list.map((l) => l.houseParentSecondId)).toEqual([id])
+      // Home's own list, kept by the first process, shows the new listing first at once.
+      const homeAfter = (await ask(a, '')).data
+      expect(homeAfter.total).toBe(homeBefore + 1)
+      expect(homeAfter.list[0].houseParentSecondId).toBe(id)
       await b.app.ctx.db.updateTable('listings').set({ listed: 0 }).where('id', '=', id).execute()
       expect((await ask(a)).data).toEqual({ list: [], total: 0 })
       expect(await suggested(a)).toEqual([['枫林晚苑', 0]])
